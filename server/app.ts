@@ -1,0 +1,101 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { migrate, openDatabase } from './db/database';
+import type { KavloContext, ServerSettings } from './lib/context';
+import { installErrorReplies } from './lib/errors';
+import { installWeb } from './lib/static';
+import { LoginThrottle } from './lib/throttle';
+import authRoutes from './routes/auth';
+import lookupRoutes from './routes/lookups';
+import profileRoutes from './routes/profile';
+import updateRoutes from './routes/updates';
+
+export type { KavloContext, ServerSettings } from './lib/context';
+
+export interface BuildOptions {
+  /** Folder of kavlo.sqlite, or ':memory:' for a private throw-away database (tests). */
+  dataDir?: string;
+  /** Folder of the expo web export (index.html at its top). */
+  webDir?: string;
+  settings?: ServerSettings;
+  /** false leaves the lookup lists and demo students out of a new database. */
+  seed?: boolean;
+  /** Where server errors are written, one line each (default console.error). */
+  log?: (line: string) => void;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * The reference server, ready but not listening. Routes live in routes/<feature>.ts, one
+ * fastify plugin each, registered under /api. Tests reach the database and helpers through
+ * app.kavlo (see testing.ts); nothing of that is exposed over HTTP.
+ */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? {};
+  const db = openDatabase(options.dataDir ?? ':memory:');
+  try {
+    migrate(db, { seed: options.seed !== false });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+
+  const getSetting = db.prepare('SELECT value FROM settings WHERE key = ?');
+  const putSetting = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const ctx: KavloContext = {
+    db,
+    settings,
+    tokenTtlMs: settings.tokenTtlMs ?? 180 * DAY,
+    throttle: new LoginThrottle(settings.loginMaxFailures ?? 10, settings.loginWindowMs ?? 60_000),
+    setting: (key) => (getSetting.get(key) as { value: string } | undefined)?.value,
+    setSetting: (key, value) => {
+      putSetting.run(key, value);
+    },
+  };
+  app.decorate('kavlo', ctx);
+  app.decorateRequest('student', null);
+  app.decorateRequest('sessionToken', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installErrorReplies(app, options.log ?? ((line) => console.error(line)));
+
+  // Bearer tokens, no cookies: any origin may call the API (the expo dev server runs on another port).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type, X-VERIFY')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(updateRoutes);
+      await api.register(authRoutes);
+      await api.register(lookupRoutes);
+      await api.register(profileRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await installWeb(app, options.webDir);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,22 @@
+import type Database from 'better-sqlite3';
+
+import m001 from './001_core_schema';
+import m002 from './002_seed_lookups';
+import m003 from './003_seed_demo_students';
+
+export interface MigrationContext {
+  /** false skips the data migrations (they are still recorded as applied). */
+  seed: boolean;
+}
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Database.Database, ctx: MigrationContext) => void;
+}
+
+/**
+ * Every schema and data migration, applied once each in version order.
+ * Add a file NNN_name.ts and list it here; never edit one that has shipped.
+ */
+export const migrations: Migration[] = [m001, m002, m003];

@@ -1,0 +1,26 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { findStudentById } from '../db/students';
+import { unauthenticated } from './errors';
+import { bearerToken, studentIdForToken } from './tokens';
+
+/**
+ * preHandler for every route that needs a session: a missing, "null", unknown, revoked or
+ * expired token is refused with 401 {"message": "Unauthenticated."}.
+ */
+export async function requireStudent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthenticated();
+  const { db } = request.server.kavlo;
+  const id = studentIdForToken(db, token);
+  const student = id === null ? undefined : findStudentById(db, id);
+  if (!student) throw unauthenticated();
+  request.student = student;
+  request.sessionToken = token;
+}
+
+/** The authenticated student of a route guarded by requireStudent. */
+export function currentStudent(request: FastifyRequest) {
+  if (!request.student) throw unauthenticated();
+  return request.student;
+}

@@ -1,0 +1,50 @@
+// Entry of the reference server: `npx tsx server/main.ts` (npm start runs it).
+// PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), WEB_DIR (<repo>/dist),
+// MIN_APP_VERSION (builds below it must update), LOGIN_THROTTLE_MAX (failed logins a minute, 0 = off).
+import path from 'node:path';
+
+import { buildServer } from './app';
+import type { ServerSettings } from './lib/context';
+
+const repo = path.resolve(__dirname, '..');
+
+function intEnv(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main(): Promise<void> {
+  const port = intEnv('PORT') ?? 8080;
+  const host = process.env.HOST || '127.0.0.1';
+  const settings: ServerSettings = {
+    minAppVersion: intEnv('MIN_APP_VERSION'),
+    loginMaxFailures: intEnv('LOGIN_THROTTLE_MAX'),
+  };
+  const app = await buildServer({
+    dataDir: process.env.DATA_DIR || path.join(repo, 'data'),
+    webDir: process.env.WEB_DIR || path.join(repo, 'dist'),
+    settings,
+  });
+  const address = await app.listen({ port, host });
+  console.log(`KAVLO server listening on ${address}`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`KAVLO server failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  emailTaken,
+  findStudentByEmail,
+  findStudentById,
+  insertStudent,
+  phoneTaken,
+} from '../db/students';
+import { requireStudent } from '../lib/auth';
+import { HttpError, invalid } from '../lib/errors';
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../lib/passwords';
+import { registeredUser, sessionUser } from '../lib/records';
+import { issueToken, revokeToken } from '../lib/tokens';
+import {
+  isEmail,
+  isMobile,
+  isName,
+  isPassword,
+  objectBody,
+  optionalText,
+  requiredText,
+} from '../lib/validation';
+
+// login, register (spec Parts 3.1, 3.7) and logout (Part 8.1).
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, throttle } = app.kavlo;
+
+  app.post('/login', async (request) => {
+    const body = objectBody(request.body);
+    const email = requiredText(body, 'email');
+    const password = optionalText(body, 'password');
+    if (!password) throw invalid('The password field is required.');
+
+    const keys = [`email:${email.toLowerCase()}`, `ip:${request.ip}`];
+    const wait = throttle.retryAfter(keys);
+    if (wait > 0) {
+      throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
+    }
+
+    const student = findStudentByEmail(db, email);
+    const ok = await verifyPassword(password, student?.password_hash ?? DUMMY_HASH);
+    if (!student || !ok) {
+      throttle.fail(keys);
+      throw new HttpError(401, 'Invalid email or password.');
+    }
+    throttle.clear(keys[0]);
+    const token = issueToken(db, student.id, app.kavlo.tokenTtlMs);
+    return { token, message: 'Login successful.', user: sessionUser(student) };
+  });
+
+  app.post('/register', async (request) => {
+    const body = objectBody(request.body);
+    const name = requiredText(body, 'name');
+    if (!isName(name)) throw invalid('The name must contain letters.');
+    const email = requiredText(body, 'email');
+    if (!isEmail(email)) throw invalid('The email must be a valid email address.');
+    const phone = requiredText(body, 'phone');
+    if (!isMobile(phone)) throw invalid('The phone must be a valid 10 digit mobile number.');
+    const password = optionalText(body, 'password') ?? '';
+    if (!password.trim()) throw invalid('The password field is required.');
+    if (!isPassword(password)) {
+      throw invalid(
+        'The password must be at least 8 characters with a letter, a digit and one of @$!%*#?&.',
+      );
+    }
+    const district = requiredText(body, 'district');
+    const mToung = requiredText(body, 'm_toung', 'language');
+    const facultyText = requiredText(body, 'faculty');
+    const branchText = requiredText(body, 'branch');
+    const collage = requiredText(body, 'collage', 'college');
+    const yearText = requiredText(body, 'year');
+    const instructor = optionalText(body, 'instructor')?.trim() || null;
+
+    if (!db.prepare('SELECT 1 FROM locations WHERE name = ? COLLATE NOCASE').get(district)) {
+      throw invalid('The selected district is invalid.');
+    }
+    if (!db.prepare('SELECT 1 FROM languages WHERE iso = ?').get(mToung)) {
+      throw invalid('The selected language is invalid.');
+    }
+    const faculty = /^\d{1,9}$/.test(facultyText)
+      ? (db.prepare('SELECT id, duration FROM faculties WHERE id = ?').get(Number(facultyText)) as
+          | { id: number; duration: number }
+          | undefined)
+      : undefined;
+    if (!faculty) throw invalid('The selected faculty is invalid.');
+    const branch = /^\d{1,9}$/.test(branchText)
+      ? (db
+          .prepare('SELECT id FROM branches WHERE id = ? AND faculty_id = ?')
+          .get(Number(branchText), faculty.id) as { id: number } | undefined)
+      : undefined;
+    if (!branch) throw invalid('The selected branch is invalid.');
+    const year = /^\d{1,3}$/.test(yearText) ? Number(yearText) : NaN;
+    if (!(year >= 1 && year <= faculty.duration)) throw invalid('The selected year is invalid.');
+
+    if (emailTaken(db, email)) throw invalid('The email has already been taken.');
+    if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
+
+    const passwordHash = await hashPassword(password);
+    // Re-checked inside the transaction: another registration may have won while hashing.
+    const id = db.transaction(() => {
+      if (emailTaken(db, email)) throw invalid('The email has already been taken.');
+      if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
+      return insertStudent(db, {
+        name,
+        email,
+        phone,
+        facultyId: faculty.id,
+        branchId: branch.id,
+        collage,
+        district,
+        year,
+        mToung,
+        instructor,
+        passwordHash,
+      });
+    })();
+    const student = findStudentById(db, id)!;
+    const token = issueToken(db, id, app.kavlo.tokenTtlMs);
+    return { token, message: 'Registration successful.', user: registeredUser(student) };
+  });
+
+  // Revokes the presented token. An unknown or missing token gets the usual 401: the app
+  // ignores this reply and ends its local session either way.
+  app.get('/logout', { preHandler: requireStudent }, async (request) => {
+    if (request.sessionToken) revokeToken(db, request.sessionToken);
+    return { message: 'Logged out.' };
+  });
+}

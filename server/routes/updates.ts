@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+import { invalid } from '../lib/errors';
+import { objectBody } from '../lib/validation';
+
+/** The minimum build that may run without updating: the settings override, else the table. */
+export function minAppVersion(app: FastifyInstance): number {
+  const { settings, setting } = app.kavlo;
+  if (settings.minAppVersion !== undefined) return settings.minAppVersion;
+  const stored = Number(setting('min_app_version') ?? '0');
+  return Number.isFinite(stored) ? stored : 0;
+}
+
+// POST get-updates {"device": "A", "version": 8} -> {"message", "data": {"is_update_required"}}
+export default async function updateRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/get-updates', async (request) => {
+    const body = objectBody(request.body);
+    const raw = body.version;
+    const version = typeof raw === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : raw;
+    if (typeof version !== 'number' || !Number.isFinite(version)) {
+      throw invalid('The version field is required and must be a number.');
+    }
+    const required = version < minAppVersion(app);
+    return {
+      message: required
+        ? (app.kavlo.setting('update_message') ?? 'Please update the app.')
+        : 'You are using the latest version.',
+      data: { is_update_required: required },
+    };
+  });
+}
