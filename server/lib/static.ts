@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const MISSING_PAGE = `<!doctype html>
@@ -24,6 +23,9 @@ export async function installWeb(app: FastifyInstance, webDir: string | undefine
   const hasBuild = !!webDir && fs.existsSync(path.join(webDir, 'index.html'));
 
   if (hasBuild) {
+    // Loaded only when there is a build: it pulls in an ESM-only package that jest's
+    // default transform cannot load, so the API tests run without it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: path.resolve(webDir),
       wildcard: true,
