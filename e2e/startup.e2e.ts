@@ -1,0 +1,48 @@
+// First start: splash, update check, course selector, login page.
+import { eventually, pictureLoaded, shot, splashPicture, startApp, type App } from './support/app';
+
+describe('start-up journey', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the splash during the update check, then the course selector, then the login page', async () => {
+    const { page } = app;
+    // Hold the update check so the splash can be seen while it is pending.
+    const updateCheck = await app.hold('**/api/get-updates');
+    await page.goto(app.baseUrl);
+
+    const splash = splashPicture(page);
+    await splash.waitFor({ state: 'visible' });
+    await eventually(() => pictureLoaded(splash), 'the splash picture has loaded');
+    await eventually(() => updateCheck.requests.length > 0, 'the update check is sent');
+    expect(updateCheck.requests).toHaveLength(1);
+    const request = updateCheck.requests[0];
+    expect(request.method()).toBe('POST');
+    expect(request.postData()).toBe('{"device":"A","version":8}');
+    expect(await request.headerValue('authorization')).toBeNull();
+    expect(await page.getByText('ITI Courses').count()).toBe(0);
+    await shot(page, 'startup-1-splash');
+
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/get-updates'));
+    updateCheck.release();
+    expect((await reply).status()).toBe(200);
+
+    const card = page.getByRole('button', { name: 'ITI Courses' });
+    await card.waitFor({ state: 'visible' });
+    await eventually(async () => (await splash.count()) === 0, 'the splash is gone');
+    await shot(page, 'startup-2-course-selector');
+
+    await card.click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    // Replaced, not stacked: the selector is gone from the page.
+    await eventually(async () => (await page.getByText('ITI Courses').count()) === 0, 'the selector is gone');
+    await shot(page, 'startup-3-login');
+
+    expect(app.blocked).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+// One journey's world: a fresh server with an empty database, a headless
+// Chromium and a phone-sized page that can reach nothing but this machine.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import { repoRoot, startServer, type RunningServer } from './server';
+
+export const PHONE = { width: 390, height: 844 };
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type App = {
+  baseUrl: string;
+  page: Page;
+  context: BrowserContext;
+  /** Addresses the page tried to reach off this machine; all were aborted. */
+  blocked: string[];
+  /** Holds matching requests until the returned function is called. */
+  hold(url: string | RegExp): Promise<{ requests: Request[]; release(): void }>;
+  /** Resolves with the first blocked address that matches. */
+  waitForBlocked(match: (url: string) => boolean, timeoutMs?: number): Promise<string>;
+  close(): Promise<void>;
+  server: RunningServer;
+};
+
+export function isLoopback(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname;
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export function webDir(): string {
+  const dir = process.env.KAVLO_WEB_DIR;
+  if (!dir) throw new Error('KAVLO_WEB_DIR is not set: run the journeys through npm test or jest -c jest.e2e.config.js');
+  return dir;
+}
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH;
+  if (!path) throw new Error('CHROMIUM_PATH is not set: point it at a Chromium binary');
+  return path;
+}
+
+export async function startApp(options: { serverEnv?: Record<string, string> } = {}): Promise<App> {
+  const server = await startServer({ webDir: webDir(), env: options.serverEnv });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const blocked: string[] = [];
+    const waiters: { match: (url: string) => boolean; resolve: (url: string) => void }[] = [];
+    await context.route('**/*', (route: Route) => {
+      const url = route.request().url();
+      if (isLoopback(url)) return route.continue();
+      blocked.push(url);
+      for (const waiter of waiters.filter((w) => w.match(url))) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(url);
+      }
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    const launched = browser;
+    return {
+      baseUrl: server.baseUrl,
+      page,
+      context,
+      blocked,
+      server,
+      async hold(url) {
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const requests: Request[] = [];
+        await context.route(url, async (route) => {
+          requests.push(route.request());
+          await gate;
+          await route.fallback();
+        });
+        return { requests, release };
+      },
+      waitForBlocked(match, timeoutMs = 15000) {
+        const seen = blocked.find(match);
+        if (seen) return Promise.resolve(seen);
+        return new Promise((resolve, reject) => {
+          const waiter = { match, resolve: (found: string) => (clearTimeout(timer), resolve(found)) };
+          const timer = setTimeout(() => {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            reject(new Error(`No matching request left the page; blocked so far: ${JSON.stringify(blocked)}`));
+          }, timeoutMs);
+          waiters.push(waiter);
+        });
+      },
+      async close() {
+        await launched.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.stop();
+    throw error;
+  }
+}
+
+/** The splash picture: the app's pictures share one label, so its file tells it apart. */
+export function splashPicture(page: Page) {
+  return page.getByRole('img', { name: 'KAVLO' }).and(page.locator('img[src*="/splash."]'));
+}
+
+/** True once the located picture has loaded and has pixels to show. */
+export function pictureLoaded(picture: Locator): Promise<boolean> {
+  return picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0);
+}
+
+/** Polls until check() answers true; jest has no retrying assertions of its own. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Saves a picture of the page as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

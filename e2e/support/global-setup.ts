@@ -1,0 +1,20 @@
+// When the journeys run on their own (not through npm test), bring dist/ up to
+// date and find a browser, so that `jest -c jest.e2e.config.js` works alone.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot } from './server';
+
+export default function globalSetup() {
+  if (!process.env.KAVLO_WEB_DIR) {
+    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+    process.env.KAVLO_WEB_DIR = join(repoRoot, 'dist');
+  }
+  if (!process.env.CHROMIUM_PATH) {
+    const found = execFileSync(
+      process.execPath,
+      ['--input-type=module', '-e', "import { findOnPath } from './scripts/lib/chromium.mjs'; console.log(findOnPath() ?? '');"],
+      { cwd: repoRoot, encoding: 'utf8' },
+    ).trim();
+    if (found) process.env.CHROMIUM_PATH = found;
+  }
+}

@@ -1,0 +1,42 @@
+// A build below the server's minimum version is sent to the store page.
+import { pictureLoaded, shot, splashPicture, startApp, type App } from './support/app';
+
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.kavlo.learner.kavlo';
+
+describe('update-required journey', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ serverEnv: { MIN_APP_VERSION: '9' } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the store page and stays on the splash', async () => {
+    const { page, context } = app;
+    const popup = context.waitForEvent('page');
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/get-updates'));
+    await page.goto(app.baseUrl);
+
+    const answer = await reply;
+    expect(answer.status()).toBe(200);
+    expect((await answer.json()).data).toEqual({ is_update_required: true });
+
+    // The store page is off this machine, so the harness aborts it and keeps its address.
+    const storeRequest = await app.waitForBlocked((url) => url.includes('play.google.com'));
+    expect(storeRequest).toBe(STORE_PAGE);
+    // In a new tab: the app's own page stays where it is.
+    expect(await popup).not.toBe(page);
+    expect(context.pages()).toHaveLength(2);
+
+    // Give a wrong move onward the time to happen before judging that none did.
+    await page.waitForTimeout(1500);
+    expect(page.url()).toBe(`${app.baseUrl}/`);
+    const splash = splashPicture(page);
+    await splash.waitFor({ state: 'visible' });
+    expect(await pictureLoaded(splash)).toBe(true);
+    expect(await page.getByText('ITI Courses').count()).toBe(0);
+    expect(app.blocked).toEqual([STORE_PAGE]);
+    await shot(page, 'update-required-splash');
+  });
+});

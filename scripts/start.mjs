@@ -1,0 +1,34 @@
+// npm start: install what is missing, rebuild the web app when its sources
+// changed, then serve app and API in the foreground.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './lib/install.mjs';
+import { ensureWebBuild } from './lib/web-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+if (!(await ensureDependencies(root))) process.exit(1);
+
+const build = await ensureWebBuild(root);
+if (!build.ok) process.exit(1);
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT ?? '8080',
+  WEB_DIR: process.env.WEB_DIR ?? build.outDir,
+};
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('error', (error) => {
+  console.error(`Could not start the server: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

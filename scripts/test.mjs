@@ -1,0 +1,164 @@
+// npm test: every level of checks in one run, ending with one line that sums
+// them. Stages keep going after a failure so that one run shows everything.
+//   node scripts/test.mjs [stage ...]   runs only the named stages
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './lib/chromium.mjs';
+import { ensureDependencies } from './lib/install.mjs';
+import { run, tail } from './lib/run.mjs';
+import { jestCounts, readJestReport, summaryLine, tapCounts } from './lib/summary.mjs';
+import { expoEnv, exportPlatform } from './lib/web-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const resultsDir = join(root, '.test-results');
+
+const STAGES = ['typecheck', 'lint', 'jest', 'scripts', 'android', 'web', 'e2e'];
+const wanted = process.argv.slice(2);
+for (const name of wanted) {
+  if (!STAGES.includes(name)) {
+    console.error(`Unknown stage "${name}"; stages are: ${STAGES.join(', ')}`);
+    process.exit(2);
+  }
+}
+const selected = (name) => wanted.length === 0 || wanted.includes(name);
+
+const results = [];
+const record = (name, passed, failed, note = '') => results.push({ name, passed, failed, note });
+const single = (name, ok, note = '') => record(name, ok ? 1 : 0, ok ? 0 : 1, note);
+const temps = [];
+
+function header(title) {
+  console.log(`\n==> ${title}`);
+}
+
+function finish() {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  console.log('\n==> summary');
+  for (const r of results) {
+    const note = r.note ? `  (${r.note})` : '';
+    console.log(`  ${r.name.padEnd(12)} ${String(r.passed).padStart(5)} ok ${String(r.failed).padStart(4)} failing${note}`);
+  }
+  const failed = results.some((r) => r.failed > 0);
+  // The closing line: alone, and last.
+  console.log(summaryLine(results));
+  process.exitCode = failed ? 1 : 0;
+}
+
+async function timed(title, body) {
+  header(title);
+  const started = Date.now();
+  await body();
+  console.log(`(${title}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+async function jestStage(name, args, env) {
+  mkdirSync(resultsDir, { recursive: true });
+  const outFile = join(resultsDir, `${name}.json`);
+  rmSync(outFile, { force: true });
+  const result = await run(bin('jest'), ['--ci', '--json', `--outputFile=${outFile}`, ...args], {
+    cwd: root,
+    env,
+  });
+  const counts = jestCounts(readJestReport(outFile), result.code);
+  record(name, counts.passed, counts.failed);
+}
+
+header('dependencies');
+if (!(await ensureDependencies(root))) {
+  record('install', 0, 1, 'npm could not install the dependencies');
+  finish();
+  process.exit();
+}
+
+let chromium = null;
+if (selected('e2e')) {
+  header('chromium');
+  const found = await ensureChromium();
+  if (found.error) {
+    console.error(found.error);
+    record('chromium', 0, 1, 'no browser for the journeys');
+    finish();
+    process.exit();
+  }
+  chromium = found.path;
+  console.log(`Using ${chromium}`);
+}
+
+if (selected('typecheck')) {
+  await timed('typecheck (tsc --noEmit)', async () => {
+    const { code } = await run(bin('tsc'), ['--noEmit'], { cwd: root });
+    single('typecheck', code === 0);
+  });
+}
+
+if (selected('lint')) {
+  await timed('lint (eslint .)', async () => {
+    const { code } = await run(bin('eslint'), ['.'], { cwd: root });
+    single('lint', code === 0);
+  });
+}
+
+if (selected('jest')) {
+  await timed('unit and component tests (jest)', () => jestStage('jest', [], process.env));
+}
+
+if (selected('scripts')) {
+  await timed('script tests (node --test)', async () => {
+    const { code, output } = await run(
+      process.execPath,
+      ['--test', '--test-reporter=tap', join('scripts', '__tests__')],
+      { cwd: root, capture: true },
+    );
+    const counts = tapCounts(output, code);
+    if (counts.failed > 0) console.log(tail(output, 400));
+    else console.log(`${counts.passed} script tests ran`);
+    record('scripts', counts.passed, counts.failed);
+  });
+}
+
+if (selected('android')) {
+  await timed('Android bundle (expo export --platform android)', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kavlo-android-'));
+    temps.push(outDir);
+    const result = await exportPlatform(root, 'android', outDir);
+    if (!result.ok) console.log(tail(result.output));
+    else console.log('Android bundle compiled');
+    single('android', result.ok);
+  });
+}
+
+let webDir = null;
+if (selected('web') || selected('e2e')) {
+  await timed('web build (expo export --platform web)', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kavlo-web-'));
+    temps.push(outDir);
+    // The journeys serve the build from the test server's own origin.
+    const env = expoEnv();
+    delete env.EXPO_PUBLIC_API_BASE_URL;
+    const result = await exportPlatform(root, 'web', outDir, { env });
+    if (!result.ok) console.log(tail(result.output));
+    else console.log(`Web app built into ${outDir}`);
+    single('web', result.ok);
+    if (result.ok) webDir = outDir;
+  });
+}
+
+if (selected('e2e')) {
+  await timed('browser journeys (jest -c jest.e2e.config.js)', async () => {
+    if (!webDir) {
+      console.log('Skipped: there is no web build to serve.');
+      record('e2e', 0, 1, 'not run without a web build');
+      return;
+    }
+    await jestStage('e2e', ['-c', 'jest.e2e.config.js'], {
+      ...process.env,
+      KAVLO_WEB_DIR: webDir,
+      CHROMIUM_PATH: chromium,
+    });
+  });
+}
+
+finish();
