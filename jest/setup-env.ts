@@ -1,0 +1,28 @@
+// Runs before the test framework: keep the doubles for platform services in place for every test file.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/connectivity', () => require('../src/platform/doubles/connectivity'));
+jest.mock('../src/platform/secure_window', () => require('../src/platform/doubles/secure_window'));
+jest.mock('../src/platform/store_page', () => require('../src/platform/doubles/store_page'));
+jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  onMessage: jest.fn(() => () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-linking', () => ({
+  openURL: jest.fn(async () => true),
+  createURL: jest.fn((path: string) => `kavlo://${path}`),
+}));
+
+// Real networking for client tests (see jest/environment.js).
+const node = (globalThis as unknown as { __node: Record<string, unknown> }).__node;
+for (const name of ['fetch', 'AbortController', 'AbortSignal', 'TextDecoder']) {
+  Object.defineProperty(globalThis, name, { value: node[name], configurable: true, writable: true });
+}

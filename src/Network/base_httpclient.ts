@@ -1,0 +1,168 @@
+import React from 'react';
+
+import { CommonDailog } from '../components/common_dailog';
+import { config } from '../config';
+import { debugLog } from '../helpers/debug_log';
+import { showDialog } from '../helpers/dialog_host';
+import { SPManager } from '../helpers/sp_manager';
+import { currentConnectionType } from '../platform/connectivity';
+import { showToast } from '../platform/toast';
+import {
+  ApiNotRespondingException,
+  AppException,
+  BadRequestException,
+  FetchDataException,
+  UnAuthorizedException,
+} from './app_exception';
+
+export type Headers = Record<string, string>;
+
+/** Whatever the screen passes for the no-connection dialog; dialogs are drawn above every page. */
+export type ScreenContext = unknown;
+
+export interface RawReply {
+  statusCode: number;
+  headers: Record<string, string>;
+  bodyBytes: Uint8Array;
+  /** The body as UTF-8; invalid bytes become U+FFFD here, callers that must reject them use the bytes. */
+  body: string;
+}
+
+export const NO_CONNECTION_MESSAGE = "Couldn't load. Make Sure your phone has an Internet connection and try again.";
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+export async function getHeader(): Promise<Headers> {
+  const token = await SPManager.instance.getToken();
+  return {
+    Accept: 'application/json',
+    Authorization: `Bearer ${token ?? 'null'}`,
+    'Content-Type': 'application/json',
+  };
+}
+
+export const plainHeaders: Readonly<Headers> = Object.freeze({
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+});
+
+interface TimeoutOptions {
+  getTimeoutMs: number;
+  postTimeoutMs: number;
+}
+
+class TimeoutSignal extends Error {}
+
+/** The one client through which repositories reach the backend. */
+export class HttpClient {
+  private static _singleton: HttpClient | undefined;
+
+  static get instance(): HttpClient {
+    return (HttpClient._singleton ??= new HttpClient());
+  }
+
+  /** Points every repository at another client (tests: a local server, short time-outs). */
+  static setInstance(client: HttpClient | undefined): void {
+    HttpClient._singleton = client;
+  }
+
+  /** Time-outs can be shortened for tests; the defaults are the build's. */
+  constructor(
+    private readonly _timeouts: TimeoutOptions = { getTimeoutMs: config.getTimeoutMs, postTimeoutMs: config.postTimeoutMs },
+    private readonly _baseUrl: string = config.apiBaseUrl,
+  ) {}
+
+  getHeader(): Promise<Headers> {
+    return getHeader();
+  }
+
+  async check(): Promise<boolean> {
+    try {
+      const type = await currentConnectionType();
+      return type === 'wifi' || type === 'cellular';
+    } catch {
+      return false;
+    }
+  }
+
+  async get(path: string, _context?: ScreenContext): Promise<string | undefined> {
+    const url = this._baseUrl + path;
+    debugLog('URI GET ', url);
+    const headers = await this.getHeader();
+    if (!(await this.check())) {
+      showDialog((close) => React.createElement(CommonDailog, { message: NO_CONNECTION_MESSAGE, onClose: close }), {
+        barrierDismissible: true,
+      });
+      return undefined;
+    }
+    const reply = await this._send(url, { method: 'GET', headers }, this._timeouts.getTimeoutMs, true);
+    debugLog('Get Response ', reply.statusCode);
+    return this._processResponse(reply);
+  }
+
+  async post(path: string, body: string, headers: Headers): Promise<string> {
+    const url = this._baseUrl + path;
+    debugLog('post url--> ', url);
+    debugLog('body---> ', body);
+    const reply = await this._send(url, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs, true);
+    return this._processResponse(reply);
+  }
+
+  /** The raw reply, whatever its status; the caller reads the status itself. */
+  async postV2(path: string, body: string): Promise<RawReply> {
+    const url = this._baseUrl + path;
+    debugLog('post url--> ', url);
+    return this._send(url, { method: 'POST', headers: { ...plainHeaders }, body }, this._timeouts.postTimeoutMs, false);
+  }
+
+  _processResponse(reply: RawReply): string {
+    switch (reply.statusCode) {
+      case 200:
+      case 400:
+      case 404:
+        return decodeUtf8(reply.bodyBytes);
+      case 401:
+        showToast('Session Expired');
+        throw new BadRequestException();
+      case 403:
+        showToast('Session Expired');
+        throw new UnAuthorizedException();
+      default:
+        throw new BadRequestException();
+    }
+  }
+
+  private async _send(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new TimeoutSignal('time-out'));
+    }, timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      // The time-out covers the whole body, so a reply that stalls half-way fails too.
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key.toLowerCase()] = value;
+      });
+      return { statusCode: response.status, headers, bodyBytes, body: lenientUtf8.decode(bodyBytes) };
+    } catch (error) {
+      if (!mapErrors) {
+        if (timedOut) throw new ApiNotRespondingException();
+        throw error;
+      }
+      if (error instanceof AppException) throw error;
+      if (timedOut) throw new ApiNotRespondingException();
+      throw new FetchDataException();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Palette } from '../helpers/palette';
+import { TextStyles } from '../helpers/typography';
+
+/** The message dialog's content; `onClose` removes the dialog that shows it. */
+export function CommonDailog({ message, onClose }: { message: string; onClose?: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.frame, { width: width / 1.2 }]} accessibilityRole="alert">
+      <Text style={[TextStyles.regularBody, styles.message]}>{message}</Text>
+      <View style={styles.gap} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="OK"
+        onPress={onClose}
+        style={[styles.button, { width: width / 3 }]}
+      >
+        <Text style={[TextStyles.mediumBody, styles.label]}>OK</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { backgroundColor: Palette.white, borderRadius: 12, padding: 24, alignItems: 'center' },
+  message: { textAlign: 'center' },
+  gap: { height: 36 },
+  button: {
+    backgroundColor: Palette.actionBlue,
+    borderRadius: 24,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  label: { color: Palette.white },
+});

@@ -1,0 +1,37 @@
+import { Platform } from 'react-native';
+
+// Build-time settings. EXPO_PUBLIC_* values are inlined by the bundler, so each must be read by its full name.
+
+function defaultApiBase(): string {
+  // The web build is served by the backend itself, so its own origin is the right default on any port.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+    return `${window.location.origin}/api/`;
+  }
+  return 'http://127.0.0.1:8080/api/';
+}
+
+function ensureTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+const apiBaseUrl = ensureTrailingSlash(process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBase());
+const apiOrigin = apiBaseUrl.replace(/\/api\/$/, '');
+
+export const config = {
+  apiBaseUrl,
+  phonePe: {
+    merchantId: process.env.EXPO_PUBLIC_PHONEPE_MERCHANT_ID || 'KAVLOUAT',
+    saltKey: process.env.EXPO_PUBLIC_PHONEPE_SALT_KEY || 'kavlo-reference-salt-key',
+    saltIndex: 1,
+    callbackUrl: process.env.EXPO_PUBLIC_PHONEPE_CALLBACK_URL || `${apiOrigin}/api/phonepe-callback`,
+    host: ensureTrailingSlash(process.env.EXPO_PUBLIC_PHONEPE_HOST || `${apiOrigin}/phonepe/`),
+  },
+  /** The build's version number that the update check sends. */
+  appVersion: 8,
+  androidApplicationId: 'com.kavlo.learner.kavlo',
+  getTimeoutMs: 300_000,
+  postTimeoutMs: 60_000,
+  logoutTimeoutMs: 15_000,
+} as const;
+
+export type AppConfig = typeof config;

@@ -1,0 +1,15 @@
+export const Palette = {
+  darkText: '#212517',
+  primaryBlue: '#3A7CED',
+  actionBlue: '#0056D2',
+  borderGrey: '#9EA2AD',
+  hintGrey: '#959595',
+  secondaryGrey: '#6C757D',
+  faintGrey: '#A3A9BF',
+  softShadow: '#EDE8ED',
+  pageBackground: '#FAFAFA',
+  amber: '#F1B500',
+  white: '#FFFFFF',
+  red: '#F44336',
+  green: '#4CAF50',
+} as const;

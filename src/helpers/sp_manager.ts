@@ -1,0 +1,53 @@
+import { getPreferences, type PreferencesStore } from '../platform/preferences';
+
+const TOKEN_KEY = 'token';
+
+/** The session and registration entries kept on the device. */
+export class SPManager {
+  private static _singleton: SPManager | undefined;
+  private _prefs: PreferencesStore | undefined;
+
+  static get instance(): SPManager {
+    return (SPManager._singleton ??= new SPManager());
+  }
+
+  private _store(): PreferencesStore {
+    return (this._prefs ??= getPreferences());
+  }
+
+  async getToken(): Promise<string | undefined> {
+    const value = await this._store().getItem(TOKEN_KEY);
+    return value ?? undefined;
+  }
+
+  /** Waits for the write, so a session survives the app being killed right after login. */
+  async setToken(token: string): Promise<boolean> {
+    await this._store().setItem(TOKEN_KEY, token);
+    return true;
+  }
+
+  async getStringItem(key: string): Promise<string> {
+    return (await this._store().getItem(key)) ?? '';
+  }
+
+  async setStringItem(key: string, value: string): Promise<boolean> {
+    try {
+      await this._store().setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends the session: "id" and "token" go, every other entry stays. */
+  async logout(): Promise<boolean> {
+    const store = this._store();
+    void store.removeItem('id').catch(() => undefined);
+    try {
+      await store.removeItem(TOKEN_KEY);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import type { TextStyle } from 'react-native';
+
+import { Palette } from './palette';
+
+export type FontWeight = 400 | 500 | 600 | 700;
+
+// Each Poppins weight is its own font family once loaded; the families are registered in MyApp.
+export const PoppinsFamily: Record<FontWeight, string> = {
+  400: 'Poppins_400Regular',
+  500: 'Poppins_500Medium',
+  600: 'Poppins_600SemiBold',
+  700: 'Poppins_700Bold',
+};
+
+export function poppins(size: number, weight: FontWeight = 400, color: string = Palette.darkText): TextStyle {
+  return { fontFamily: PoppinsFamily[weight], fontSize: size, color };
+}
+
+/** The type scale shared by every screen. */
+export const TextStyles = {
+  small: poppins(12, 500),
+  smallPlus: poppins(13, 500),
+  regularBody: poppins(14, 400),
+  mediumBody: poppins(14, 500),
+  regularHeading: poppins(18, 400),
+  semiBoldHeading: poppins(18, 600),
+  large21: poppins(21, 500),
+  large22: poppins(22, 500),
+  large24: poppins(24, 500),
+} as const;

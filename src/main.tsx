@@ -1,0 +1,61 @@
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { debugLog } from './helpers/debug_log';
+import { DialogHost } from './helpers/dialog_host';
+import { StoreRegistryProvider } from './helpers/store_registry';
+import { createStoreRegistry } from './helpers/stores';
+import { MainComponent } from './main_component';
+import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
+import { ToastHost } from './platform/toast';
+
+function printNotification(message: PushMessage): void {
+  const body = message.notification ? message.notification.body : undefined;
+  if (message.notification) debugLog('background message ', body ?? 'null');
+}
+
+/** Push messages that arrive while the app is not in the foreground; touches no app state. */
+export async function _messageHandler(message: PushMessage): Promise<void> {
+  printNotification(message);
+}
+
+/** The root: the store registry above everything, then the app frame. */
+export function MyApp() {
+  const registry = useMemo(() => createStoreRegistry(), []);
+  useEffect(() => () => registry.dispose(), [registry]);
+  // Text draws in the fallback face until Poppins arrives; start-up does not wait for it.
+  useFonts({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+  return (
+    <SafeAreaProvider>
+      <StoreRegistryProvider registry={registry}>
+        <View style={styles.root}>
+          <MainComponent />
+          <DialogHost />
+          <ToastHost />
+        </View>
+      </StoreRegistryProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up, each step finishing before the next. */
+export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  try {
+    await initializeFirebase();
+    setBackgroundHandler(_messageHandler);
+    onForegroundMessage(printNotification);
+  } catch (error) {
+    // Without a Firebase configuration the app still runs, without push messages.
+    debugLog('error----> ', String(error));
+  }
+  register(MyApp);
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,52 @@
+import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useMemo } from 'react';
+
+import { InvalidRoute } from './helpers/invalid_route';
+import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
+import { Routes } from './routes';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function Page({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
+  return pageFor(route.params.pageId) ?? <InvalidRoute />;
+}
+
+function collectIds(state: NavigationState | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const r of state?.routes ?? []) {
+    const id = (r.params as { pageId?: string } | undefined)?.pageId;
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+/** The app frame: one navigator whose first page is the "splash" route. */
+export function MainComponent({ initialRoute = 'splash', initialScreen }: { initialRoute?: string; initialScreen?: React.ReactElement }) {
+  const initialParams = useMemo(
+    () => ({ pageId: registerPage(initialScreen ?? Routes.generateRoute({ name: initialRoute })) }),
+    // The first page is fixed for the navigator's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={{ enabled: false }}
+      onStateChange={(state) => releasePages(collectIds(state))}
+    >
+      <Stack.Navigator
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          animation: route.params?.fade ? 'fade' : 'default',
+          animationDuration: 500,
+        })}
+      >
+        <Stack.Screen name="page" component={Page} initialParams={initialParams} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,144 @@
+// One declaration per record gives its reader, its writer and its TypeScript type.
+// Readers check each known key's type (absent or null -> member absent) and ignore unknown keys;
+// writers write the declared keys in declaration order.
+
+export class DecodeError extends Error {
+  constructor(readonly path: string, expected: string) {
+    super(`${path || 'value'}: expected ${expected}`);
+    this.name = 'DecodeError';
+  }
+
+  override toString(): string {
+    return `DecodeError: ${this.message}`;
+  }
+}
+
+export interface Field<T> {
+  readonly expected: string;
+  read(value: unknown, path: string): T;
+  write(value: T): unknown;
+}
+
+function field<T>(expected: string, test: (v: unknown) => v is T): Field<T> {
+  return {
+    expected,
+    read(value, path) {
+      if (!test(value)) throw new DecodeError(path, expected);
+      return value;
+    },
+    write: (value) => value,
+  };
+}
+
+export const text = field<string>('text', (v): v is string => typeof v === 'string');
+export const integer = field<number>('integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+export const num = field<number>('number', (v): v is number => typeof v === 'number' && Number.isFinite(v));
+export const bool = field<boolean>('truth value', (v): v is boolean => typeof v === 'boolean');
+/** Any JSON value except null, kept as it came. */
+export const anyJson = field<unknown>('any value', (v): v is unknown => v !== undefined);
+/** Any JSON object, kept as it came. */
+export const anyObject = field<Record<string, unknown>>(
+  'object',
+  (v): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v),
+);
+
+/** A list whose items are all of one kind; a null item is rejected. */
+export function list<T>(item: Field<T>): Field<T[]> {
+  return {
+    expected: `list of ${item.expected}`,
+    read(value, path) {
+      if (!Array.isArray(value)) throw new DecodeError(path, `list of ${item.expected}`);
+      return value.map((v, i) => item.read(v, `${path}[${i}]`));
+    },
+    write: (value) => value.map((v) => item.write(v)),
+  };
+}
+
+export interface KeyOptions {
+  /** Key used by the writer when it differs from the reader's. */
+  writeAs?: string;
+  /** The writer leaves the key out entirely. */
+  noWrite?: boolean;
+  /** The writer leaves the key out when the member is absent (instead of writing null). */
+  omitWhenAbsent?: boolean;
+}
+
+interface KeySpec<T> {
+  field: Field<T>;
+  options: KeyOptions;
+}
+
+export function key<T>(f: Field<T>, options: KeyOptions = {}): KeySpec<T> {
+  return { field: f, options };
+}
+
+type AnySpec = Field<any> | KeySpec<any>;
+type Shape = Record<string, AnySpec>;
+
+type FieldType<S> = S extends KeySpec<infer T> ? T : S extends Field<infer T> ? T : never;
+
+export type RecordOf<S extends Shape> = { -readonly [K in keyof S]?: FieldType<S[K]> };
+
+export interface RecordCodec<S extends Shape> extends Field<RecordOf<S>> {
+  readonly name: string;
+  readonly keys: readonly (keyof S & string)[];
+  /** Decodes a parsed JSON value; throws DecodeError when it is not this record. */
+  fromJson(json: unknown): RecordOf<S>;
+  /** Encodes to a plain object, keys in declaration order. */
+  toJson(record: RecordOf<S>): Record<string, unknown>;
+  /** Parses JSON text and decodes it. */
+  parse(text: string | undefined | null): RecordOf<S>;
+}
+
+function spec(s: AnySpec): KeySpec<any> {
+  return 'field' in s ? s : { field: s, options: {} };
+}
+
+export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> {
+  const entries = Object.entries(shape).map(([k, s]) => [k, spec(s)] as const);
+  const codec: RecordCodec<S> = {
+    name,
+    expected: name,
+    keys: Object.keys(shape) as (keyof S & string)[],
+    read(value, path) {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new DecodeError(path, `${name} object`);
+      const source = value as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const [k, s] of entries) {
+        const v = Object.prototype.hasOwnProperty.call(source, k) ? source[k] : undefined;
+        if (v === undefined || v === null) continue;
+        out[k] = s.field.read(v, path ? `${path}.${k}` : k);
+      }
+      return out as RecordOf<S>;
+    },
+    write(rec) {
+      const out: Record<string, unknown> = {};
+      for (const [k, s] of entries) {
+        if (s.options.noWrite) continue;
+        const v = (rec as Record<string, unknown>)[k];
+        if (v === undefined || v === null) {
+          if (!s.options.omitWhenAbsent) out[s.options.writeAs ?? k] = null;
+          continue;
+        }
+        out[s.options.writeAs ?? k] = s.field.write(v);
+      }
+      return out;
+    },
+    fromJson: (json) => codec.read(json, ''),
+    toJson: (rec) => codec.write(rec) as Record<string, unknown>,
+    parse(textValue) {
+      if (typeof textValue !== 'string') throw new DecodeError('', 'reply text');
+      let json: unknown;
+      try {
+        json = JSON.parse(textValue);
+      } catch {
+        throw new DecodeError('', 'JSON text');
+      }
+      return codec.fromJson(json);
+    },
+  };
+  return codec;
+}
+
+/** The record type a codec reads and writes. */
+export type Infer<C> = C extends RecordCodec<infer S> ? RecordOf<S> : never;

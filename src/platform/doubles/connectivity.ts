@@ -1,0 +1,16 @@
+import type { ConnectionType } from '../connectivity';
+
+let type: ConnectionType = 'wifi';
+
+export const connectivityDouble = {
+  set(next: ConnectionType) {
+    type = next;
+  },
+  reset() {
+    type = 'wifi';
+  },
+};
+
+export async function currentConnectionType(): Promise<ConnectionType> {
+  return type;
+}

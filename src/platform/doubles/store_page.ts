@@ -1,0 +1,9 @@
+import { storePageUrl } from '../store_page_url';
+
+export { storePageUrl };
+
+export const storePageDouble = { opened: [] as string[], reset() { this.opened = []; } };
+
+export async function openStorePage(androidApplicationId: string): Promise<void> {
+  storePageDouble.opened.push(androidApplicationId);
+}

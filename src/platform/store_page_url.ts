@@ -1,0 +1,3 @@
+export function storePageUrl(androidApplicationId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidApplicationId)}`;
+}

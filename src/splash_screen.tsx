@@ -1,0 +1,52 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { config } from './config';
+import { pushReplacement } from './helpers/helpers';
+import { useRead } from './helpers/store_registry';
+import type { UpdateRequest } from './models/update_model';
+import { addSecureFlag } from './platform/secure_window';
+import { openStorePage } from './platform/store_page';
+import { HomeDataProvider } from './provider/home_pro';
+import { AppSelector } from './test_series/screens/app_selector';
+
+const splashPicture = require('../assets/splash.png');
+
+export function SplashScreen() {
+  const navigation = useNavigation();
+  const homeData = useRead(HomeDataProvider);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      try {
+        await addSecureFlag();
+      } catch {
+        // A device that refuses the flag still gets the app.
+      }
+      const request: UpdateRequest = { device: 'A', version: config.appVersion };
+      const reply = await homeData.fetchUpdate(request);
+      if (reply?.data?.is_update_required === true) {
+        await openStorePage(config.androidApplicationId).catch(() => undefined);
+        return;
+      }
+      // No reply (offline, server down) goes on like "no update": the splash must never be a dead end.
+      pushReplacement(navigation, <AppSelector />);
+    })();
+  }, [homeData, navigation]);
+
+  return (
+    <View style={styles.page}>
+      <Image source={splashPicture} style={styles.picture} contentFit="contain" accessibilityLabel="KAVLO" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 200, height: 200 },
+});

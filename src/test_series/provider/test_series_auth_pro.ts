@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../../helpers/change_notifier';
+
+/** Reserved for the test-series course: holds nothing and does nothing. */
+export class TestSeriesAuthenticationProvider extends ChangeNotifier {}

@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../helpers/dialog_host';
+import { navigationRef } from '../helpers/helpers';
+import { StoreRegistryProvider, type StoreRegistry } from '../helpers/store_registry';
+import { createStoreRegistry } from '../helpers/stores';
+import { MainComponent } from '../main_component';
+import { ToastHost } from '../platform/toast';
+
+/** Renders `screen` as the first page of a fresh app frame: new store registry, navigator, dialogs and toasts. */
+export function renderApp(screen?: React.ReactElement, options: { registry?: StoreRegistry; initialRoute?: string } = {}) {
+  const registry = options.registry ?? createStoreRegistry();
+  const utils = render(
+    <SafeAreaProvider>
+      <StoreRegistryProvider registry={registry}>
+        <View style={{ flex: 1 }}>
+          <MainComponent initialScreen={screen} initialRoute={options.initialRoute} />
+          <DialogHost />
+          <ToastHost />
+        </View>
+      </StoreRegistryProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...utils, registry, navigation: navigationRef };
+}
+
+/** The number of pages on the app frame's stack. */
+export function stackDepth(): number {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 0) : 0;
+}
