@@ -26,7 +26,7 @@ export interface CallOptions {
   /** Sent as JSON text (with Content-Type application/json). */
   payload?: unknown;
   /** Sent as it is, instead of payload. */
-  body?: string | Buffer;
+  body?: string;
   headers?: Record<string, string>;
 }
 
@@ -36,7 +36,7 @@ export function bearer(token: string): Record<string, string> {
 
 export async function call(app: FastifyInstance, opts: CallOptions) {
   const headers: Record<string, string> = { ...opts.headers };
-  let body: string | Buffer | undefined = opts.body;
+  let body: string | undefined = opts.body;
   if (body === undefined && opts.payload !== undefined) {
     body = JSON.stringify(opts.payload);
     headers['content-type'] ??= 'application/json';
