@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDatabase } from './db/database';
 import type { KavloContext, ServerSettings } from './lib/context';
 import { installErrorReplies } from './lib/errors';
+import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { installWeb } from './lib/static';
 import { LoginThrottle } from './lib/throttle';
 import authRoutes from './routes/auth';
@@ -20,6 +21,8 @@ export interface BuildOptions {
   settings?: ServerSettings;
   /** false leaves the lookup lists and demo students out of a new database. */
   seed?: boolean;
+  /** Test state to create at start (students with known passwords and tokens). */
+  fixtures?: Fixtures;
   /** Where server errors are written, one line each (default console.error). */
   log?: (line: string) => void;
 }
@@ -34,9 +37,11 @@ const DAY = 24 * 60 * 60 * 1000;
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? {};
+  const tokenTtlMs = settings.tokenTtlMs ?? 180 * DAY;
   const db = openDatabase(options.dataDir ?? ':memory:');
   try {
     migrate(db, { seed: options.seed !== false });
+    if (options.fixtures) applyFixtures(db, tokenTtlMs, options.fixtures);
   } catch (e) {
     db.close();
     throw e;
@@ -51,7 +56,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx: KavloContext = {
     db,
     settings,
-    tokenTtlMs: settings.tokenTtlMs ?? 180 * DAY,
+    tokenTtlMs,
     throttle: new LoginThrottle(settings.loginMaxFailures ?? 10, settings.loginWindowMs ?? 60_000),
     setting: (key) => (getSetting.get(key) as { value: string } | undefined)?.value,
     setSetting: (key, value) => {

@@ -1,15 +1,17 @@
 // Entry of the reference server: `npx tsx server/main.ts` (npm start runs it).
 // PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), WEB_DIR (<repo>/dist),
-// MIN_APP_VERSION (builds below it must update), LOGIN_THROTTLE_MAX (failed logins a minute, 0 = off).
+// MIN_APP_VERSION (builds below it must update), LOGIN_THROTTLE_MAX (failed logins a minute, 0 = off),
+// KAVLO_FIXTURES (tests only: a JSON file of state to create at start, see lib/fixtures.ts).
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './app';
 import type { ServerSettings } from './lib/context';
+import type { Fixtures } from './lib/fixtures';
 
 const repo = path.resolve(__dirname, '..');
 
-function intEnv(name: string): number | undefined {
-  const raw = process.env[name];
+function intEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) {
@@ -20,13 +22,16 @@ function intEnv(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
-  const port = intEnv('PORT') ?? 8080;
+  const port = intEnv('PORT', process.env.PORT) ?? 8080;
   const host = process.env.HOST || '127.0.0.1';
   const settings: ServerSettings = {
-    minAppVersion: intEnv('MIN_APP_VERSION'),
-    loginMaxFailures: intEnv('LOGIN_THROTTLE_MAX'),
+    minAppVersion: intEnv('MIN_APP_VERSION', process.env.MIN_APP_VERSION),
+    loginMaxFailures: intEnv('LOGIN_THROTTLE_MAX', process.env.LOGIN_THROTTLE_MAX),
   };
+  const fixturesFile = process.env.KAVLO_FIXTURES;
+  const fixtures = fixturesFile ? (JSON.parse(fs.readFileSync(fixturesFile, 'utf8')) as Fixtures) : undefined;
   const app = await buildServer({
+    fixtures,
     dataDir: process.env.DATA_DIR || path.join(repo, 'data'),
     webDir: process.env.WEB_DIR || path.join(repo, 'dist'),
     settings,

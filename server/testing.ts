@@ -1,48 +1,16 @@
 // Test-only helpers: create state straight in the database of an in-process server.
-// Nothing here is reachable over HTTP.
+// Nothing here is reachable over HTTP. A server run as a process (main.ts) takes the
+// same state from a JSON file named by KAVLO_FIXTURES (see lib/fixtures.ts).
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from './app';
-import { findStudentById, insertStudent } from './db/students';
-import { hashPasswordSync } from './lib/passwords';
-import { issueToken } from './lib/tokens';
+import { createFixtureStudent, type FixtureStudent } from './lib/fixtures';
 
-export interface TestStudentInput {
-  name?: string;
-  email?: string;
-  phone?: string;
-  password?: string;
-  facultyId?: number;
-  branchId?: number;
-  collage?: string;
-  district?: string;
-  year?: number;
-  mToung?: string;
-}
+export type { FixtureStudent, Fixtures } from './lib/fixtures';
 
-let counter = 0;
-
-/** Inserts a student (defaults: a unique email and phone, password "Test@1234") and returns its id and a live token. */
-export function createStudent(app: FastifyInstance, input: TestStudentInput = {}) {
-  const { db, tokenTtlMs } = app.kavlo;
-  counter += 1;
-  const n = `${process.pid % 1000}${counter}`.padStart(6, '0').slice(-6);
-  const password = input.password ?? 'Test@1234';
-  const id = insertStudent(db, {
-    name: input.name ?? `Test Student ${counter}`,
-    email: input.email ?? `student${n}@kavlo.test`,
-    phone: input.phone ?? `9000${n}`,
-    facultyId: input.facultyId ?? 1,
-    branchId: input.branchId ?? 1,
-    collage: input.collage ?? 'Government ITI Pune',
-    district: input.district ?? 'Pune',
-    year: input.year ?? 1,
-    mToung: input.mToung ?? 'en',
-    instructor: null,
-    passwordHash: hashPasswordSync(password),
-  });
-  const student = findStudentById(db, id)!;
-  return { id, token: issueToken(db, id, tokenTtlMs), password, student };
+/** Inserts a student and returns `{ id, token, password, student }`. */
+export function createStudent(app: FastifyInstance, input: FixtureStudent = {}) {
+  return createFixtureStudent(app.kavlo.db, app.kavlo.tokenTtlMs, input);
 }
 
 /** Starts a server on 127.0.0.1 with a free port; `url` has no trailing slash. */
@@ -53,7 +21,7 @@ export async function startTestServer(options: BuildOptions = {}) {
     app,
     url: address,
     apiBase: `${address}/api/`,
-    createStudent: (input?: TestStudentInput) => createStudent(app, input),
+    createStudent: (input?: FixtureStudent) => createStudent(app, input),
     close: () => app.close(),
   };
 }

@@ -242,3 +242,18 @@ describe('test hook', () => {
     expect((await call(app, { method: 'POST', url: '/api/login', payload: { email: s.student.email, password: s.password } })).status).toBe(200);
   });
 });
+
+describe('fixtures option', () => {
+  it('creates students with a given token and password at start', async () => {
+    const token = 'a'.repeat(64);
+    const fx = await newServer({
+      fixtures: { students: [{ name: 'Fixture One', email: 'fx@kavlo.test', password: 'Fixture@1', token, paid: 1 }] },
+    });
+    const r = await call(fx, { method: 'GET', url: '/api/user', headers: bearer(token) });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ name: 'Fixture One', email: 'fx@kavlo.test', paid: 1 });
+    const l = await call(fx, { method: 'POST', url: '/api/login', payload: { email: 'fx@kavlo.test', password: 'Fixture@1' } });
+    expect(l.status).toBe(200);
+    await fx.close();
+  });
+});

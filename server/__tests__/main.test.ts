@@ -56,7 +56,9 @@ describe('server/main.ts with a web build', () => {
     fs.writeFileSync(path.join(webDir, 'pdf.worker.min.mjs'), 'export const x = 1;');
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1);');
-    run = await start({ DATA_DIR: dataDir, WEB_DIR: webDir, MIN_APP_VERSION: '9' });
+    const fixtures = path.join(dataDir, 'fixtures.json');
+    fs.writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'From File', token: 'b'.repeat(64) }] }));
+    run = await start({ DATA_DIR: dataDir, WEB_DIR: webDir, MIN_APP_VERSION: '9', KAVLO_FIXTURES: fixtures });
   });
 
   afterAll(async () => {
@@ -109,6 +111,12 @@ describe('server/main.ts with a web build', () => {
       body: JSON.stringify({ device: 'A', version: 8 }),
     });
     expect((await r.json()).data).toEqual({ is_update_required: true });
+  });
+
+  it('creates the KAVLO_FIXTURES state', async () => {
+    const r = await fetch(`${run.url}/api/user`, { headers: { authorization: `Bearer ${'b'.repeat(64)}` } });
+    expect(r.status).toBe(200);
+    expect((await r.json()).name).toBe('From File');
   });
 
   it('logs the demo student in', async () => {
