@@ -1,0 +1,48 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native modules are reached only through src/platform/, so every platform service has one adapter and one double.
+const nativeModules = [
+  '@react-native-firebase/*',
+  'expo-screen-capture',
+  'expo-linking',
+  '@react-native-community/netinfo',
+  '@react-native-async-storage/async-storage',
+  'react-native-toast-message',
+  'react-native-pdf',
+  'react-native-blob-util',
+  'pdfjs-dist',
+  'pdfjs-dist/*',
+  'expo-video',
+  'expo-screen-orientation',
+  'expo-keep-awake',
+  'expo-navigation-bar',
+  'expo-image-picker',
+  'expo-image-manipulator',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-android/*', 'web-build/*', '.expo/*', 'node_modules/*', 'public/*', 'coverage/*', 'android/*', 'ios/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/__tests__/**', 'src/test_utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nativeModules, message: 'Reach platform services through src/platform/.' }] },
+      ],
+    },
+  },
+  {
+    // A record's codec and its type share one name on purpose.
+    files: ['src/models/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    files: ['**/__tests__/**', 'jest/**', 'e2e/**', 'src/test_utils/**'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
+  },
+]);
