@@ -15,6 +15,10 @@ describe('update-required journey', () => {
   it('opens the store page and stays on the splash', async () => {
     const { page, context } = app;
     const popup = context.waitForEvent('page');
+    const updateChecks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/get-updates')) updateChecks.push(r.postData() ?? '');
+    });
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/get-updates'));
     await page.goto(app.baseUrl);
 
@@ -37,6 +41,8 @@ describe('update-required journey', () => {
     expect(await pictureLoaded(splash)).toBe(true);
     expect(await page.getByText('ITI Courses').count()).toBe(0);
     expect(app.blocked).toEqual([STORE_PAGE]);
+    // Once per start: the splash does not ask again.
+    expect(updateChecks).toEqual(['{"device":"A","version":8}']);
     await shot(page, 'update-required-splash');
   });
 });
