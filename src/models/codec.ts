@@ -36,6 +36,8 @@ export const num = field<number>('number', (v): v is number => typeof v === 'num
 export const bool = field<boolean>('truth value', (v): v is boolean => typeof v === 'boolean');
 /** Any JSON value except null, kept as it came. */
 export const anyJson = field<unknown>('any value', (v): v is unknown => v !== undefined);
+/** A key that must hold null when present: any other value fails the decoding; written as null. */
+export const nullOnly = field<never>('null', (v): v is never => false);
 /** Any JSON object, kept as it came. */
 export const anyObject = field<Record<string, unknown>>(
   'object',
@@ -61,6 +63,8 @@ export interface KeyOptions {
   noWrite?: boolean;
   /** The writer leaves the key out when the member is absent (instead of writing null). */
   omitWhenAbsent?: boolean;
+  /** The member the reader gives when the key is absent or null (instead of leaving it absent). */
+  whenAbsent?: unknown;
 }
 
 interface KeySpec<T> {
@@ -106,7 +110,10 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
       const out: Record<string, unknown> = {};
       for (const [k, s] of entries) {
         const v = Object.prototype.hasOwnProperty.call(source, k) ? source[k] : undefined;
-        if (v === undefined || v === null) continue;
+        if (v === undefined || v === null) {
+          if (s.options.whenAbsent !== undefined) out[k] = s.options.whenAbsent;
+          continue;
+        }
         out[k] = s.field.read(v, path ? `${path}.${k}` : k);
       }
       return out as RecordOf<S>;
