@@ -1,0 +1,76 @@
+import React, { forwardRef } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Palette } from '../helpers/palette';
+import { poppins } from '../helpers/typography';
+
+export const ERROR_RED = '#D32F2F';
+
+export interface TextFiledBorderProps {
+  errorText?: string | null;
+  value: string;
+  onChangeText?: (text: string) => void;
+  enabled?: boolean;
+  hint?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  accessibilityLabel?: string;
+  /** Drawn inside the border at the end, e.g. a show-password button. */
+  right?: React.ReactNode;
+}
+
+/** The bordered single-line field of the forms; the caller owns its text and focus. */
+export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>(function TextFiledBorderWidget(
+  { errorText, value, onChangeText, enabled = true, hint, keyboardType, secureTextEntry, onFocus, onBlur, accessibilityLabel, right },
+  ref,
+) {
+  return (
+    <View>
+      <View style={styles.box}>
+        <TextInput
+          ref={ref}
+          value={value}
+          onChangeText={onChangeText}
+          editable={enabled}
+          placeholder={hint}
+          placeholderTextColor={Palette.hintGrey}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          multiline={false}
+          numberOfLines={1}
+          accessibilityLabel={accessibilityLabel ?? hint}
+          accessibilityState={{ disabled: !enabled }}
+          cursorColor={Palette.darkText}
+          style={[styles.input, value ? styles.text : styles.hint]}
+        />
+        {right}
+      </View>
+      {errorText ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderWidth: 0.8,
+    borderColor: Palette.borderGrey,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, minHeight: 48, paddingVertical: 12 },
+  text: poppins(14, 500),
+  // With no text the style shows the hint, whose weight is 400.
+  hint: poppins(14, 400),
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 6, marginLeft: 12 },
+});
