@@ -4,9 +4,16 @@ jest.mock('../src/platform/connectivity', () => require('../src/platform/doubles
 jest.mock('../src/platform/secure_window', () => require('../src/platform/doubles/secure_window'));
 jest.mock('../src/platform/store_page', () => require('../src/platform/doubles/store_page'));
 jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The stock mock reads "" back as null; the real store keeps an empty value.
+  mock.getItem = jest.fn(async (key: string) => {
+    const storage = mock.__INTERNAL_MOCK_STORAGE__ as Record<string, string>;
+    return Object.prototype.hasOwnProperty.call(storage, key) ? storage[key] : null;
+  });
+  return mock;
+});
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));

@@ -1,0 +1,98 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { captureDebugLog } from '../helpers/debug_log';
+import { navigationRef, pageFor } from '../helpers/helpers';
+import { HomeScreen } from '../screens/home_screen/home_screen';
+import { LoginScreen } from '../screens/login/login_screen';
+import { HttpClient } from '../Network/base_httpclient';
+import { secureWindowDouble, storePageDouble } from '../platform/doubles';
+import { SplashScreen } from '../splash_screen';
+import { json, startTestServer } from '../test_utils/http_server';
+import { renderApp, stackDepth } from '../test_utils/render_app';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 500, postTimeoutMs: 500 }, server.baseUrl));
+});
+afterEach(() => HttpClient.setInstance(undefined));
+
+const selector = () => screen.findByRole('button', { name: 'ITI Courses' });
+
+describe('splash', () => {
+  it('marks the window secure and posts the update check with the plain headers', async () => {
+    server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { is_update_required: false } }));
+    renderApp(<SplashScreen />);
+    await selector();
+    expect(secureWindowDouble.calls).toBe(1);
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0];
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/get-updates');
+    expect(req.body).toBe('{"device":"A","version":8}');
+    expect(req.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['the flag is false', { data: { is_update_required: false } }],
+    ['data is null', { message: 'x', data: null }],
+    ['data is absent', { message: 'x' }],
+    ['the flag is absent', { data: {} }],
+  ])('goes on to the course selector when %s', async (_case, reply) => {
+    server.setHandler((_req, res) => json(res, 200, reply));
+    renderApp(<SplashScreen />);
+    await selector();
+    expect(storePageDouble.opened).toEqual([]);
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('opens the store page and stays when an update is required', async () => {
+    server.setHandler((_req, res) => json(res, 200, { data: { is_update_required: true } }));
+    renderApp(<SplashScreen />);
+    await waitFor(() => expect(storePageDouble.opened).toEqual(['com.kavlo.learner.kavlo']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('button', { name: 'ITI Courses' })).toBeNull();
+    expect(screen.getByLabelText('KAVLO')).toBeTruthy();
+  });
+
+  it.each([
+    ['a flag of another type', (res: Parameters<typeof json>[0]) => json(res, 200, { data: { is_update_required: 'yes' } })],
+    ['a reply that is not JSON', (res: Parameters<typeof json>[0]) => json(res, 200, '<html>oops</html>', 'text/html')],
+    ['a server error', (res: Parameters<typeof json>[0]) => json(res, 500, { message: 'down' })],
+    ['no reply in time', () => undefined],
+  ])('on %s prints its error line and still goes on to the course selector', async (_case, reply) => {
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    server.setHandler((_req, res) => reply(res));
+    renderApp(<SplashScreen />);
+    await selector();
+    restore();
+    expect(lines.some((l) => l.startsWith('error in----> '))).toBe(true);
+    expect(storePageDouble.opened).toEqual([]);
+  });
+});
+
+describe('course selector', () => {
+  beforeEach(() => server.setHandler((_req, res) => json(res, 200, { data: { is_update_required: false } })));
+
+  it.each([
+    ['no token', undefined, LoginScreen],
+    ['an empty token', '', HomeScreen],
+    ['a token', 'abc', HomeScreen],
+  ])('with %s the tap replaces it with %#', async (_case, token, target) => {
+    if (token !== undefined) await AsyncStorage.setItem('token', token);
+    renderApp(<SplashScreen />);
+    fireEvent.press(await selector());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ITI Courses' })).toBeNull());
+    const params = navigationRef.getCurrentRoute()?.params as { pageId: string };
+    expect(pageFor(params.pageId)?.type).toBe(target);
+    expect(stackDepth()).toBe(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { anyJson, bool, DecodeError, integer, key, list, record, text } from '../codec';
+
+const Item = record('Item', { id: integer, title: text });
+const Sample = record('Sample', {
+  name: text,
+  count: integer,
+  flag: bool,
+  any: anyJson,
+  items: list(Item),
+  renamed: key(text, { writeAs: 'renamedKey' }),
+  hidden: key(bool, { noWrite: true }),
+  optional: key(Item, { omitWhenAbsent: true }),
+});
+
+describe('record codec', () => {
+  it('reads known keys, ignores unknown ones, and treats null like absent', () => {
+    const rec = Sample.fromJson({ name: 'x', count: 3, flag: null, extra: [1], items: [{ id: 1, title: 't', more: 0 }] });
+    expect(rec).toEqual({ name: 'x', count: 3, items: [{ id: 1, title: 't' }] });
+  });
+
+  it.each([
+    ['a text given a number', { name: 5 }],
+    ['an integer given a fraction', { count: 1.5 }],
+    ['an integer given a numeric text', { count: '3' }],
+    ['a truth value given 1', { flag: 1 }],
+    ['a list given an object', { items: {} }],
+    ['a list item of the wrong type', { items: [{ id: 'one' }] }],
+    ['a null list item', { items: [null] }],
+  ])('rejects %s', (_case, json) => {
+    expect(() => Sample.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it.each([[null], [[]], ['text'], [3]])('rejects %p where an object is expected', (json) => {
+    expect(() => Sample.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it('keeps any JSON value as it came', () => {
+    expect(Sample.fromJson({ any: { deep: [1, 'a'] } }).any).toEqual({ deep: [1, 'a'] });
+    expect(Sample.fromJson({ any: 'March' }).any).toBe('March');
+  });
+
+  it('writes declared keys in order, absent as null, with renames and omissions', () => {
+    const out = Sample.toJson({ count: 2, renamed: 'r', hidden: true, items: [{ id: 1 }] });
+    expect(Object.keys(out)).toEqual(['name', 'count', 'flag', 'any', 'items', 'renamedKey']);
+    expect(out).toEqual({ name: null, count: 2, flag: null, any: null, items: [{ id: 1, title: null }], renamedKey: 'r' });
+  });
+
+  it('parse fails on missing text and on text that is not JSON', () => {
+    expect(() => Sample.parse(undefined)).toThrow(DecodeError);
+    expect(() => Sample.parse('<html>')).toThrow(DecodeError);
+    expect(Sample.parse('{"name":"ok"}')).toEqual({ name: 'ok' });
+  });
+});
