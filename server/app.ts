@@ -7,6 +7,7 @@ import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { installWeb } from './lib/static';
 import { LoginThrottle } from './lib/throttle';
 import authRoutes from './routes/auth';
+import examRoutes from './routes/exams';
 import lookupRoutes from './routes/lookups';
 import profileRoutes from './routes/profile';
 import updateRoutes from './routes/updates';
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(authRoutes);
       await api.register(lookupRoutes);
       await api.register(profileRoutes);
+      await api.register(examRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+
+import { SEED_EXAMS } from '../db/migrations/201_seed_exams';
+import { createStudent } from '../testing';
+import { bearer, call, newServer } from './helpers';
+
+let app: FastifyInstance;
+let token: string;
+beforeEach(async () => {
+  app = await newServer();
+  token = createStudent(app).token;
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const get = (path: string, t = token) => call(app, { method: 'GET', url: `/api/${path}`, headers: bearer(t) });
+const post = (path: string, payload: unknown, t = token) =>
+  call(app, { method: 'POST', url: `/api/${path}`, headers: bearer(t), payload });
+
+/** The exams as the app reads them, and each question's correct option from the database. */
+async function exams() {
+  const r = await get('fetch-exams');
+  return r.json.data.exams as { id: number; title: string; marks: number; questions: { id: number }[]; is_active: boolean }[];
+}
+function correctOf(questionId: number): number {
+  return (app.kavlo.db.prepare('SELECT answer FROM exam_questions WHERE id = ?').get(questionId) as { answer: number }).answer;
+}
+/** Answers the first `right` questions correctly and the rest wrongly (1..4, never 0). */
+function answersFor(exam: { questions: { id: number }[] }, right: number) {
+  return exam.questions.map((q, i) => {
+    const correct = correctOf(q.id);
+    return { question_id: q.id, answer: i < right ? correct : (correct % 4) + 1 };
+  });
+}
+
+describe('fetch-exams', () => {
+  it('lists every seeded exam with its questions and options, never the correct answers', async () => {
+    const r = await get('fetch-exams');
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json)).toEqual(['message', 'data']);
+    const list = r.json.data.exams;
+    expect(list.map((e: { title: string }) => e.title)).toEqual(SEED_EXAMS.map((e) => e.title));
+    for (const e of list) {
+      expect(Object.keys(e)).toEqual(['id', 'title', 'total_questions', 'marks', 'month', 'questions', 'is_active']);
+      expect(e.total_questions).toBe(e.questions.length);
+      for (const q of e.questions) expect(Object.keys(q)).toEqual(['id', 'question', 'option1', 'option2', 'option3', 'option4']);
+    }
+    expect(r.text).not.toMatch(/"answer"/);
+    expect(new Set(list.map((e: { month: string }) => e.month)).size).toBeGreaterThan(2);
+    expect(list.filter((e: { is_active: boolean }) => !e.is_active)).toHaveLength(1);
+    expect(list.some((e: { total_questions: number }) => e.total_questions === 100)).toBe(true);
+    expect(r.text).toMatch(/<b>/);
+  });
+
+  it.each(['fetch-exams', 'fetch-result'])('%s refuses a missing or unknown token with 401', async (path) => {
+    expect((await call(app, { method: 'GET', url: `/api/${path}` })).status).toBe(401);
+    expect((await get(path, 'not-a-token')).status).toBe(401);
+  });
+});
+
+describe('start-exam', () => {
+  it('records the start of an attempt for the token’s student', async () => {
+    const [first] = await exams();
+    const r = await post('start-exam', { exam_id: first.id });
+    expect(r.status).toBe(200);
+    expect(r.json.message).toBe('Exam started.');
+    const row = app.kavlo.db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(r.json.attempt.id) as Record<string, unknown>;
+    expect(row).toMatchObject({ exam_id: first.id, submitted_at: null });
+    expect(typeof row.started_at).toBe('string');
+  });
+
+  it.each([
+    [{}, 'The exam id field is required.'],
+    [{ exam_id: '1' }, 'The exam id must be an integer.'],
+    [{ exam_id: 99999 }, 'The selected exam id is invalid.'],
+  ])('refuses %j with 422', async (body, message) => {
+    const r = await post('start-exam', body);
+    expect(r.status).toBe(422);
+    expect(r.json).toEqual({ message });
+  });
+});
+
+describe('submit-exam', () => {
+  it('scores the answers and stores the attempt, which fetch-result then shows', async () => {
+    const [first] = await exams();
+    await post('start-exam', { exam_id: first.id });
+    const answers = answersFor(first, 2);
+    answers[answers.length - 1].answer = 0;
+    const r = await post('submit-exam', { exam_id: first.id, answers });
+    expect(r.status).toBe(200);
+    expect(r.json.result).toMatchObject({ score: 2, total_marks: first.marks, repeated: false });
+
+    const result = (await get('fetch-result')).json;
+    expect(Object.keys(result)).toEqual(['message', 'data']);
+    expect(result.data.exams).toHaveLength(1);
+    const past = result.data.exams[0];
+    expect(Object.keys(past)).toEqual(['id', 'exam_title', 'month', 'total_questions', 'total_marks', 'questions']);
+    expect(past).toMatchObject({ id: first.id, exam_title: first.title, total_marks: first.marks });
+    expect(Object.keys(past.questions[0])).toEqual([
+      'id', 'question', 'option1', 'option2', 'option3', 'option4', 'answer', 'student_answer', 'is_right',
+    ]);
+    const rights = past.questions.map((q: { is_right: boolean }) => q.is_right);
+    expect(rights.filter((x: boolean) => x === true)).toHaveLength(2);
+    expect(rights.every((x: unknown) => typeof x === 'boolean')).toBe(true);
+    expect(typeof past.questions[0].answer).toBe('number');
+    expect(past.questions[0].student_answer).toBe('ABCD'[answers[0].answer - 1]);
+    expect(past.questions[past.questions.length - 1].student_answer).toBe('Not answered');
+  });
+
+  it('counts questions left out of the answers as unanswered', async () => {
+    const [first] = await exams();
+    const r = await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1).slice(0, 1) });
+    expect(r.json.result.score).toBe(1);
+    const past = (await get('fetch-result')).json.data.exams[0];
+    expect(past.questions.filter((q: { student_answer: string }) => q.student_answer === 'Not answered')).toHaveLength(
+      first.questions.length - 1,
+    );
+  });
+
+  it('answers a repeated submission without counting it twice; a changed one is a new attempt', async () => {
+    const [first] = await exams();
+    await post('start-exam', { exam_id: first.id });
+    const body = { exam_id: first.id, answers: answersFor(first, 3) };
+    const once = await post('submit-exam', body);
+    const again = await post('submit-exam', body);
+    expect(again.status).toBe(200);
+    expect(again.json.result).toEqual({ ...once.json.result, repeated: true });
+    expect((await get('fetch-result')).json.data.exams).toHaveLength(1);
+
+    const changed = await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1) });
+    expect(changed.json.result).toMatchObject({ score: 1, repeated: false });
+    expect((await get('fetch-result')).json.data.exams).toHaveLength(2);
+  });
+
+  it('closes only the latest open attempt: a fresh start makes the same answers count again', async () => {
+    const [first] = await exams();
+    const body = { exam_id: first.id, answers: answersFor(first, 2) };
+    await post('start-exam', { exam_id: first.id });
+    await post('submit-exam', body);
+    await post('start-exam', { exam_id: first.id });
+    const second = await post('submit-exam', body);
+    expect(second.json.result.repeated).toBe(false);
+    expect((await get('fetch-result')).json.data.exams).toHaveLength(2);
+  });
+
+  it('takes an inactive exam like any other', async () => {
+    const closed = (await exams()).find((e) => !e.is_active)!;
+    const r = await post('submit-exam', { exam_id: closed.id, answers: answersFor(closed, closed.questions.length) });
+    expect(r.status).toBe(200);
+    expect(r.json.result.score).toBe(closed.questions.length);
+  });
+
+  it.each([
+    ['no exam id', () => ({ answers: [] }), 'The exam id field is required.'],
+    ['an unknown exam', () => ({ exam_id: 99999, answers: [] }), 'The selected exam id is invalid.'],
+    ['no answers', (e: Exam) => ({ exam_id: e.id }), 'The answers field is required.'],
+    ['answers not a list', (e: Exam) => ({ exam_id: e.id, answers: {} }), 'The answers must be a list.'],
+    ['an entry not an object', (e: Exam) => ({ exam_id: e.id, answers: [3] }), 'The answers.0 must be an object.'],
+    [
+      'a question of another exam',
+      (e: Exam, other: Exam) => ({ exam_id: e.id, answers: [{ question_id: other.questions[0].id, answer: 1 }] }),
+      'The answers.0.question_id is not a question of this exam.',
+    ],
+    [
+      'a question twice',
+      (e: Exam) => ({
+        exam_id: e.id,
+        answers: [
+          { question_id: e.questions[0].id, answer: 1 },
+          { question_id: e.questions[0].id, answer: 2 },
+        ],
+      }),
+      'The answers.1.question_id is given twice.',
+    ],
+    ['an answer of 5', (e: Exam) => ({ exam_id: e.id, answers: [{ question_id: e.questions[0].id, answer: 5 }] }), 'The answers.0.answer must be an integer from 0 to 4.'],
+    ['an answer as text', (e: Exam) => ({ exam_id: e.id, answers: [{ question_id: e.questions[0].id, answer: '1' }] }), 'The answers.0.answer must be an integer from 0 to 4.'],
+  ])('refuses %s with 422 and stores nothing', async (_what, make, message) => {
+    const [first, second] = await exams();
+    const r = await post('submit-exam', make(first, second));
+    expect(r.status).toBe(422);
+    expect(r.json).toEqual({ message });
+    expect(app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 0 });
+  });
+});
+
+type Exam = Awaited<ReturnType<typeof exams>>[number];
+
+describe('fetch-result', () => {
+  it('shows each student only their own attempts, newest first', async () => {
+    const other = createStudent(app).token;
+    const [first, second] = await exams();
+    await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1) });
+    await post('submit-exam', { exam_id: second.id, answers: answersFor(second, 2) });
+    await post('submit-exam', { exam_id: second.id, answers: answersFor(second, 4) }, other);
+
+    const mine = (await get('fetch-result')).json.data.exams;
+    expect(mine.map((e: { id: number }) => e.id)).toEqual([second.id, first.id]);
+    const theirs = (await get('fetch-result', other)).json.data.exams;
+    expect(theirs).toHaveLength(1);
+    expect(theirs[0].questions.filter((q: { is_right: boolean }) => q.is_right)).toHaveLength(4);
+  });
+
+  it('is empty for a student who has submitted nothing; an open attempt does not show', async () => {
+    const [first] = await exams();
+    await post('start-exam', { exam_id: first.id });
+    expect((await get('fetch-result')).json.data.exams).toEqual([]);
+  });
+});

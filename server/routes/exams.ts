@@ -1,0 +1,226 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DB } from '../db/database';
+import { currentStudent, requireStudent } from '../lib/auth';
+import { invalid } from '../lib/errors';
+import { objectBody, type Body } from '../lib/validation';
+
+// fetch-exams, start-exam, submit-exam and fetch-result. Every attempt belongs to the
+// token's student; correct answers leave the server only inside that student's results.
+//
+// Attempts: start-exam opens one. submit-exam closes the student's latest open attempt of
+// that exam; without an open attempt it records a new one (start-exam may have failed on
+// the way), unless the answers equal those of the last submitted attempt of that exam: that
+// is the same submission sent again (a retry after a lost reply), answered with the stored
+// attempt and not counted twice. Inactive exams can be taken too: the app lets students
+// start them, they are only drawn as closed.
+//
+// Refusals are 422: the app reads 400 and 404 bodies as replies, so a refused submission
+// under those codes would look like a stored one.
+
+interface ExamRow {
+  id: number;
+  title: string;
+  month: string;
+  marks: number;
+  is_active: number;
+}
+
+interface QuestionRow {
+  id: number;
+  question: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+  answer: number;
+}
+
+interface AttemptRow {
+  id: number;
+  exam_id: number;
+  started_at: string | null;
+  submitted_at: string | null;
+  score: number | null;
+}
+
+const LETTERS = ['A', 'B', 'C', 'D'];
+export const NOT_ANSWERED = 'Not answered';
+
+/** The text of a given answer as the results show it: the option's letter. */
+export function answerText(answer: number): string {
+  return answer >= 1 && answer <= 4 ? LETTERS[answer - 1] : NOT_ANSWERED;
+}
+
+function examId(body: Body): number {
+  const v = body.exam_id;
+  if (v === undefined || v === null) throw invalid('The exam id field is required.');
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid('The exam id must be an integer.');
+  return v;
+}
+
+/** The answers as question id -> 0..4, every question of the exam present (missing ones 0). */
+function readAnswers(body: Body, questions: QuestionRow[]): Map<number, number> {
+  const raw = body.answers;
+  if (raw === undefined || raw === null) throw invalid('The answers field is required.');
+  if (!Array.isArray(raw)) throw invalid('The answers must be a list.');
+  const known = new Set(questions.map((q) => q.id));
+  const given = new Map<number, number>();
+  raw.forEach((entry: unknown, i) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw invalid(`The answers.${i} must be an object.`);
+    }
+    const { question_id: qid, answer } = entry as Body;
+    if (typeof qid !== 'number' || !Number.isSafeInteger(qid)) throw invalid(`The answers.${i}.question_id must be an integer.`);
+    if (!known.has(qid)) throw invalid(`The answers.${i}.question_id is not a question of this exam.`);
+    if (given.has(qid)) throw invalid(`The answers.${i}.question_id is given twice.`);
+    if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 0 || answer > 4) {
+      throw invalid(`The answers.${i}.answer must be an integer from 0 to 4.`);
+    }
+    given.set(qid, answer);
+  });
+  return new Map(questions.map((q) => [q.id, given.get(q.id) ?? 0]));
+}
+
+export default async function examRoutes(app: FastifyInstance): Promise<void> {
+  const db: DB = app.kavlo.db;
+  app.addHook('preHandler', requireStudent);
+
+  const allExams = db.prepare('SELECT id, title, month, marks, is_active FROM exams ORDER BY position, id');
+  const examById = db.prepare('SELECT id, title, month, marks, is_active FROM exams WHERE id = ?');
+  const questionsOf = db.prepare(
+    'SELECT id, question, option1, option2, option3, option4, answer FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
+  );
+  const openAttempt = db.prepare(
+    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
+     WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL ORDER BY id DESC LIMIT 1`,
+  );
+  const lastSubmitted = db.prepare(
+    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
+     WHERE student_id = ? AND exam_id = ? AND submitted_at IS NOT NULL ORDER BY id DESC LIMIT 1`,
+  );
+  const submittedOf = db.prepare(
+    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
+     WHERE student_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC`,
+  );
+  const answersOf = db.prepare('SELECT question_id, answer FROM exam_attempt_answers WHERE attempt_id = ?');
+  const insertAttempt = db.prepare('INSERT INTO exam_attempts (exam_id, student_id, started_at) VALUES (?, ?, ?)');
+  const insertAnswer = db.prepare('INSERT INTO exam_attempt_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)');
+  const closeAttempt = db.prepare('UPDATE exam_attempts SET submitted_at = ?, score = ? WHERE id = ?');
+
+  const findExam = (body: Body): ExamRow => {
+    const exam = examById.get(examId(body)) as ExamRow | undefined;
+    if (!exam) throw invalid('The selected exam id is invalid.');
+    return exam;
+  };
+  const storedAnswers = (attemptId: number) =>
+    new Map((answersOf.all(attemptId) as { question_id: number; answer: number }[]).map((r) => [r.question_id, r.answer]));
+
+  app.get('/fetch-exams', async () => {
+    const exams = (allExams.all() as ExamRow[]).map((e) => {
+      const questions = questionsOf.all(e.id) as QuestionRow[];
+      return {
+        id: e.id,
+        title: e.title,
+        total_questions: questions.length,
+        marks: e.marks,
+        month: e.month,
+        questions: questions.map(({ id, question, option1, option2, option3, option4 }) => ({
+          id,
+          question,
+          option1,
+          option2,
+          option3,
+          option4,
+        })),
+        is_active: e.is_active === 1,
+      };
+    });
+    return { message: 'Exams fetched successfully.', data: { exams } };
+  });
+
+  app.post('/start-exam', async (request) => {
+    const me = currentStudent(request);
+    const exam = findExam(objectBody(request.body));
+    const startedAt = new Date().toISOString();
+    const { lastInsertRowid } = insertAttempt.run(exam.id, me.id, startedAt);
+    return {
+      message: 'Exam started.',
+      data: { exams: [] },
+      attempt: { id: Number(lastInsertRowid), exam_id: exam.id, started_at: startedAt },
+    };
+  });
+
+  app.post('/submit-exam', async (request) => {
+    const me = currentStudent(request);
+    const body = objectBody(request.body);
+    const exam = findExam(body);
+    const questions = questionsOf.all(exam.id) as QuestionRow[];
+    const answers = readAnswers(body, questions);
+
+    const outcome = db.transaction(() => {
+      let attempt = openAttempt.get(me.id, exam.id) as AttemptRow | undefined;
+      if (!attempt) {
+        const last = lastSubmitted.get(me.id, exam.id) as AttemptRow | undefined;
+        if (last) {
+          const before = storedAnswers(last.id);
+          const same = questions.every((qq) => (before.get(qq.id) ?? 0) === answers.get(qq.id));
+          if (same) return { attemptId: last.id, score: last.score ?? 0, repeated: true };
+        }
+        const { lastInsertRowid } = insertAttempt.run(exam.id, me.id, null);
+        attempt = { id: Number(lastInsertRowid), exam_id: exam.id, started_at: null, submitted_at: null, score: null };
+      }
+      let score = 0;
+      for (const qq of questions) {
+        const given = answers.get(qq.id) ?? 0;
+        insertAnswer.run(attempt.id, qq.id, given);
+        if (given === qq.answer) score += 1;
+      }
+      closeAttempt.run(new Date().toISOString(), score, attempt.id);
+      return { attemptId: attempt.id, score, repeated: false };
+    })();
+
+    return {
+      message: outcome.repeated ? 'Exam already submitted.' : 'Exam submitted successfully.',
+      data: { exams: [] },
+      result: {
+        attempt_id: outcome.attemptId,
+        exam_id: exam.id,
+        score: outcome.score,
+        total_marks: exam.marks,
+        repeated: outcome.repeated,
+      },
+    };
+  });
+
+  app.get('/fetch-result', async (request) => {
+    const me = currentStudent(request);
+    const exams = (submittedOf.all(me.id) as AttemptRow[]).map((attempt) => {
+      const exam = examById.get(attempt.exam_id) as ExamRow;
+      const questions = questionsOf.all(exam.id) as QuestionRow[];
+      const given = storedAnswers(attempt.id);
+      return {
+        id: exam.id,
+        exam_title: exam.title,
+        month: exam.month,
+        total_questions: questions.length,
+        total_marks: exam.marks,
+        questions: questions.map((qq) => {
+          const mine = given.get(qq.id) ?? 0;
+          return {
+            id: qq.id,
+            question: qq.question,
+            option1: qq.option1,
+            option2: qq.option2,
+            option3: qq.option3,
+            option4: qq.option4,
+            answer: qq.answer,
+            student_answer: answerText(mine),
+            is_right: mine === qq.answer,
+          };
+        }),
+      };
+    });
+    return { message: 'Results fetched successfully.', data: { exams } };
+  });
+}
