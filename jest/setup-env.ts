@@ -5,6 +5,7 @@ jest.mock('../src/platform/secure_window', () => require('../src/platform/double
 jest.mock('../src/platform/store_page', () => require('../src/platform/doubles/store_page'));
 jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'));
 jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
+jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
 jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
   // The stock mock reads "" back as null; the real store keeps an empty value.

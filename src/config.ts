@@ -20,8 +20,8 @@ const apiOrigin = apiBaseUrl.replace(/\/api\/$/, '');
 export const config = {
   apiBaseUrl,
   phonePe: {
-    merchantId: process.env.EXPO_PUBLIC_PHONEPE_MERCHANT_ID || 'KAVLOUAT',
-    saltKey: process.env.EXPO_PUBLIC_PHONEPE_SALT_KEY || 'kavlo-reference-salt-key',
+    merchantId: process.env.EXPO_PUBLIC_PHONEPE_MERCHANT_ID || 'KAVLOUAT00001',
+    saltKey: process.env.EXPO_PUBLIC_PHONEPE_SALT_KEY || 'b4c2e7d9-3f1a-4e6b-8c5d-9a0f2e7b1c43',
     saltIndex: 1,
     callbackUrl: process.env.EXPO_PUBLIC_PHONEPE_CALLBACK_URL || `${apiOrigin}/api/phonepe-callback`,
     host: ensureTrailingSlash(process.env.EXPO_PUBLIC_PHONEPE_HOST || `${apiOrigin}/phonepe/`),

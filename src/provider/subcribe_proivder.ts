@@ -1,3 +1,37 @@
 import { ChangeNotifier } from '../helpers/change_notifier';
+import { debugLog } from '../helpers/debug_log';
+import type { SubscripeRequest } from '../models/subscriberequest';
+import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
+import type { SubscripeUpdateRequest } from '../models/subscribe_update_request';
+import { ApiResponse } from '../Network/api_response';
+import { SubscribeRepository } from '../repository/subscribe_repo';
 
-export class SubscribeProvider extends ChangeNotifier {}
+export class SubscribeProvider extends ChangeNotifier {
+  private readonly _subscribeRepository = new SubscribeRepository();
+
+  subscribeResponse: ApiResponse<SubscriptionDetailsPackage> = ApiResponse.initial();
+
+  /** Records a pending order; the Buy Now buttons watch the LOADING form, so it is announced at once. */
+  async postSubscribe(request: SubscripeRequest): Promise<void> {
+    this.subscribeResponse = ApiResponse.loading();
+    this.notifyListeners();
+    try {
+      const details = await this._subscribeRepository.subscribePackageRepo(request);
+      this.subscribeResponse = ApiResponse.completed(details);
+    } catch (error) {
+      debugLog('error----> ', error);
+      this.subscribeResponse = ApiResponse.error('error');
+    }
+    this.notifyListeners();
+  }
+
+  /** Tells the backend which order was paid; the reply is not kept. */
+  async postSubscribeUpdate(request: SubscripeUpdateRequest): Promise<void> {
+    try {
+      await this._subscribeRepository.updatePackageRepo(request);
+    } catch (error) {
+      debugLog('error----> ', error);
+    }
+    this.notifyListeners();
+  }
+}

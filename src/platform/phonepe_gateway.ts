@@ -1,0 +1,137 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
+
+import { config } from '../config';
+
+// The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
+// The pay page itself is opened by the platform file.
+
+export interface PhonePeInitOptions {
+  environment: string;
+  appId: string;
+  merchantId: string;
+  enableLogging: boolean;
+}
+
+/** What the SDK answers after the pay page: `status` is SUCCESS, FAILURE or INTERRUPTED. */
+export type PhonePeAnswer = Record<string, unknown>;
+
+export interface GatewaySettings {
+  host: string;
+  merchantId: string;
+  saltKey: string;
+  saltIndex: number | string;
+}
+
+export function gatewaySettings(): GatewaySettings {
+  return config.phonePe;
+}
+
+export function settingsPresent(s: GatewaySettings): boolean {
+  return !!s.host && !!s.merchantId && !!s.saltKey && String(s.saltIndex) !== '';
+}
+
+export function sha256Hex(textValue: string): string {
+  return bytesToHex(sha256(utf8ToBytes(textValue)));
+}
+
+export function statusPath(merchantId: string, merchantTransactionId: string): string {
+  return `/pg/v1/status/${encodeURIComponent(merchantId)}/${encodeURIComponent(merchantTransactionId)}`;
+}
+
+function joinHost(host: string, path: string): string {
+  return host.replace(/\/+$/, '') + path;
+}
+
+async function fetchJson(url: string, init: RequestInit, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const json: unknown = await response.json();
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('gateway reply is not an object');
+    return json as Record<string, unknown>;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function objectAt(value: unknown, key: string): Record<string, unknown> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const inner = (value as Record<string, unknown>)[key];
+  return typeof inner === 'object' && inner !== null ? (inner as Record<string, unknown>) : undefined;
+}
+
+/** The merchant transaction id inside a pay request body (Base64 JSON). */
+export function transactionIdOf(body: string): string | undefined {
+  try {
+    const bytes = base64.decode(body);
+    const payload = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    const id = payload.merchantTransactionId;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PayPageOpener {
+  /** Shows the pay page and resolves once the student has left it. */
+  (url: string): Promise<void>;
+}
+
+/** POST /pg/v1/pay; the pay page address, or an answer when the gateway refused. */
+export async function requestPayPage(
+  s: GatewaySettings,
+  body: string,
+  checksum: string,
+): Promise<{ url: string } | { answer: PhonePeAnswer }> {
+  const reply = await fetchJson(joinHost(s.host, '/pg/v1/pay'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-VERIFY': checksum },
+    body: JSON.stringify({ request: body }),
+  });
+  const redirect = objectAt(objectAt(objectAt(reply, 'data'), 'instrumentResponse'), 'redirectInfo');
+  const url = redirect?.url;
+  if (reply.success === true && typeof url === 'string') return { url };
+  return { answer: { status: 'FAILURE', error: typeof reply.code === 'string' ? reply.code : 'PAYMENT_ERROR' } };
+}
+
+/** GET /pg/v1/status/...: the gateway's word on the transaction, as the SDK would answer it. */
+export async function askStatus(s: GatewaySettings, merchantTransactionId: string): Promise<PhonePeAnswer> {
+  const path = statusPath(s.merchantId, merchantTransactionId);
+  const reply = await fetchJson(joinHost(s.host, path), {
+    method: 'GET',
+    headers: {
+      Accept: 'application/json',
+      'X-VERIFY': `${sha256Hex(path + s.saltKey)}###${s.saltIndex}`,
+      'X-MERCHANT-ID': s.merchantId,
+    },
+  });
+  const code = typeof reply.code === 'string' ? reply.code : undefined;
+  switch (code) {
+    case 'PAYMENT_SUCCESS':
+      return { status: 'SUCCESS' };
+    case 'PAYMENT_PENDING':
+      return { status: 'INTERRUPTED' };
+    case 'PAYMENT_CANCELLED':
+      return { status: 'INTERRUPTED', error: 'USER_CANCEL' };
+    default:
+      return { status: 'FAILURE', error: code ?? 'PAYMENT_ERROR' };
+  }
+}
+
+/** One transaction: pay request, pay page, status check. Fails only when the gateway cannot be reached. */
+export async function runTransaction(
+  s: GatewaySettings,
+  body: string,
+  checksum: string,
+  open: PayPageOpener,
+): Promise<PhonePeAnswer> {
+  const transactionId = transactionIdOf(body);
+  const page = await requestPayPage(s, body, checksum);
+  if ('answer' in page) return page.answer;
+  await open(page.url);
+  if (transactionId === undefined) return { status: 'FAILURE', error: 'BAD_REQUEST' };
+  return askStatus(s, transactionId);
+}
