@@ -1,7 +1,7 @@
 // npm test: every level of checks in one run, ending with one line that sums
 // them. Stages keep going after a failure so that one run shows everything.
 //   node scripts/test.mjs [stage ...]   runs only the named stages
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
 
-const STAGES = ['typecheck', 'lint', 'jest', 'scripts', 'android', 'web', 'e2e'];
+const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'web', 'e2e'];
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
   if (!STAGES.includes(name)) {
@@ -98,6 +98,15 @@ if (selected('lint')) {
   await timed('lint (eslint .)', async () => {
     const { code } = await run(bin('eslint'), ['.'], { cwd: root });
     single('lint', code === 0);
+  });
+}
+
+// Import rules between layers, once the project declares them.
+const layerRules = ['.dependency-cruiser.js', '.dependency-cruiser.cjs'].find((name) => existsSync(join(root, name)));
+if (selected('layers') && layerRules) {
+  await timed('layers (dependency-cruiser)', async () => {
+    const { code } = await run(bin('depcruise'), ['--config', layerRules, 'src'], { cwd: root });
+    single('layers', code === 0);
   });
 }
 
