@@ -3,6 +3,7 @@
 jest.mock('../src/platform/connectivity', () => require('../src/platform/doubles/connectivity'));
 jest.mock('../src/platform/secure_window', () => require('../src/platform/doubles/secure_window'));
 jest.mock('../src/platform/store_page', () => require('../src/platform/doubles/store_page'));
+jest.mock('../src/platform/photo_picker', () => require('../src/platform/doubles/photo_picker'));
 jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'));
 jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
 jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
