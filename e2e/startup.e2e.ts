@@ -45,4 +45,18 @@ describe('start-up journey', () => {
 
     expect(app.blocked).toEqual([]);
   });
+
+  it.each([
+    ['a stored token', 'a1b2c3'],
+    ['a stored empty token', ''],
+  ])('with %s, the card leads to the home page', async (_case, token) => {
+    const page = await app.context.newPage();
+    await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor({ state: 'visible' });
+    expect(await page.getByText('Student Login').count()).toBe(0);
+    await shot(page, `startup-4-home-${token ? 'token' : 'empty-token'}`);
+    await page.close();
+  });
 });
