@@ -7,6 +7,7 @@ import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { installWeb } from './lib/static';
 import { LoginThrottle } from './lib/throttle';
 import authRoutes from './routes/auth';
+import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
 import lookupRoutes from './routes/lookups';
 import profileRoutes from './routes/profile';
@@ -101,6 +102,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api' },
   );
+  await app.register(contentRoutes);
 
   await installWeb(app, options.webDir);
   await app.ready();

@@ -1,6 +1,7 @@
 // Test state created straight in the database: by buildServer's `fixtures` option (and
 // main.ts's KAVLO_FIXTURES file) and by testing.ts. Never reachable over HTTP.
 import type { DB } from '../db/database';
+import { grantPlan, type GrantPlan } from '../db/content';
 import { findStudentById, insertStudent } from '../db/students';
 import { hashPasswordSync } from './passwords';
 import { hashToken, issueToken } from './tokens';
@@ -19,6 +20,8 @@ export interface FixtureStudent {
   paid?: number;
   /** A session token to register for this student (so a journey can skip the login). */
   token?: string;
+  /** A plan this student holds (an active plan from today unless told otherwise). */
+  plan?: Omit<GrantPlan, 'studentId'>;
 }
 
 export interface Fixtures {
@@ -45,6 +48,7 @@ export function createFixtureStudent(db: DB, tokenTtlMs: number, input: FixtureS
     instructor: null,
     passwordHash: hashPasswordSync(password),
   });
+  if (input.plan) grantPlan(db, { ...input.plan, studentId: id });
   if (input.paid !== undefined) db.prepare('UPDATE students SET paid = ? WHERE id = ?').run(input.paid, id);
   let token: string;
   if (input.token) {

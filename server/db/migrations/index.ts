@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 import m001 from './001_core_schema';
 import m002 from './002_seed_lookups';
 import m003 from './003_seed_demo_students';
+import m100 from './100_content_schema';
+import m101 from './101_seed_content';
 import m200 from './200_exams_schema';
 import m201 from './201_seed_exams';
 
@@ -21,4 +23,4 @@ export interface Migration {
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m200, m201];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201];

@@ -1,0 +1,248 @@
+import type { DB } from './database';
+
+export const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+export const CONTENT_KINDS = ['free_pdf', 'free_video', 'file_pdf', 'video_lecture'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
+
+export interface ItemRow {
+  title: string;
+  description: string | null;
+  type: ContentKind;
+  file: string | null;
+  thumbnail: string | null;
+  month: string;
+  month_number: number;
+}
+
+export interface MaterialTree {
+  id: number;
+  number: number;
+  faculty_id: number | null;
+  name: string;
+  duration: number;
+  branches: {
+    id: number;
+    branch_code: string;
+    name: string;
+    months: { id: number; name: string; items: Omit<ItemRow, 'month' | 'month_number'>[] }[];
+  }[];
+}
+
+/** Every study material with its branches, months and items, in their stored order. */
+export function materialTree(db: DB): MaterialTree[] {
+  const materials = db
+    .prepare('SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id')
+    .all() as Omit<MaterialTree, 'branches'>[];
+  const branches = db.prepare(
+    'SELECT id, branch_code, name FROM material_branches WHERE study_material_id = ? ORDER BY position, id',
+  );
+  const months = db.prepare('SELECT id, name FROM content_months WHERE branch_id = ? ORDER BY position, id');
+  const items = db.prepare(
+    'SELECT title, description, type, file, thumbnail FROM content_items WHERE month_id = ? ORDER BY position, id',
+  );
+  return materials.map((m) => ({
+    ...m,
+    branches: (branches.all(m.id) as MaterialTree['branches']).map((b) => ({
+      ...b,
+      months: (months.all(b.id) as { id: number; name: string }[]).map((mo) => ({
+        ...mo,
+        items: items.all(mo.id) as Omit<ItemRow, 'month' | 'month_number'>[],
+      })),
+    })),
+  }));
+}
+
+/** Items with their month, in material, branch, month and item order. */
+export function allItems(db: DB): ItemRow[] {
+  return db
+    .prepare(
+      `SELECT i.title, i.description, i.type, i.file, i.thumbnail, mo.name AS month, mo.month_number
+         FROM content_items i
+         JOIN content_months mo ON mo.id = i.month_id
+         JOIN material_branches b ON b.id = mo.branch_id
+         JOIN study_materials m ON m.id = b.study_material_id
+        ORDER BY m.position, m.id, b.position, b.id, mo.position, mo.id, i.position, i.id`,
+    )
+    .all() as ItemRow[];
+}
+
+export interface PlanRow {
+  id: number;
+  name: string;
+  number: number;
+  description: string;
+  price: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function plansOnSale(db: DB): PlanRow[] {
+  return db
+    .prepare('SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans ORDER BY number, id')
+    .all() as PlanRow[];
+}
+
+export interface HeldPlanRow {
+  id: number;
+  status: string;
+  package_name: string;
+  number_of_months: number;
+  start_date: string;
+  price: number;
+}
+
+export function heldPlans(db: DB, studentId: number): HeldPlanRow[] {
+  return db
+    .prepare(
+      `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
+         FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id
+        WHERE sp.student_id = ? ORDER BY sp.start_date, sp.id`,
+    )
+    .all(studentId) as HeldPlanRow[];
+}
+
+/** Month index (year * 12 + month - 1) of a 'YYYY-MM-DD' date. */
+function monthIndex(date: string): number {
+  return Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1;
+}
+
+/** Names of the months a plan covers, from the month of its start date. */
+export function coveredMonthNames(plan: Pick<HeldPlanRow, 'start_date' | 'number_of_months'>): string[] {
+  const first = monthIndex(plan.start_date);
+  return Array.from({ length: plan.number_of_months }, (_, i) => MONTH_NAMES[(first + i) % 12]!);
+}
+
+/** True while an active plan covers the month of `now`. */
+export function coversMonth(plan: Pick<HeldPlanRow, 'status' | 'start_date' | 'number_of_months'>, now: Date): boolean {
+  if (plan.status !== 'active') return false;
+  const current = now.getFullYear() * 12 + now.getMonth();
+  const first = monthIndex(plan.start_date);
+  return current >= first && current < first + plan.number_of_months;
+}
+
+export interface GrantPlan {
+  studentId: number;
+  packageId: number;
+  /** Defaults to the plan's own number of months. */
+  months?: number;
+  /** 'YYYY-MM-DD'; defaults to today. */
+  startDate?: string;
+  status?: string;
+  price?: number;
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Records a plan held by a student (what a successful payment writes). */
+export function grantPlan(db: DB, g: GrantPlan): number {
+  const plan = db.prepare('SELECT number, price FROM subscription_plans WHERE id = ?').get(g.packageId) as
+    | { number: number; price: number }
+    | undefined;
+  if (!plan) throw new Error(`no plan ${g.packageId}`);
+  const result = db
+    .prepare(
+      'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active');
+  return Number(result.lastInsertRowid);
+}
+
+// ---- seed ----
+
+const PLAN_SEED = [
+  {
+    name: 'Monthly Plan',
+    number: 1,
+    price: 199,
+    description: '<p>All lectures and notes of <b>one month</b>.</p>',
+  },
+  {
+    name: 'Quarterly Plan',
+    number: 3,
+    price: 499,
+    description: '<p>Every video lecture and PDF note for <b>3 months</b>.</p><ul><li>All trades</li><li>New lectures every week</li></ul>',
+  },
+  {
+    name: 'Yearly Plan',
+    number: 12,
+    price: 1499,
+    // Stored percent-encoded, as some operators enter it.
+    description: encodeURIComponent('<p>The <b>whole year</b> of lectures and notes, best value.</p><ul><li>12 months</li><li>Exam practice included</li></ul>'),
+  },
+];
+
+const MATERIAL_SEED = [
+  {
+    name: 'Electrician',
+    faculty: 1,
+    thumb: 'thumb-electrical.png',
+    pdfs: ['electrical-safety.pdf', 'ohms-law.pdf'],
+    branches: ['Trade Theory', 'Workshop Calculation'],
+    topics: ['Safety', "Ohm's Law", 'Cells and Batteries', 'Magnetism', 'DC Generators', 'AC Circuits', 'Transformers', 'Wiring', 'Earthing', 'Motors', 'Illumination', 'Revision'],
+  },
+  {
+    name: 'Fitter',
+    faculty: 2,
+    thumb: 'thumb-fitter.png',
+    pdfs: ['fitting-tools.pdf'],
+    branches: ['Trade Theory', 'Engineering Drawing'],
+    topics: ['Hand Tools', 'Marking', 'Filing', 'Sawing', 'Drilling', 'Threads', 'Fits', 'Gauges', 'Lathe', 'Welding', 'Assembly', 'Revision'],
+  },
+  {
+    name: 'COPA',
+    faculty: 3,
+    thumb: 'thumb-computer.png',
+    pdfs: ['computer-basics.pdf'],
+    branches: ['Computer Fundamentals', 'Programming'],
+    topics: ['Hardware', 'Operating Systems', 'Files', 'Word Processing', 'Spreadsheets', 'Networks', 'Internet', 'HTML', 'JavaScript', 'Databases', 'Security', 'Revision'],
+  },
+];
+
+export function seedContent(db: DB): void {
+  const now = new Date().toISOString();
+  const plan = db.prepare(
+    'INSERT INTO subscription_plans (name, number, description, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of PLAN_SEED) plan.run(p.name, p.number, p.description, p.price, now, now);
+
+  const faculty = db.prepare('SELECT id FROM faculties WHERE id = ?');
+  const material = db.prepare(
+    'INSERT INTO study_materials (number, faculty_id, name, duration, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const branch = db.prepare(
+    'INSERT INTO material_branches (study_material_id, branch_code, name, position) VALUES (?, ?, ?, ?)',
+  );
+  const month = db.prepare('INSERT INTO content_months (branch_id, month_number, name, position) VALUES (?, ?, ?, ?)');
+  const item = db.prepare(
+    'INSERT INTO content_items (month_id, title, description, type, file, thumbnail, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  MATERIAL_SEED.forEach((m, mi) => {
+    const facultyId = faculty.get(m.faculty) ? m.faculty : null;
+    const materialId = Number(material.run(mi + 1, facultyId, m.name, 2, mi).lastInsertRowid);
+    m.branches.forEach((b, bi) => {
+      const branchId = Number(branch.run(materialId, `${m.name.slice(0, 3).toUpperCase()}-${bi + 1}`, b, bi).lastInsertRowid);
+      MONTH_NAMES.forEach((name, mo) => {
+        const monthId = Number(month.run(branchId, mo + 1, name, mo).lastInsertRowid);
+        const topic = m.topics[mo]!;
+        const pdf = m.pdfs[(mo + bi) % m.pdfs.length]!;
+        const video = mo % 2 === 0 ? 'lecture.webm' : 'lecture.mp4';
+        const videoText = `<p>Lecture on <b>${topic}</b> for ${m.name}, ${b}.</p>`;
+        const rows: [string, string | null, ContentKind, string, string][] = [
+          [`${topic}: notes`, `<p>Notes on ${topic}.</p>`, 'free_pdf', pdf, m.thumb],
+          [`${topic}: full notes`, `<p>Complete notes on ${topic}.</p>`, 'file_pdf', pdf, m.thumb],
+          // Video descriptions are stored percent-encoded, the form the app decodes.
+          [`${topic}: introduction`, encodeURIComponent(videoText), 'free_video', video, 'thumb-video.png'],
+          [`${topic}: lecture`, encodeURIComponent(videoText), 'video_lecture', video, 'thumb-video.png'],
+        ];
+        rows.forEach((r, i) => item.run(monthId, r[0], r[1], r[2], r[3], r[4], i));
+      });
+    });
+  });
+}

@@ -1,0 +1,14 @@
+import type { Migration } from './index';
+import { seedContent } from '../content';
+
+// Demo study materials, twelve months each, and the three plans on sale.
+const migration: Migration = {
+  version: 101,
+  name: 'seed_content',
+  up(db, ctx) {
+    if (!ctx.seed) return;
+    seedContent(db);
+  },
+};
+
+export default migration;

@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  allItems,
+  coveredMonthNames,
+  coversMonth,
+  heldPlans,
+  materialTree,
+  MONTH_NAMES,
+  plansOnSale,
+  type ItemRow,
+} from '../db/content';
+import type { DB } from '../db/database';
+import { currentStudent, requireStudent } from '../lib/auth';
+
+export const MEDIA_DIR = path.join(__dirname, '..', 'content', 'media');
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+};
+
+// The Host header decides the addresses handed out (the app reaches the server under many
+// names); anything that is not a plain host[:port] falls back to the loopback address.
+function origin(request: FastifyRequest): string {
+  const host = request.headers.host ?? '';
+  const safe = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${request.protocol}://${safe}`;
+}
+
+function address(base: string, file: string | null): string | null {
+  if (file === null) return null;
+  return /^https?:\/\//.test(file) ? file : `${base}/content/${encodeURIComponent(file)}`;
+}
+
+function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>) {
+  return {
+    title: i.title,
+    description: i.description,
+    type: i.type,
+    file_url: address(base, i.file),
+    thumbnail: address(base, i.thumbnail),
+  };
+}
+
+function freeContentJson(base: string, i: ItemRow) {
+  return {
+    title: i.title,
+    description: i.description,
+    type: i.type,
+    file_url: address(base, i.file),
+    month: i.month,
+    thumbnail: address(base, i.thumbnail),
+  };
+}
+
+export interface ContentOptions {
+  /** The clock for "this month" and plan coverage (tests). */
+  now?: () => Date;
+}
+
+function isPrime(db: DB, studentId: number, now: Date): boolean {
+  return heldPlans(db, studentId).some((p) => coversMonth(p, now));
+}
+
+function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string) {
+  const size = fs.statSync(file).size;
+  reply
+    .header('Content-Type', MEDIA_TYPES[path.extname(file)]!)
+    .header('Accept-Ranges', 'bytes')
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cache-Control', 'public, max-age=3600');
+  // Video elements seek with byte ranges; one range is enough for them.
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1)
+      .send(fs.createReadStream(file, { start, end }));
+  }
+  return reply.header('Content-Length', size).send(fs.createReadStream(file));
+}
+
+/**
+ * GET home-data and prime-content for the token's student, and the content files under
+ * /content/<name> (no token: the app's viewers fetch them without headers).
+ */
+function apiRoutes(options: ContentOptions) {
+  const now = options.now ?? (() => new Date());
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const { db } = app.kavlo;
+
+    app.get('/home-data', { preHandler: requireStudent }, async (request) => {
+      const me = currentStudent(request);
+      const base = origin(request);
+      const at = now();
+      const prime = isPrime(db, me.id, at);
+      const items = allItems(db);
+      const thisMonth = MONTH_NAMES[at.getMonth()];
+      return {
+        message: 'Home data',
+        data: {
+          sliders: [],
+          subscriptions: plansOnSale(db),
+          study_materials: materialTree(db).map((m) => ({
+            id: m.id,
+            number: m.number,
+            faculty_id: m.faculty_id === null ? null : String(m.faculty_id),
+            name: m.name,
+            duration: m.duration,
+            branches: m.branches.map((b) => ({
+              id: b.id,
+              branch_id: b.branch_code,
+              name: b.name,
+              contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
+            })),
+          })),
+          // The free items of the first month of every branch.
+          free_content: items
+            .filter((i) => i.month_number === 1 && (i.type === 'free_pdf' || i.type === 'free_video'))
+            .map((i) => freeContentJson(base, i)),
+          prime_content: prime ? items.map((i) => freeContentJson(base, i)) : [],
+          current_month_videos: prime
+            ? items
+                .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
+                .map((i) => freeContentJson(base, i))
+            : [],
+          paid_plans: heldPlans(db, me.id).map((p) => {
+            const months = coveredMonthNames(p);
+            return {
+              id: p.id,
+              status: p.status,
+              package_name: p.package_name,
+              number_of_months: p.number_of_months,
+              start_date: p.start_date,
+              start_month: Number(p.start_date.slice(5, 7)),
+              price: p.price,
+              start_month_name: months.join(' '),
+            };
+          }),
+          is_prime: prime,
+        },
+      };
+    });
+
+    // A student without a current plan gets an empty list, not the paid items.
+    app.get('/prime-content', { preHandler: requireStudent }, async (request) => {
+      const me = currentStudent(request);
+      const base = origin(request);
+      const prime = isPrime(db, me.id, now());
+      return {
+        message: 'Prime content',
+        data: { prime_content: prime ? allItems(db).map((i) => freeContentJson(base, i)) : [] },
+      };
+    });
+  };
+}
+
+/** GET /content/<name>: only plain file names of the media folder. */
+async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/content/:name', async (request, reply) => {
+    const { name } = request.params;
+    const ext = path.extname(name);
+    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(ext in MEDIA_TYPES)) {
+      return reply.code(404).send({ message: 'Not Found.' });
+    }
+    const file = path.join(MEDIA_DIR, name);
+    if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found.' });
+    return sendMedia(request, reply, file);
+  });
+}
+
+/** Registered at the root: the API part under /api, the files under /content. */
+export default async function contentRoutes(app: FastifyInstance, options: ContentOptions = {}): Promise<void> {
+  await app.register(apiRoutes(options), { prefix: '/api' });
+  await app.register(mediaRoutes);
+}
