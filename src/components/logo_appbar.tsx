@@ -42,11 +42,12 @@ export interface LogoAppBarProps {
 export function LogoAppBar({ history = false, signOut = false }: LogoAppBarProps) {
   const navigation = useNavigation();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID="logo-app-bar">
       <Image
         source={require('../../assets/long_logo.png')}
         style={styles.logo}
         resizeMode="contain"
+        accessible
         accessibilityRole="image"
         accessibilityLabel="KAVLO"
       />

@@ -27,9 +27,9 @@ async function requestLogout(baseUrl: string, timeoutMs: number): Promise<void> 
       },
       signal: controller.signal,
     });
-    debugLog('logout status', res.status);
+    debugLog('logout response--> ', res.status);
   } catch (e) {
-    debugLog('logout failed', e);
+    debugLog('logout failed--> ', e);
   } finally {
     clearTimeout(timer);
   }

@@ -28,7 +28,7 @@ export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>
 ) {
   return (
     <View>
-      <View style={styles.box}>
+      <View style={styles.box} testID="text-field-border">
         <TextInput
           ref={ref}
           value={value}

@@ -43,7 +43,7 @@ function openTab(tab: Tab) {
 
 function BottomNav({ current }: { current: string }) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} testID="bottom-nav">
       {tabs.map((tab) => {
         const selected = tab.key === current;
         const tint = selected ? Palette.actionBlue : Palette.borderGrey;

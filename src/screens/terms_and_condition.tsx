@@ -13,8 +13,8 @@ const baseStyle = { color: Palette.darkText, fontSize: 14, lineHeight: 21 };
 export function TermsAndCondition() {
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.frame}>
-      <SafeAreaView style={styles.page}>
+    <View style={styles.frame} testID="terms-frame">
+      <SafeAreaView style={styles.page} testID="terms-page">
         <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Terms and conditions">
           <RenderHTML contentWidth={width - 32} source={source} baseStyle={baseStyle} />
         </ScrollView>

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { ExamsScreen } from '../../screens/exam/exams_screen';
+import { HomeScreen } from '../../screens/home_screen/home_screen';
+import { ScreenBot2 } from '../../screens/home_screen/screen2';
+import { ProfileEditScreen } from '../../screens/profile_screen/profile_screen';
+import { navigationRef, pageFor, push, type PageParams } from '../helpers';
+import { renderApp, stackDepth } from '../../test_utils/render_app';
+import { createBottomNavForDoc, KBoxDecortion, KborderRadius } from '../style_sheet';
+
+const LABELS = ['Home', 'My Course', 'Exams', 'My Account'];
+const BLUE = '#0056D2';
+const GREY = '#9EA2AD';
+
+function tints() {
+  return LABELS.map((label) => {
+    const tab = screen.getByRole('tab', { name: label });
+    const picture = StyleSheet.flatten(within(tab).UNSAFE_getByType(Image).props.style);
+    const text = StyleSheet.flatten(within(tab).getByText(label).props.style);
+    expect(text.color).toBe(picture.tintColor);
+    return picture.tintColor;
+  });
+}
+
+describe('createBottomNavForDoc', () => {
+  it.each([
+    ['home', [BLUE, GREY, GREY, GREY]],
+    ['sub', [GREY, BLUE, GREY, GREY]],
+    ['Exams', [GREY, GREY, BLUE, GREY]],
+    ['profile', [GREY, GREY, GREY, BLUE]],
+    ['exams', [GREY, GREY, GREY, GREY]],
+    ['Home', [GREY, GREY, GREY, GREY]],
+    ['', [GREY, GREY, GREY, GREY]],
+  ])('key %p tints the tabs %p', (key, expected) => {
+    render(createBottomNavForDoc(key));
+    expect(tints()).toEqual(expected);
+    LABELS.forEach((label, i) =>
+      expect(screen.getByRole('tab', { name: label })).toHaveProp('accessibilityState', { selected: expected[i] === BLUE }),
+    );
+  });
+
+  it('draws a white bar 68 high with four tabs in order, pictures 24 high and labels of size 10', () => {
+    render(createBottomNavForDoc('home'));
+    const bar = screen.getByTestId('bottom-nav');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ height: 68, backgroundColor: '#FFFFFF' });
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(LABELS);
+    for (const label of LABELS) {
+      const tab = screen.getByRole('tab', { name: label });
+      expect(StyleSheet.flatten(within(tab).UNSAFE_getByType(Image).props.style).height).toBe(24);
+      expect(StyleSheet.flatten(within(tab).getByText(label).props.style).fontSize).toBe(10);
+    }
+  });
+});
+
+function Page({ title, tab }: { title: string; tab: string }) {
+  return (
+    <View style={{ flex: 1 }}>
+      <Text accessibilityRole="header">{title}</Text>
+      {createBottomNavForDoc(tab)}
+    </View>
+  );
+}
+
+describe('a tap on a tab', () => {
+  it.each([
+    ['Home', HomeScreen],
+    ['My Course', ScreenBot2],
+    ['Exams', ExamsScreen],
+    ['My Account', ProfileEditScreen],
+  ])('on %p opens a new instance of its screen as the only page, with a fade', async (label, Screen) => {
+    renderApp(<Page title="First" tab="home" />);
+    await screen.findByRole('header', { name: 'First' });
+    act(() => push(undefined, <Page title="Second" tab="home" />));
+    await screen.findByRole('header', { name: 'Second' });
+    expect(stackDepth()).toBe(2);
+
+    fireEvent.press(screen.getAllByRole('tab', { name: label }).at(-1)!);
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    const params = navigationRef.getRootState().routes[0].params as PageParams;
+    expect(params.fade).toBe(true);
+    expect(pageFor(params.pageId)?.type).toBe(Screen);
+    expect(screen.queryByRole('header', { name: 'First' })).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Second' })).toBeNull();
+  });
+});
+
+describe('style constants', () => {
+  it('KborderRadius is a 0.5 border in the primary blue and KBoxDecortion a blue box with it, rounded by 4', () => {
+    expect(KborderRadius).toEqual({ borderWidth: 0.5, borderColor: '#3A7CED' });
+    expect(KBoxDecortion).toEqual({ backgroundColor: '#3A7CED', borderWidth: 0.5, borderColor: '#3A7CED', borderRadius: 4 });
+  });
+});
