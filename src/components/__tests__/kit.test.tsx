@@ -34,7 +34,7 @@ describe('LogoAppBar', () => {
     renderApp(<LogoAppBar history />);
     fireEvent.press(await screen.findByRole('button', { name: 'Exam history' }));
     await waitFor(() => expect(stackDepth()).toBe(2));
-    const routes = navigationRef.getRootState().routes;
+    const routes = navigationRef.getRootState()?.routes ?? [];
     expect(pageFor((routes[1].params as PageParams).pageId)?.type).toBe(ExamResult);
   });
 });

@@ -78,7 +78,7 @@ describe('a tap on a tab', () => {
 
     fireEvent.press(screen.getAllByRole('tab', { name: label }).at(-1)!);
     await waitFor(() => expect(stackDepth()).toBe(1));
-    const params = navigationRef.getRootState().routes[0].params as PageParams;
+    const params = navigationRef.getRootState()?.routes[0]?.params as PageParams;
     expect(params.fade).toBe(true);
     expect(pageFor(params.pageId)?.type).toBe(Screen);
     expect(screen.queryByRole('header', { name: 'First' })).toBeNull();
