@@ -10,6 +10,8 @@ import authRoutes from './routes/auth';
 import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
 import lookupRoutes from './routes/lookups';
+import paymentRoutes from './routes/payment';
+import gatewayRoutes, { GATEWAY_PREFIX } from './gateway/emulator';
 import profileRoutes from './routes/profile';
 import updateRoutes from './routes/updates';
 
@@ -98,12 +100,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(authRoutes);
       await api.register(lookupRoutes);
       await api.register(profileRoutes);
+      await api.register(paymentRoutes);
       await api.register(examRoutes);
     },
     { prefix: '/api' },
   );
   await app.register(contentRoutes);
 
+  await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
   await installWeb(app, options.webDir);
   await app.ready();
   return app;

@@ -1,0 +1,267 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { DB } from '../db/database';
+import { phonePeSettings, type PhonePeSettings, xVerify, xVerifyMatches } from './settings';
+
+// An emulator of PhonePe's public v1 standard checkout, mounted under /phonepe:
+//   POST /pg/v1/pay                   pay request {request: base64 JSON} + X-VERIFY
+//   GET  /pg/v1/pay-page/:token        the pay page ("Pay" / "Cancel")
+//   POST /pg/v1/pay-page/:token/pay    and /cancel
+//   GET  /pg/v1/status/:mid/:tid       status check + X-VERIFY
+// Its records live in gateway_transactions; the backend asks them through gatewayTransaction().
+
+export const GATEWAY_PREFIX = '/phonepe';
+const TRANSACTION_ID = /^[A-Za-z0-9_-]{1,35}$/;
+const USER_ID = /^[A-Za-z0-9_-]{1,36}$/;
+
+export interface GatewayTransaction {
+  merchant_transaction_id: string;
+  merchant_id: string;
+  merchant_user_id: string;
+  amount: number;
+  callback_url: string;
+  state: 'PENDING' | 'COMPLETED' | 'CANCELLED';
+  transaction_id: string | null;
+  page_token: string;
+  callback_status: number | null;
+}
+
+export function gatewayTransaction(db: DB, merchantId: string, merchantTransactionId: string): GatewayTransaction | undefined {
+  return db
+    .prepare('SELECT * FROM gateway_transactions WHERE merchant_id = ? AND merchant_transaction_id = ?')
+    .get(merchantId, merchantTransactionId) as GatewayTransaction | undefined;
+}
+
+function fail(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ success: false, code, message, data: {} });
+}
+
+function decodePayload(request: string): Record<string, unknown> | undefined {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(request)) return undefined;
+  try {
+    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(request, 'base64')));
+    return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function rupees(paise: number): string {
+  return `₹ ${(paise / 100).toFixed(2)}`;
+}
+
+const PAGE_STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f3effa; color: #1d1b20; }
+  header { background: #5f259f; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 600; }
+  main { padding: 24px 20px; max-width: 420px; margin: 0 auto; }
+  .card { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
+  .amount { font-size: 32px; font-weight: 700; margin: 8px 0 4px; }
+  .muted { color: #5c5866; font-size: 14px; }
+  form { margin: 0; }
+  button { width: 100%; padding: 14px; margin-top: 16px; font-size: 17px; border-radius: 8px; border: 0; cursor: pointer; }
+  .pay { background: #5f259f; color: #fff; }
+  .cancel { background: #fff; color: #5f259f; border: 1px solid #5f259f; }`;
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
+<body><header>PhonePe</header><main>${body}</main>${script}</body></html>
+`;
+}
+
+function payPage(t: GatewayTransaction): string {
+  const base = `${GATEWAY_PREFIX}/pg/v1/pay-page/${encodeURIComponent(t.page_token)}`;
+  return page(
+    'PhonePe - Pay',
+    `<div class="card" role="region" aria-label="Payment">
+      <div class="muted">Paying ${escapeHtml(t.merchant_id)}</div>
+      <div class="amount">${escapeHtml(rupees(t.amount))}</div>
+      <div class="muted">Transaction ${escapeHtml(t.merchant_transaction_id)}</div>
+      <form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
+      <form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>
+    </div>`,
+  );
+}
+
+// Tells the app (frame parent or window opener) that the student is done with the page.
+const RETURN_SCRIPT = `<script>
+  (function () {
+    var target = window.opener || (window.parent !== window ? window.parent : null);
+    if (target) target.postMessage({ phonepe: 'return' }, '*');
+    if (window.opener) setTimeout(function () { window.close(); }, 300);
+  })();
+</script>`;
+
+function returnPage(message: string): string {
+  return page('PhonePe', `<div class="card"><p role="status">${escapeHtml(message)}</p><p class="muted">Returning to the merchant…</p></div>`, RETURN_SCRIPT);
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+async function sendCallback(t: GatewayTransaction, s: PhonePeSettings): Promise<number | null> {
+  const response = Buffer.from(
+    JSON.stringify({
+      success: true,
+      code: 'PAYMENT_SUCCESS',
+      message: 'Your payment is successful.',
+      data: {
+        merchantId: t.merchant_id,
+        merchantTransactionId: t.merchant_transaction_id,
+        transactionId: t.transaction_id,
+        amount: t.amount,
+        state: 'COMPLETED',
+        responseCode: 'SUCCESS',
+        paymentInstrument: { type: 'UPI' },
+      },
+    }),
+    'utf8',
+  ).toString('base64');
+  if (!/^https?:\/\//.test(t.callback_url)) return null;
+  try {
+    const reply = await fetch(t.callback_url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(response, s) },
+      body: JSON.stringify({ response }),
+      signal: AbortSignal.timeout(5000),
+    });
+    return reply.status;
+  } catch {
+    return null;
+  }
+}
+
+function statusReply(t: GatewayTransaction) {
+  const data = {
+    merchantId: t.merchant_id,
+    merchantTransactionId: t.merchant_transaction_id,
+    transactionId: t.transaction_id,
+    amount: t.amount,
+  };
+  switch (t.state) {
+    case 'COMPLETED':
+      return { success: true, code: 'PAYMENT_SUCCESS', message: 'Your payment is successful.', data: { ...data, state: 'COMPLETED', responseCode: 'SUCCESS' } };
+    case 'CANCELLED':
+      return { success: false, code: 'PAYMENT_CANCELLED', message: 'Payment cancelled by the user.', data: { ...data, state: 'FAILED', responseCode: 'USER_CANCEL' } };
+    default:
+      return { success: true, code: 'PAYMENT_PENDING', message: 'Your payment is in progress.', data: { ...data, state: 'PENDING', responseCode: null } };
+  }
+}
+
+export default async function gatewayRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.kavlo;
+  const settings = () => phonePeSettings(app.kavlo);
+
+  // The pay page's buttons post plain forms without fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+  app.post('/pg/v1/pay', async (request, reply) => {
+    const s = settings();
+    const body = request.body as { request?: unknown } | null;
+    const encoded = body && typeof body === 'object' ? body.request : undefined;
+    if (typeof encoded !== 'string' || !encoded) return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    if (!xVerifyMatches(request.headers['x-verify'], encoded + '/pg/v1/pay', s)) {
+      return fail(reply, 400, 'BAD_REQUEST', 'X-VERIFY header is incorrect.');
+    }
+    const payload = decodePayload(encoded);
+    if (!payload) return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    const { merchantId, merchantTransactionId, merchantUserId, amount, callbackUrl, paymentInstrument } = payload;
+    if (merchantId !== s.merchantId) return fail(reply, 400, 'KEY_NOT_CONFIGURED', 'Key not found for the merchant.');
+    const instrument = paymentInstrument as { type?: unknown } | undefined;
+    if (
+      typeof merchantTransactionId !== 'string' ||
+      !TRANSACTION_ID.test(merchantTransactionId) ||
+      typeof merchantUserId !== 'string' ||
+      !USER_ID.test(merchantUserId) ||
+      typeof amount !== 'number' ||
+      !Number.isInteger(amount) ||
+      amount < 100 ||
+      typeof callbackUrl !== 'string' ||
+      !instrument ||
+      instrument.type !== 'PAY_PAGE'
+    ) {
+      return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    }
+    if (gatewayTransaction(db, s.merchantId, merchantTransactionId)) {
+      return fail(reply, 400, 'DUPLICATE_TRANSACTION', 'A transaction with this id already exists.');
+    }
+    const token = randomBytes(18).toString('base64url');
+    const at = now();
+    db.prepare(
+      `INSERT INTO gateway_transactions
+         (merchant_transaction_id, merchant_id, merchant_user_id, amount, callback_url, page_token, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(merchantTransactionId, s.merchantId, merchantUserId, amount, callbackUrl, token, at, at);
+    return {
+      success: true,
+      code: 'PAYMENT_INITIATED',
+      message: 'Payment initiated',
+      data: {
+        merchantId: s.merchantId,
+        merchantTransactionId,
+        instrumentResponse: {
+          type: 'PAY_PAGE',
+          redirectInfo: { url: `${origin(request)}${GATEWAY_PREFIX}/pg/v1/pay-page/${token}`, method: 'GET' },
+        },
+      },
+    };
+  });
+
+  const byToken = (token: string) =>
+    db.prepare('SELECT * FROM gateway_transactions WHERE page_token = ?').get(token) as GatewayTransaction | undefined;
+
+  app.get<{ Params: { token: string } }>('/pg/v1/pay-page/:token', async (request, reply) => {
+    const t = byToken(request.params.token);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
+    if (t.state !== 'PENDING') return returnPage('This payment has already ended.');
+    return payPage(t);
+  });
+
+  app.post<{ Params: { token: string; action: string } }>('/pg/v1/pay-page/:token/:action', async (request, reply) => {
+    const { token, action } = request.params;
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (action !== 'pay' && action !== 'cancel') return reply.code(404).send(page('PhonePe', '<p>Not found.</p>'));
+    const t = byToken(token);
+    if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
+    if (t.state !== 'PENDING') return returnPage('This payment has already ended.');
+    if (action === 'cancel') {
+      db.prepare("UPDATE gateway_transactions SET state = 'CANCELLED', updated_at = ? WHERE page_token = ? AND state = 'PENDING'").run(now(), token);
+      return returnPage('Payment cancelled.');
+    }
+    const transactionId = `T${Date.now()}${randomBytes(4).toString('hex').toUpperCase()}`;
+    const changed = db
+      .prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = ?, updated_at = ? WHERE page_token = ? AND state = 'PENDING'")
+      .run(transactionId, now(), token).changes;
+    if (changed === 1) {
+      const paid = byToken(token)!;
+      const status = await sendCallback(paid, settings());
+      db.prepare('UPDATE gateway_transactions SET callback_status = ? WHERE page_token = ?').run(status, token);
+    }
+    return returnPage('Payment successful.');
+  });
+
+  app.get<{ Params: { mid: string; tid: string } }>('/pg/v1/status/:mid/:tid', async (request, reply) => {
+    const s = settings();
+    const path = request.url.split('?')[0]!.slice(GATEWAY_PREFIX.length);
+    if (!xVerifyMatches(request.headers['x-verify'], path, s)) {
+      return fail(reply, 401, 'AUTHORIZATION_FAILED', 'X-VERIFY header is incorrect.');
+    }
+    const { mid, tid } = request.params;
+    const t = mid === s.merchantId ? gatewayTransaction(db, mid, tid) : undefined;
+    if (!t) return fail(reply, 404, 'TRANSACTION_NOT_FOUND', 'No transaction found with this id.');
+    return statusReply(t);
+  });
+}
