@@ -1,14 +1,145 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TextStyles } from '../../helpers/typography';
+import { CommonLoader } from '../../components/common_loader';
+import { EyeIcon } from '../../components/eye_icon';
+import { PrimaryButton } from '../../components/primary_button';
+import { TextFiledBorderWidget } from '../../components/textfiled_border';
+import { push, pushAndRemoveUntil } from '../../helpers/helpers';
+import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
+import { poppins } from '../../helpers/typography';
+import { Status } from '../../Network/api_response';
+import { showToast } from '../../platform/toast';
+import { AuthenticationProvider } from '../../provider/auth_pro';
+import { HomeScreen } from '../home_screen/home_screen';
+import { RegisterScreen } from '../register/registeration_screen';
+import { TermsAndCondition } from '../terms_and_condition';
 
+/** Sign-in with email and password; only emptiness is checked here, the server decides the rest. */
 export function LoginScreen() {
+  const auth = useWatch(AuthenticationProvider);
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showEmailMessage, setShowEmailMessage] = useState(false);
+  const [showPasswordMessage, setShowPasswordMessage] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+
+  const onLogin = async () => {
+    const emailEmpty = email.length === 0;
+    const passwordEmpty = password.length === 0;
+    setShowEmailMessage(emailEmpty);
+    setShowPasswordMessage(passwordEmpty);
+    if (emailEmpty || passwordEmpty) return;
+    await auth.login(email, password);
+    const result = auth.loginResult;
+    if (result.status === Status.COMPLETED) {
+      pushAndRemoveUntil(navigation, <HomeScreen />);
+    } else if (result.status === Status.ERROR) {
+      showToast(result.message ?? '', 'long');
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' }}>
-      <Text accessibilityRole="header" style={TextStyles.large24}>
-        Student Login
-      </Text>
-    </View>
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.space} />
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Student Login
+          </Text>
+          <Text style={styles.subtitle}>Please enter your email id and password to access our services</Text>
+        </View>
+        <View style={styles.form}>
+          <TextFiledBorderWidget
+            hint="Enter Email Address"
+            keyboardType="email-address"
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              setShowEmailMessage(false);
+            }}
+            errorText={showEmailMessage ? 'Please enter valid email address.' : null}
+          />
+          <View style={styles.fieldGap} />
+          <TextFiledBorderWidget
+            hint="Password"
+            value={password}
+            secureTextEntry={hidePassword}
+            onChangeText={(text) => {
+              setPassword(text);
+              setShowPasswordMessage(false);
+            }}
+            errorText={showPasswordMessage ? 'Please enter password.' : null}
+            right={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+                hitSlop={8}
+                onPress={() => setHidePassword((h) => !h)}
+              >
+                <EyeIcon filled={hidePassword} color={hidePassword ? Palette.borderGrey : Palette.amber} />
+              </Pressable>
+            }
+          />
+          <View style={styles.buttonGap} />
+          {auth.loginResult.status === Status.LOADING ? (
+            <View style={styles.loader}>
+              <CommonLoader />
+            </View>
+          ) : (
+            <PrimaryButton title="LOGIN" onPress={onLogin} />
+          )}
+          <View style={styles.memberRow}>
+            <Text style={styles.member}>Not a member? </Text>
+            <Pressable accessibilityRole="link" onPress={() => push(navigation, <RegisterScreen />)}>
+              <Text style={styles.link}>Register Now</Text>
+            </Pressable>
+          </View>
+          <View style={styles.termsRow}>
+            <Pressable accessibilityRole="link" onPress={() => push(navigation, <TermsAndCondition />)}>
+              <Text style={styles.link}>Terms and Conditions</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.primaryBlue },
+  scroll: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 24 },
+  space: { height: 170 },
+  header: {
+    backgroundColor: Palette.primaryBlue,
+    marginHorizontal: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  title: poppins(22, 500, Palette.white),
+  subtitle: { ...poppins(18, 400, Palette.white), marginTop: 8 },
+  form: {
+    backgroundColor: Palette.white,
+    marginHorizontal: 16,
+    padding: 16,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    shadowColor: Palette.softShadow,
+    shadowOpacity: 1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  fieldGap: { height: 16 },
+  buttonGap: { height: 24 },
+  loader: { height: 44 },
+  memberRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  member: poppins(14, 400),
+  link: poppins(14, 600, Palette.primaryBlue),
+  termsRow: { alignItems: 'flex-end', marginTop: 16 },
+});

@@ -1,0 +1,203 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Palette } from '../helpers/palette';
+import { poppins } from '../helpers/typography';
+import { DottedLine } from './dotted_line';
+
+export interface CustomStep {
+  title: string;
+  /** Builds the step's page; called each time the page comes into view, so it starts afresh. */
+  screen: () => React.ReactElement;
+}
+
+export interface PageAnimation {
+  durationMs: number;
+  curve: (t: number) => number;
+}
+
+/** Ease-out: fast start, gentle stop. */
+export const easeOut = Easing.bezier(0, 0, 0.58, 1);
+export const STEP_ANIMATION: PageAnimation = { durationMs: 200, curve: easeOut };
+
+interface PageView {
+  animateTo(page: number, animation: PageAnimation): void;
+  pageCount(): number;
+}
+
+/** The one page controller of the wizard: the steps move it forward and back. */
+class StepperController {
+  private _view: PageView | undefined;
+  private _page = 0;
+
+  get page(): number {
+    return this._page;
+  }
+
+  /** A new paged view starts on the first page. */
+  attach(view: PageView): () => void {
+    this._view = view;
+    this._page = 0;
+    return () => {
+      if (this._view === view) this._view = undefined;
+    };
+  }
+
+  nextPage(animation: PageAnimation = STEP_ANIMATION): void {
+    this._go(this._page + 1, animation);
+  }
+
+  previousPage(animation: PageAnimation = STEP_ANIMATION): void {
+    this._go(this._page - 1, animation);
+  }
+
+  private _go(page: number, animation: PageAnimation) {
+    const view = this._view;
+    if (!view || page < 0 || page >= view.pageCount()) return;
+    this._page = page;
+    view.animateTo(page, animation);
+  }
+}
+
+let controller: StepperController | undefined;
+
+/** Created on first use and kept for the process. */
+export function customStepperController(): StepperController {
+  return (controller ??= new StepperController());
+}
+
+const GREY = '#9E9E9E';
+const FADED_BLUE = 'rgba(58, 124, 237, 0.3)';
+
+export function stepColors(index: number, current: number) {
+  const reached = index <= current;
+  return {
+    fill: reached ? Palette.primaryBlue : 'transparent',
+    border: reached ? 'transparent' : Palette.primaryBlue,
+    number: reached ? Palette.white : GREY,
+    title: reached ? Palette.primaryBlue : GREY,
+  };
+}
+
+export function dividerColor(index: number, current: number): string {
+  return index < current ? Palette.primaryBlue : FADED_BLUE;
+}
+
+function StepMarker({ index, title, current }: { index: number; title: string; current: number }) {
+  const c = stepColors(index, current);
+  return (
+    <View
+      style={styles.marker}
+      accessible
+      accessibilityLabel={`Step ${index + 1} ${title}`}
+      accessibilityState={{ selected: index === current }}
+      testID={`step-${index}`}
+    >
+      <View testID={`step-${index}-circle`} style={[styles.circle, { backgroundColor: c.fill, borderColor: c.border }]}>
+        <Text style={[styles.label, { color: c.number }]}>{index + 1}</Text>
+      </View>
+      <View style={styles.markerGap} />
+      <Text testID={`step-${index}-title`} style={[styles.label, styles.title, { color: c.title }]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function StepDivider({ index, current }: { index: number; current: number }) {
+  return (
+    <View style={styles.divider} testID={`divider-${index}`}>
+      <DottedLine color={dividerColor(index, current)} />
+    </View>
+  );
+}
+
+/** The step header above a paged view that only the controller moves (no swiping). */
+export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
+  const { width, height } = useWindowDimensions();
+  const [current, setCurrent] = useState(0);
+  // Pages in view: the current one, and during a move also the one being left.
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  const currentRef = useRef(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const widthRef = useRef(width);
+
+  useEffect(() => {
+    const detach = customStepperController().attach({
+      pageCount: () => steps.length,
+      animateTo(page, animation) {
+        const from = currentRef.current;
+        currentRef.current = page;
+        setCurrent(page);
+        setShown(from === page ? [page] : [Math.min(from, page), Math.max(from, page)]);
+        Animated.timing(offset, {
+          toValue: -page * widthRef.current,
+          duration: animation.durationMs,
+          easing: animation.curve,
+          useNativeDriver: false,
+        }).start(({ finished }) => {
+          if (finished) setShown([page]);
+        });
+      },
+    });
+    return detach;
+  }, [offset, steps.length]);
+
+  // A new width keeps the current page in place.
+  useEffect(() => {
+    widthRef.current = width;
+    offset.setValue(-customStepperController().page * width);
+  }, [offset, width]);
+
+  return (
+    <View style={{ height }}>
+      <View style={styles.header}>
+        <View style={[styles.headerRow, { width: width - 32 }]}>
+          {steps.map((step, i) =>
+            i < steps.length - 1 ? (
+              <View key={i} style={[styles.cell, { flex: steps.length }]}>
+                <StepMarker index={i} title={step.title} current={current} />
+                <View style={styles.dividerLift}>
+                  <StepDivider index={i} current={current} />
+                </View>
+              </View>
+            ) : (
+              <StepMarker key={i} index={i} title={step.title} current={current} />
+            ),
+          )}
+        </View>
+      </View>
+      <View style={styles.viewport}>
+        <Animated.View style={[styles.strip, { width: width * steps.length, transform: [{ translateX: offset }] }]}>
+          {steps.map((step, i) => (
+            <View key={i} style={{ width }} accessibilityElementsHidden={i !== current} importantForAccessibility={i === current ? 'auto' : 'no-hide-descendants'}>
+              {shown.includes(i) ? <React.Fragment key={`page-${i}`}>{step.screen()}</React.Fragment> : null}
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { padding: 16, backgroundColor: Palette.white, alignItems: 'center' },
+  headerRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
+  cell: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  dividerLift: { paddingBottom: 36 },
+  divider: { width: 50 },
+  marker: { alignItems: 'center' },
+  circle: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerGap: { height: 8 },
+  label: poppins(12, 500),
+  title: { textAlign: 'center' },
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+});

@@ -1,0 +1,94 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { showDialog } from '../helpers/dialog_host';
+import { Palette } from '../helpers/palette';
+import { poppins } from '../helpers/typography';
+
+export interface DropdownFieldProps {
+  /** Names the field for assistive technology and heads its list. */
+  caption: string;
+  /** Shown on the closed face until something is chosen. */
+  emptyFace: string;
+  /** Shown on the closed face once something is chosen (empty: nothing chosen). */
+  face: string;
+  items: readonly string[];
+  onSelect: (index: number) => void;
+}
+
+/**
+ * A pressable face that opens its items in a dialog. It keeps no selection of its own: the
+ * caller decides what the face shows. Without items it is disabled, like an empty dropdown.
+ */
+export function DropdownField({ caption, emptyFace, face, items, onSelect }: DropdownFieldProps) {
+  const { width, height } = useWindowDimensions();
+  const disabled = items.length === 0;
+
+  const open = () => {
+    showDialog(
+      (close) => (
+        <View style={[styles.list, { width: Math.min(width * 0.85, 420), maxHeight: height * 0.7 }]} accessibilityRole="list">
+          <Text style={styles.listTitle}>{caption}</Text>
+          <ScrollView>
+            {items.map((label, index) => (
+              <Pressable
+                key={`${index}:${label}`}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                onPress={() => {
+                  close();
+                  onSelect(index);
+                }}
+                style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              >
+                <Text style={styles.itemText}>{label}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ),
+      { barrierDismissible: true },
+    );
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      accessibilityValue={face ? { text: face } : undefined}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={open}
+      style={styles.box}
+    >
+      <Text numberOfLines={1} style={[styles.face, face ? styles.chosen : styles.empty]}>
+        {face || emptyFace}
+      </Text>
+      <Svg width={20} height={20} viewBox="0 0 24 24">
+        <Path d="M7 10l5 5 5-5z" fill={disabled ? Palette.faintGrey : Palette.secondaryGrey} />
+      </Svg>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 42,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: '#D6D6D6',
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  face: { flex: 1 },
+  chosen: poppins(14, 400, Palette.secondaryGrey),
+  empty: poppins(14, 400, Palette.hintGrey),
+  list: { backgroundColor: Palette.white, borderRadius: 12, paddingVertical: 12 },
+  listTitle: { ...poppins(16, 600), paddingHorizontal: 20, paddingBottom: 8 },
+  item: { paddingHorizontal: 20, paddingVertical: 12 },
+  itemPressed: { backgroundColor: '#EEF3FD' },
+  itemText: poppins(14, 400),
+});
