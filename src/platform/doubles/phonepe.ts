@@ -1,11 +1,11 @@
-import { gatewaySettings, type PhonePeAnswer, type PhonePeInitOptions, runTransaction } from '../phonepe_gateway';
+import { type GatewaySettings, gatewaySettings, type PhonePeAnswer, type PhonePeInitOptions, runTransaction } from '../phonepe_gateway';
 
 export type { PhonePeAnswer, PhonePeInitOptions };
 
 type Behaviour =
   | { kind: 'answer'; answer: PhonePeAnswer | undefined }
   | { kind: 'fail'; error: Error }
-  | { kind: 'gateway'; onPayPage: (url: string) => Promise<void> }
+  | { kind: 'gateway'; onPayPage: (url: string) => Promise<void>; settings?: Partial<GatewaySettings> }
   | { kind: 'hold' };
 
 /** Tests choose what the SDK does: a fixed answer, a failure, or the real protocol against a test server. */
@@ -45,7 +45,7 @@ export async function startTransaction(
     case 'fail':
       throw b.error;
     case 'gateway':
-      return runTransaction(gatewaySettings(), body, checksum, b.onPayPage);
+      return runTransaction({ ...gatewaySettings(), ...b.settings }, body, checksum, b.onPayPage);
     case 'hold':
       return new Promise((resolve) => {
         phonePeDouble.release = resolve;

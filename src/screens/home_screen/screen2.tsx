@@ -1,10 +1,199 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-export function ScreenBot2() {
+import { LogoAppBar } from '../../components/logo_appbar';
+import { useCheckout } from '../../helpers/checkout';
+import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
+import { createBottomNavForDoc } from '../../helpers/style_sheet';
+import { poppins } from '../../helpers/typography';
+import type { PaidPlan, Subscriptions } from '../../models/home_model';
+import { Status } from '../../Network/api_response';
+import { HomeDataProvider } from '../../provider/home_pro';
+import { SubscribeProvider } from '../../provider/subcribe_proivder';
+
+export const BUY_NOW_DISABLED = '#9EA2AD';
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** "Month" for fewer than two; an absent count also reads as one. */
+export function monthWord(count: number | null | undefined): string {
+  return count === undefined || count === null || count < 2 ? 'Month' : 'Months';
+}
+
+/** The months of a held plan: split at every single space, so two spaces give an empty chip. */
+export function monthChips(names: string | null | undefined): string[] {
+  return names === undefined || names === null ? [] : names.split(' ');
+}
+
+function PaidPlanCard({ plan }: { plan: PaidPlan }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' }}>
-      <Text accessibilityRole="header">My Course</Text>
+    <View style={styles.paidCard} accessibilityLabel={`Paid plan ${shown(plan.package_name)}`} testID="paid-plan-card">
+      <Text style={[poppins(24, 700), styles.center]}>{shown(plan.package_name)}</Text>
+      <Image source={require('../../../assets/right.png')} style={styles.tick} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.row}>
+        <Text style={poppins(18, 500, Palette.green)}>{`₹ ${shown(plan.price)}`}</Text>
+        <Text style={[poppins(18, 400), styles.rowGap]}>
+          {`For ${shown(plan.number_of_months)} ${monthWord(plan.number_of_months)}`}
+        </Text>
+      </View>
+      <View style={styles.chips}>
+        {monthChips(plan.start_month_name).map((month, i) => (
+          <View key={`${month}-${i}`} style={styles.chip} testID="month-chip">
+            <Text style={poppins(12, 500, Palette.white)}>{month}</Text>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
+
+function PlanCard({ plan, busy, onBuy }: { plan: Subscriptions; busy: boolean; onBuy: (plan: Subscriptions) => void }) {
+  return (
+    <View style={styles.planCard} accessibilityLabel={`Plan ${shown(plan.name)}`} testID="plan-card">
+      <Text style={[poppins(16, 700), styles.center]}>{shown(plan.name)}</Text>
+      <View style={styles.row}>
+        <Text style={poppins(18, 700, Palette.green)}>{`₹ ${shown(plan.price)}/- only`}</Text>
+      </View>
+      <Text style={[poppins(12, 500, Palette.primaryBlue), styles.center]}>
+        {`For ${shown(plan.number)} ${monthWord(plan.number)} lectures`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Buy Now"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => onBuy(plan)}
+        style={[styles.buy, { backgroundColor: busy ? BUY_NOW_DISABLED : Palette.primaryBlue }]}
+      >
+        <Text style={poppins(13, 500, Palette.white)}>Buy Now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The "My Course" tab: the plans held (for a subscribed student), then the plans on sale. */
+export function ScreenBot2() {
+  const navigation = useNavigation();
+  const home = useWatch(HomeDataProvider);
+  const subscribe = useWatch(SubscribeProvider);
+  const { height } = useWindowDimensions();
+
+  const _loadData = useCallback(() => {
+    void home.fetchHomeData(navigation);
+  }, [home, navigation]);
+
+  // Started while the page is first drawn, so that drawing already shows the loader.
+  useState(() => {
+    void home.fetchHomeData(navigation);
+    return true;
+  });
+  // Its effect initialises the payment SDK, after the load above has started.
+  const checkout = useCheckout();
+
+  const busy = subscribe.subscribeResponse.status === Status.LOADING;
+  const result = home.dataHome;
+  let body: React.ReactNode;
+  if (result.status === Status.LOADING) {
+    body = (
+      <View style={[styles.loading, { height }]}>
+        <ActivityIndicator accessibilityLabel="Loading" color={Palette.primaryBlue} />
+      </View>
+    );
+  } else if (result.status === Status.COMPLETED) {
+    const data = result.data?.data;
+    const plans = (data?.subscriptions ?? []).map((p, i) => (
+      <PlanCard key={`plan-${shown(p.id)}-${i}`} plan={p} busy={busy} onBuy={checkout.buyNow} />
+    ));
+    body =
+      data?.is_prime === true ? (
+        <View style={styles.primeBox}>
+          {(data.paid_plans ?? []).map((pp, i) => (
+            <PaidPlanCard key={`paid-${shown(pp.id)}-${i}`} plan={pp} />
+          ))}
+          <View style={styles.gap8} />
+          {plans}
+          <View style={styles.gap16} />
+        </View>
+      ) : (
+        <View>
+          {plans}
+          <View style={styles.gap16} />
+        </View>
+      );
+  } else {
+    body = <Text style={[poppins(14), styles.message]}>{shown(result.message)}</Text>;
+  }
+
+  return (
+    <View style={styles.page}>
+      <LogoAppBar />
+      <ScrollView
+        style={styles.body}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_loadData}
+            tintColor={Palette.white}
+            colors={[Palette.white]}
+            progressBackgroundColor={Palette.primaryBlue}
+          />
+        }
+      >
+        {body}
+      </ScrollView>
+      {createBottomNavForDoc('sub')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  body: { flex: 1 },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 16 },
+  center: { textAlign: 'center' },
+  primeBox: { backgroundColor: Palette.white, alignItems: 'stretch' },
+  paidCard: {
+    margin: 12,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Palette.softShadow,
+  },
+  tick: { height: 30, width: 30, marginVertical: 8 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 6 },
+  rowGap: { marginLeft: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 6 },
+  chip: { backgroundColor: Palette.primaryBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, margin: 3 },
+  planCard: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: Palette.white,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buy: { marginTop: 12, alignSelf: 'center', paddingHorizontal: 28, paddingVertical: 10, borderRadius: 6 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+});

@@ -1,0 +1,126 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startTestServer as startReferenceServer } from '../../../server/testing';
+import { captureDebugLog } from '../../helpers/debug_log';
+import { Status } from '../../Network/api_response';
+import { HttpClient } from '../../Network/base_httpclient';
+import { json, startTestServer } from '../../test_utils/http_server';
+import { SubscribeProvider } from '../subcribe_proivder';
+
+type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
+
+let logs: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  logs = [];
+  restoreLog = captureDebugLog(logs);
+});
+afterEach(() => {
+  restoreLog();
+  HttpClient.setInstance(undefined);
+});
+
+function watched() {
+  const store = new SubscribeProvider();
+  const seen: Status[] = [];
+  store.addListener(() => seen.push(store.subscribeResponse.status));
+  return { store, seen };
+}
+
+describe('against the reference server', () => {
+  let ref: Reference;
+  let student: ReturnType<Reference['createStudent']>;
+  beforeAll(async () => {
+    ref = await startReferenceServer();
+  });
+  afterAll(() => ref.close());
+  beforeEach(async () => {
+    student = ref.createStudent();
+    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
+    await AsyncStorage.setItem('token', student.token);
+  });
+
+  it('starts in the initial form', () => {
+    const store = new SubscribeProvider();
+    expect(store.subscribeResponse.status).toBe(Status.INIT);
+    expect(store.subscribeResponse.message).toBe('loading');
+  });
+
+  it('postSubscribe notifies at LOADING and again with the pending order', async () => {
+    const { store, seen } = watched();
+    const pending = store.postSubscribe({ student_id: student.id, package_name: 'Monthly Plan', number_of_month: '1', price: 199, package_id: 1 });
+    expect(store.subscribeResponse.status).toBe(Status.LOADING);
+    expect(store.subscribeResponse.message).toBe('Loading...');
+    expect(seen).toEqual([Status.LOADING]);
+    await pending;
+    expect(seen).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(store.subscribeResponse.data).toMatchObject({ student_id: student.id, package_id: 1, price: 199, status: 'pending' });
+    expect(store.subscribeResponse.data?.order_id).toMatch(/^[A-Za-z0-9_-]{1,34}$/);
+    expect(logs.some((l) => l.startsWith('response for subscribe--> \n{'))).toBe(true);
+  });
+
+  it('a refused request (another student) ends in ERROR "error"', async () => {
+    const { store, seen } = watched();
+    await store.postSubscribe({ student_id: student.id + 1000, package_name: 'Monthly Plan', number_of_month: '1', price: 199, package_id: 1 });
+    expect(seen).toEqual([Status.LOADING, Status.ERROR]);
+    expect(store.subscribeResponse.message).toBe('error');
+    expect(store.subscribeResponse.data).toBeUndefined();
+    expect(logs.filter((l) => l.startsWith('error----> '))).toHaveLength(1);
+  });
+
+  it('postSubscribeUpdate notifies once, at the end, and the unpaid order stays unpaid', async () => {
+    const { store, seen } = watched();
+    await store.postSubscribe({ student_id: student.id, package_name: 'Monthly Plan', number_of_month: '1', price: 199, package_id: 1 });
+    seen.length = 0;
+    const update = store.postSubscribeUpdate({ order_id: store.subscribeResponse.data?.order_id });
+    expect(seen).toEqual([]);
+    await update;
+    expect(seen).toEqual([Status.COMPLETED]);
+    const line = logs.find((l) => l.startsWith('update package response--> '));
+    expect(JSON.parse(line!.slice('update package response--> '.length))).toMatchObject({ student_id: student.id, status: 0 });
+  });
+});
+
+describe('against a scripted server', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  });
+
+  it.each([
+    ['no subscription_details', { message: 'ok' }],
+    ['a status that is a number', { subscription_details: { status: 1 } }],
+    ['text that is not JSON', 'Server Error'],
+  ])('a reply with %s ends in ERROR after two notifications', async (_what, body) => {
+    server.setHandler((_req, res) => json(res, 200, body));
+    const { store, seen } = watched();
+    await store.postSubscribe({ student_id: 1 });
+    expect(seen).toEqual([Status.LOADING, Status.ERROR]);
+    expect(store.subscribeResponse.message).toBe('error');
+  });
+
+  it('sends the bodies as the backend reads them', async () => {
+    server.setHandler((_req, res) => json(res, 200, { id: 1, status: 1 }));
+    const store = new SubscribeProvider();
+    await store.postSubscribe({ student_id: 3, package_name: 'P', price: 5, package_id: 9 });
+    await store.postSubscribeUpdate({ order_id: 'KV1' });
+    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/api/subscribe-package', '{"student_id":3,"package_name":"P","number_of_month":"null","price":5,"package_id":9}'],
+      ['/api/update-package', '{"order_id":"KV1","transaction_id":null}'],
+    ]);
+    expect(server.requests[0]!.headers.authorization).toMatch(/^Bearer /);
+  });
+
+  it('a failing update still notifies once and does not throw', async () => {
+    server.setHandler((_req, res) => json(res, 500, { message: 'Server Error.' }));
+    const { store, seen } = watched();
+    await expect(store.postSubscribeUpdate({ order_id: 'KV1' })).resolves.toBeUndefined();
+    expect(seen).toEqual([Status.INIT]);
+    expect(logs.filter((l) => l.startsWith('error----> '))).toHaveLength(1);
+  });
+});
