@@ -63,8 +63,10 @@ describe('database', () => {
 
   it('rolls a failing migration back whole and does not record it', () => {
     const db = openDatabase(':memory:');
+    // Newest of all, so every real migration runs before it.
+    const version = Math.max(...migrations.map((m) => m.version)) + 1;
     const broken: Migration = {
-      version: 99,
+      version,
       name: 'broken',
       up(d) {
         d.exec('CREATE TABLE half (x INTEGER)');
@@ -73,7 +75,7 @@ describe('database', () => {
     };
     expect(() => migrate(db, { seed: false }, [...migrations, broken])).toThrow('boom');
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
-    expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 99').get()).toBeUndefined();
+    expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(version)).toBeUndefined();
     expect(count(db, 'schema_migrations')).toBe(migrations.length);
     db.close();
   });

@@ -8,7 +8,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type Handler = (req: RecordedRequest, res: http.ServerResponse) => void | Promise<void>;
+export type Handler = (req: RecordedRequest, res: http.ServerResponse) => unknown;
 
 /** A real HTTP server on 127.0.0.1 for client tests; each test sets the handler it needs. */
 export async function startTestServer(initial?: Handler) {
