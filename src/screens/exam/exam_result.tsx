@@ -1,10 +1,153 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function ExamResult() {
+import { CommonLoader } from '../../components/common_loader';
+import { push } from '../../helpers/helpers';
+import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
+import { poppins } from '../../helpers/typography';
+import { type Exams, obtainedMarks } from '../../models/result_model';
+import { Status } from '../../Network/api_response';
+import { ExamProvider } from '../../provider/exam_pro';
+import { DetailResult } from './detail_result';
+import { ExamsScreen } from './exams_screen';
+import { shown } from './option_row';
+import { usePageKey } from './page_key';
+
+export const RESULTS_TITLE = 'Results For Previous Exams';
+
+function ResultCard({ exam, onCheck }: { exam: Exams; onCheck: (exam: Exams) => void }) {
+  const { width } = useWindowDimensions();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' }}>
-      <Text accessibilityRole="header">Exam history</Text>
+    <View style={styles.card} accessibilityLabel={`Result ${shown(exam.exam_title)}`}>
+      <View style={styles.cardText}>
+        <Text style={poppins(10, 400, Palette.red)}>{shown(exam.month)}</Text>
+        <Text style={poppins(16, 600)}>{shown(exam.exam_title)}</Text>
+        <View style={styles.figures}>
+          <Text style={poppins(12, 500)}>
+            Total Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
+          </Text>
+          <Text style={[poppins(12, 500), styles.spaced]}>
+            {'Total Marks: '}
+            <Text style={styles.value}>{shown(exam.total_marks)}</Text>
+          </Text>
+        </View>
+        <Text style={[poppins(12, 500), styles.obtained]}>
+          <Text style={poppins(12, 700)}>Obtained Marks:</Text>
+          {' '}
+          <Text style={styles.value}>{shown(obtainedMarks(exam))}</Text>
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Check Answers"
+        onPress={() => onCheck(exam)}
+        style={[styles.check, { width: width / 3 }]}
+      >
+        <Text style={poppins(13, 500, Palette.white)}>Check Answers</Text>
+      </Pressable>
     </View>
   );
 }
+
+/** The student's past exams with their obtained marks. */
+export function ExamResult() {
+  const navigation = useNavigation();
+  const store = useWatch(ExamProvider);
+  const pageKey = usePageKey();
+
+  // _loadData, started while the page is first drawn, so that first drawing already shows the loader.
+  useState(() => {
+    void store.examResult(navigation);
+    return true;
+  });
+
+  const open = (screen: React.ReactElement) => {
+    if (pageKey.current) push(navigation, screen);
+  };
+
+  const result = store.resultResponse;
+  if (result.status === Status.LOADING) {
+    return (
+      <View style={styles.page}>
+        <CommonLoader />
+      </View>
+    );
+  }
+  if (result.status !== Status.COMPLETED) {
+    return (
+      <View style={styles.page}>
+        <Text style={[poppins(14), styles.message]}>{shown(result.message)}</Text>
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <View style={styles.bar}>
+        <Image
+          source={require('../../../assets/long_logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="KAVLO"
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="Exams" hitSlop={8} onPress={() => open(<ExamsScreen />)}>
+          <Image
+            source={require('../../../assets/exam.png')}
+            style={styles.examIcon}
+            resizeMode="contain"
+          />
+        </Pressable>
+      </View>
+      <Text style={[poppins(18, 600), styles.title]} accessibilityRole="header">
+        {RESULTS_TITLE}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <FlatList
+        data={result.data?.data?.exams ?? []}
+        keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
+        renderItem={({ item }) => <ResultCard exam={item} onCheck={(exam) => open(<DetailResult exam={exam} />)} />}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={styles.gap16} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  message: { margin: 16 },
+  bar: {
+    height: 65,
+    backgroundColor: Palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  logo: { width: 160, height: 40 },
+  examIcon: { height: 24, width: 24, tintColor: Palette.primaryBlue },
+  title: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 4,
+  },
+  cardText: { flex: 1, paddingRight: 8 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
+  spaced: { marginLeft: 12 },
+  obtained: { marginTop: 4 },
+  value: { color: Palette.green },
+  check: { backgroundColor: Palette.primaryBlue, paddingVertical: 8, alignItems: 'center', borderRadius: 2 },
+  gap16: { height: 16 },
+});

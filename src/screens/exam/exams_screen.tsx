@@ -1,10 +1,132 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function ExamsScreen() {
+import { CommonLoader } from '../../components/common_loader';
+import { EmptyStateDesing } from '../../components/empty_state';
+import { LogoAppBar } from '../../components/logo_appbar';
+import { push } from '../../helpers/helpers';
+import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
+import { createBottomNavForDoc } from '../../helpers/style_sheet';
+import { poppins } from '../../helpers/typography';
+import type { Exams } from '../../models/exams_model';
+import { Status } from '../../Network/api_response';
+import { ExamProvider } from '../../provider/exam_pro';
+import { LiveExam } from './live_exam';
+import { shown } from './option_row';
+import { usePageKey } from './page_key';
+
+export const INACTIVE_CARD = '#EEEEEE';
+export const INACTIVE_BUTTON = 'rgba(108, 117, 125, 0.8)';
+
+function ExamCard({ exam, onStart }: { exam: Exams; onStart: (exam: Exams) => void }) {
+  const { width } = useWindowDimensions();
+  const active = exam.is_active === true;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' }}>
-      <Text accessibilityRole="header">Exams</Text>
+    <View
+      style={[styles.card, active ? styles.activeCard : styles.inactiveCard]}
+      accessibilityLabel={`Exam ${shown(exam.title)}`}
+      testID={`exam-card-${shown(exam.id)}`}
+    >
+      <View style={styles.cardText}>
+        <Text style={poppins(10, 400, Palette.red)}>{shown(exam.month)}</Text>
+        <Text style={poppins(16, 600)}>{shown(exam.title)}</Text>
+        <View style={styles.figures}>
+          <Text style={poppins(12, 500)}>
+            Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
+          </Text>
+          <Text style={[poppins(12, 500), styles.marks]}>
+            {'Marks: '}
+            <Text style={styles.value}>{shown(exam.marks)}</Text>
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Start Test"
+        onPress={() => onStart(exam)}
+        style={[styles.start, { width: width / 3, backgroundColor: active ? Palette.primaryBlue : INACTIVE_BUTTON }]}
+      >
+        <Text style={poppins(13, 500, Palette.white)}>Start Test</Text>
+      </Pressable>
     </View>
   );
 }
+
+/** The "Exams" tab: one card per exam, each starting the live exam. */
+export function ExamsScreen() {
+  const navigation = useNavigation();
+  const store = useWatch(ExamProvider);
+  const pageKey = usePageKey();
+
+  // _loadData, started while the page is first drawn, so that first drawing already shows the loader.
+  useState(() => {
+    void store.examFetch(navigation);
+    return true;
+  });
+
+  const start = async (exam: Exams) => {
+    await store.startExam(JSON.stringify({ exam_id: exam.id ?? null }));
+    // The start reply is not needed: the live exam runs on the listed questions.
+    if (pageKey.current) push(navigation, <LiveExam exam={exam} />);
+  };
+
+  const exams = store.examsResponse;
+  let body: React.ReactNode;
+  if (exams.status === Status.LOADING || store.startExamResponse.status === Status.LOADING) {
+    body = <CommonLoader />;
+  } else if (exams.status !== Status.COMPLETED) {
+    body = <Text style={[poppins(14), styles.message]}>{shown(exams.message)}</Text>;
+  } else {
+    body = (
+      <FlatList
+        data={exams.data?.data?.exams ?? []}
+        keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
+        renderItem={({ item }) => <ExamCard exam={item} onStart={start} />}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={<View style={styles.gap8} />}
+        ListEmptyComponent={<EmptyStateDesing />}
+        ListFooterComponent={<View style={styles.gap16} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <LogoAppBar title="" back={false} history signOut={false} />
+      <View style={styles.body}>{body}</View>
+      {createBottomNavForDoc('Exams')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  body: { flex: 1 },
+  message: { margin: 16 },
+  list: { paddingHorizontal: 16 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginBottom: 12,
+    borderRadius: 4,
+  },
+  activeCard: { backgroundColor: Palette.white },
+  inactiveCard: {
+    backgroundColor: INACTIVE_CARD,
+    shadowColor: Palette.white,
+    shadowOffset: { width: 0.8, height: 1 },
+    shadowOpacity: 1,
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  cardText: { flex: 1, paddingRight: 8 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
+  marks: { marginLeft: 12 },
+  value: { color: Palette.green },
+  start: { paddingVertical: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 2 },
+});

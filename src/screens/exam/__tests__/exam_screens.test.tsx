@@ -1,0 +1,333 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { navigationRef, pageFor, push, type PageParams } from '../../../helpers/helpers';
+import { Palette } from '../../../helpers/palette';
+import type { Exams } from '../../../models/exams_model';
+import type { Exams as ResultExams } from '../../../models/result_model';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { json, type RecordedRequest, startTestServer } from '../../../test_utils/http_server';
+import { renderApp, stackDepth } from '../../../test_utils/render_app';
+import { HomeScreen } from '../../home_screen/home_screen';
+import { DetailResult } from '../detail_result';
+import { ExamResult, RESULTS_TITLE } from '../exam_result';
+import { ExamsScreen, INACTIVE_BUTTON, INACTIVE_CARD } from '../exams_screen';
+import { LiveExam, SUBMIT_FAILED } from '../live_exam';
+import { FAINT_BORDER } from '../option_row';
+
+type Reply = { status: number; body: unknown } | 'hold';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let replies: Record<string, Reply>;
+let held: (() => void)[];
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  replies = {};
+  held = [];
+  server.setHandler((req: RecordedRequest, res) => {
+    const reply = replies[req.url.replace('/api/', '')] ?? { status: 200, body: { message: 'ok' } };
+    if (reply === 'hold') {
+      held.push(() => json(res, 200, { message: 'ok' }));
+      return;
+    }
+    json(res, reply.status, reply.body);
+  });
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 3000, postTimeoutMs: 3000 }, server.baseUrl));
+  await AsyncStorage.setItem('token', 'tok');
+});
+afterEach(() => {
+  for (const release of held) release();
+  HttpClient.setInstance(undefined);
+});
+
+const question = (id: number, text = `What is ${id}?`) => ({
+  id,
+  question: `<p>${text}</p>`,
+  option1: `one ${id}`,
+  option2: `two ${id}`,
+  option3: `three ${id}`,
+  option4: `four ${id}`,
+});
+const exam = (over: Partial<Exams> = {}): Exams => ({
+  id: 7,
+  title: 'Unit 1',
+  total_questions: 2,
+  marks: 2,
+  month: 'January 2026',
+  questions: [question(71), question(72)],
+  is_active: true,
+  ...over,
+});
+const listReply = (exams: unknown[]) => ({ status: 200, body: { message: 'ok', data: { exams } } });
+const bodiesOf = (path: string) => server.requests.filter((r) => r.url === `/api/${path}`).map((r) => r.body);
+const topPage = () => {
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return pageFor((routes[routes.length - 1].params as PageParams).pageId)?.type;
+};
+const flat = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+describe('ExamsScreen', () => {
+  it('draws one card per exam, white and blue when active, grey otherwise (null counts as not active)', async () => {
+    replies['fetch-exams'] = listReply([
+      exam({ id: 1, title: 'Open' }),
+      exam({ id: 2, title: 'Closed', is_active: false }),
+      exam({ id: 3, title: 'Unknown', is_active: undefined, month: 4 }),
+    ]);
+    renderApp(<ExamsScreen />);
+    const open = await screen.findByLabelText('Exam Open');
+    expect(flat(open).backgroundColor).toBe(Palette.white);
+    expect(flat(within(open).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe(Palette.primaryBlue);
+    for (const title of ['Closed', 'Unknown']) {
+      const card = screen.getByLabelText(`Exam ${title}`);
+      expect(flat(card).backgroundColor).toBe(INACTIVE_CARD);
+      expect(flat(within(card).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe(INACTIVE_BUTTON);
+    }
+    expect(within(open).getByText('January 2026')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Exam Unknown')).getByText('4')).toBeOnTheScreen();
+    expect(within(open).getByText('Questions:2')).toBeOnTheScreen();
+    expect(within(open).getByText('Marks: 2')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Exams', selected: true })).toBeOnTheScreen();
+  });
+
+  it('shows missing values as null', async () => {
+    replies['fetch-exams'] = listReply([{ id: 5 }]);
+    renderApp(<ExamsScreen />);
+    const card = await screen.findByLabelText('Exam null');
+    expect(within(card).getByText('Marks: null')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty list', { message: 'ok', data: { exams: [] } }],
+    ['data without exams', { message: 'ok', data: {} }],
+    ['no data at all', { message: 'ok' }],
+  ])('shows the empty state for %s', async (_what, body) => {
+    replies['fetch-exams'] = { status: 200, body };
+    renderApp(<ExamsScreen />);
+    expect(await screen.findByText('No Data Found')).toBeOnTheScreen();
+  });
+
+  it('shows the loader from the first drawing until the list arrives, then "error" when it fails', async () => {
+    replies['fetch-exams'] = 'hold';
+    renderApp(<ExamsScreen />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    replies['fetch-exams'] = { status: 500, body: {} };
+    held.shift()!();
+    // The held reply was "ok" without data: the empty state; a reload that fails shows the message.
+    expect(await screen.findByText('No Data Found')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Exams' }));
+    expect(await screen.findByText('error')).toBeOnTheScreen();
+  });
+
+  it('posts exam_id, shows the loader while start-exam runs, then opens the live exam even when the start failed', async () => {
+    replies['fetch-exams'] = listReply([exam({ id: 9, title: 'Nine', is_active: false })]);
+    replies['start-exam'] = 'hold';
+    renderApp(<ExamsScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Test' }));
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Start Test' })).toBeNull();
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(bodiesOf('start-exam')).toEqual(['{"exam_id":9}']);
+    replies['start-exam'] = { status: 500, body: {} };
+    await act(async () => held.shift()!());
+    await waitFor(() => expect(stackDepth()).toBe(2));
+    expect(topPage()).toBe(LiveExam);
+  });
+
+  it('does not open the live exam when the list has gone before start-exam answers', async () => {
+    replies['fetch-exams'] = listReply([exam()]);
+    replies['start-exam'] = 'hold';
+    renderApp(<ExamsScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Test' }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await waitFor(() => expect(topPage()).toBe(HomeScreen));
+    await act(async () => held.shift()!());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stackDepth()).toBe(1);
+    expect(topPage()).toBe(HomeScreen);
+  });
+});
+
+describe('LiveExam', () => {
+  const optionRow = (q: number, letter: string) => within(screen.getByLabelText(`Question ${q}`)).getByRole('radio', { name: `Option ${letter}` });
+
+  it('numbers the questions in order and shows the header', async () => {
+    renderApp(<LiveExam exam={exam({ questions: [question(5, 'Fifth'), question(3, 'Third')] })} />);
+    expect(await screen.findByText('Unit 1')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Question 1')).getByText('Fifth')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Question 2')).getByText('Third')).toBeOnTheScreen();
+  });
+
+  it('marks the chosen option with the tick and a blue border; B then D sends 4, re-tapping D keeps it', async () => {
+    renderApp(<LiveExam exam={exam()} />);
+    await screen.findByLabelText('Question 1');
+    fireEvent.press(optionRow(1, 'B'));
+    expect(optionRow(1, 'B')).toBeChecked();
+    fireEvent.press(optionRow(1, 'D'));
+    fireEvent.press(optionRow(1, 'D'));
+    const d = optionRow(1, 'D');
+    expect(d).toBeChecked();
+    expect(optionRow(1, 'B')).not.toBeChecked();
+    expect(flat(d).borderColor).toBe(Palette.primaryBlue);
+    expect(flat(optionRow(1, 'B')).borderColor).toBe(FAINT_BORDER);
+    expect(within(d).getByTestId('tick')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Question 1')).getAllByTestId('tick')).toHaveLength(1);
+    expect(within(screen.getByLabelText('Question 2')).queryAllByTestId('tick')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
+    await waitFor(() => expect(bodiesOf('submit-exam')).toHaveLength(1));
+    expect(bodiesOf('submit-exam')[0]).toBe('{"exam_id":7,"answers":[{"question_id":71,"answer":4},{"question_id":72,"answer":0}]}');
+  });
+
+  it.each([
+    ['no option touched', exam(), '{"exam_id":7,"answers":[{"question_id":71,"answer":0},{"question_id":72,"answer":0}]}'],
+    ['an exam without questions', exam({ questions: undefined }), '{"exam_id":7,"answers":[]}'],
+    ['a null exam and question id', exam({ id: undefined, questions: [{ question: 'x' }] }), '{"exam_id":null,"answers":[{"question_id":null,"answer":0}]}'],
+  ])('submits %s', async (_what, e, body) => {
+    renderApp(<LiveExam exam={e} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Submit Test' }));
+    await waitFor(() => expect(bodiesOf('submit-exam')).toEqual([body]));
+  });
+
+  it('shows the loader while submitting, then leaves the home screen as the only page', async () => {
+    replies['submit-exam'] = 'hold';
+    renderApp(<ExamsScreen />);
+    act(() => push(navigationRef, <LiveExam exam={exam()} />));
+    fireEvent.press(await screen.findByRole('button', { name: 'Submit Test' }));
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Submit Test' })).toBeNull();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.shift()!());
+    await waitFor(() => expect(topPage()).toBe(HomeScreen));
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('keeps every answer after a failed submission, says so, and sends them again on "Submit Test"', async () => {
+    replies['submit-exam'] = { status: 500, body: { message: 'Server Error.' } };
+    renderApp(<LiveExam exam={exam()} />);
+    await screen.findByLabelText('Question 1');
+    fireEvent.press(optionRow(1, 'C'));
+    fireEvent.press(optionRow(2, 'A'));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
+    await waitFor(() => expect(bodiesOf('submit-exam')).toHaveLength(1));
+    // The toast host fades in by animation, which jest does not run to its end here.
+    expect(await screen.findByText(SUBMIT_FAILED, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(topPage()).toBe(LiveExam);
+    expect(optionRow(1, 'C')).toBeChecked();
+    expect(optionRow(2, 'A')).toBeChecked();
+
+    replies['submit-exam'] = { status: 200, body: { message: 'ok', data: { exams: [] } } };
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
+    await waitFor(() => expect(topPage()).toBe(HomeScreen));
+    const sent = bodiesOf('submit-exam');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(JSON.parse(sent[1]).answers.map((a: { answer: number }) => a.answer)).toEqual([3, 1]);
+  });
+
+  it('draws a hundred questions through a virtualised list, not all at once', async () => {
+    const questions = Array.from({ length: 100 }, (_, i) => question(i + 1));
+    renderApp(<LiveExam exam={exam({ questions, total_questions: 100 })} />);
+    expect(await screen.findByLabelText('Question 1')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Question 100')).toBeNull();
+  });
+});
+
+const resultQuestion = (id: number, answer: number | undefined, student: string | undefined, is_right: boolean | undefined) => ({
+  ...question(id),
+  answer,
+  student_answer: student,
+  is_right,
+});
+const pastExam = (over: Partial<ResultExams> = {}): ResultExams => ({
+  id: 7,
+  exam_title: 'Unit 1',
+  month: 'January 2026',
+  total_questions: 3,
+  total_marks: 10,
+  questions: [resultQuestion(1, 3, 'C', true), resultQuestion(2, 1, '2', undefined), resultQuestion(3, 2, 'A', false)],
+  ...over,
+});
+
+describe('ExamResult', () => {
+  it('shows one card per past exam with obtained marks counting every is_right that is not false', async () => {
+    replies['fetch-result'] = listReply([pastExam(), pastExam({ id: 8, exam_title: 'No questions', questions: undefined })]);
+    renderApp(<ExamResult />);
+    const card = await screen.findByLabelText('Result Unit 1');
+    expect(screen.getByText(RESULTS_TITLE)).toBeOnTheScreen();
+    expect(within(card).getByText('Obtained Marks: 2')).toBeOnTheScreen();
+    expect(within(card).getByText('Total Marks: 10')).toBeOnTheScreen();
+    expect(within(card).getByText('Total Questions:3')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Result No questions')).getByText('Obtained Marks: null')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty list', { message: 'ok', data: { exams: [] } }],
+    ['data without exams', { message: 'ok', data: {} }],
+    ['no data at all', { message: 'ok' }],
+  ])('shows only the title for %s', async (_what, body) => {
+    replies['fetch-result'] = { status: 200, body };
+    renderApp(<ExamResult />);
+    expect(await screen.findByText(RESULTS_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Check Answers' })).toBeNull();
+  });
+
+  it('shows the loader, then "error" when fetch-result fails', async () => {
+    replies['fetch-result'] = { status: 500, body: {} };
+    renderApp(<ExamResult />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByText('error')).toBeOnTheScreen();
+  });
+
+  it('opens the detail from "Check Answers" and a new exam list from the exam icon, both on top', async () => {
+    replies['fetch-result'] = listReply([pastExam()]);
+    renderApp(<ExamResult />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Check Answers' }));
+    await waitFor(() => expect(topPage()).toBe(DetailResult));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(topPage()).toBe(ExamResult));
+    fireEvent.press(screen.getByRole('button', { name: 'Exams' }));
+    await waitFor(() => expect(topPage()).toBe(ExamsScreen));
+    expect(stackDepth()).toBe(2);
+  });
+});
+
+describe('DetailResult', () => {
+  it('ticks the correct option in green whatever the student said, and shows "Your Answer : " as given', async () => {
+    renderApp(<DetailResult exam={pastExam()} />);
+    expect(await screen.findByText('Results For Unit 1')).toBeOnTheScreen();
+    expect(screen.getByText('Obtained Marks: 2')).toBeOnTheScreen();
+    const first = screen.getByLabelText('Question 1');
+    const c = within(first).getByLabelText('Option C');
+    expect(flat(c).borderColor).toBe(Palette.green);
+    expect(within(c).getByTestId('tick')).toBeOnTheScreen();
+    expect(within(first).getAllByTestId('tick')).toHaveLength(1);
+    expect(flat(within(first).getByLabelText('Option A')).borderColor).toBe(FAINT_BORDER);
+    expect(within(first).getByText('Your Answer : C')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Question 2')).getByText('Your Answer : 2')).toBeOnTheScreen();
+    fireEvent.press(c);
+    expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it('marks no row for a null answer and shows null for a missing student answer', async () => {
+    renderApp(<DetailResult exam={pastExam({ questions: [resultQuestion(1, undefined, undefined, undefined)] })} />);
+    const card = await screen.findByLabelText('Question 1');
+    expect(within(card).queryAllByTestId('tick')).toHaveLength(0);
+    expect(within(card).getByText('Your Answer : null')).toBeOnTheScreen();
+    expect(screen.getByText('Obtained Marks: 1')).toBeOnTheScreen();
+  });
+
+  it('shows null marks and no question cards for an exam without questions', async () => {
+    renderApp(<DetailResult exam={pastExam({ exam_title: undefined, questions: undefined })} />);
+    expect(await screen.findByText('Results For null')).toBeOnTheScreen();
+    expect(screen.getByText('Obtained Marks: null')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Question 1')).toBeNull();
+  });
+});
