@@ -14,10 +14,10 @@ import { LoginScreen } from '../screens/login/login_screen';
  * since the local session ends either way and an unrevoked token expires on the server.
  */
 async function requestLogout(baseUrl: string, timeoutMs: number): Promise<void> {
-  const token = await SPManager.instance.getToken();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
+    const token = await SPManager.instance.getToken();
     const res = await fetch(`${baseUrl}logout`, {
       method: 'GET',
       headers: {
