@@ -1,10 +1,6 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { ExamsScreen } from '../screens/exam/exams_screen';
-import { HomeScreen } from '../screens/home_screen/home_screen';
-import { ScreenBot2 } from '../screens/home_screen/screen2';
-import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
 import { pushAndRemoveUntil } from './helpers';
 import { Palette } from './palette';
 import { poppins } from './typography';
@@ -29,12 +25,48 @@ interface Tab {
   screen: () => React.ReactElement;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The tab screens import this module for their bar and their button styles, so they are loaded
+// on a tap rather than here: an import cycle would hand them these constants still undefined.
 const tabs: readonly Tab[] = [
-  { key: 'home', label: 'Home', picture: require('../../assets/home.png'), screen: () => <HomeScreen /> },
-  { key: 'sub', label: 'My Course', picture: require('../../assets/courses.png'), screen: () => <ScreenBot2 /> },
-  { key: 'Exams', label: 'Exams', picture: require('../../assets/exam.png'), screen: () => <ExamsScreen /> },
-  { key: 'profile', label: 'My Account', picture: require('../../assets/user.png'), screen: () => <ProfileEditScreen /> },
+  {
+    key: 'home',
+    label: 'Home',
+    picture: require('../../assets/home.png'),
+    screen: () => {
+      const { HomeScreen } = require('../screens/home_screen/home_screen') as typeof import('../screens/home_screen/home_screen');
+      return <HomeScreen />;
+    },
+  },
+  {
+    key: 'sub',
+    label: 'My Course',
+    picture: require('../../assets/courses.png'),
+    screen: () => {
+      const { ScreenBot2 } = require('../screens/home_screen/screen2') as typeof import('../screens/home_screen/screen2');
+      return <ScreenBot2 />;
+    },
+  },
+  {
+    key: 'Exams',
+    label: 'Exams',
+    picture: require('../../assets/exam.png'),
+    screen: () => {
+      const { ExamsScreen } = require('../screens/exam/exams_screen') as typeof import('../screens/exam/exams_screen');
+      return <ExamsScreen />;
+    },
+  },
+  {
+    key: 'profile',
+    label: 'My Account',
+    picture: require('../../assets/user.png'),
+    screen: () => {
+      const { ProfileEditScreen } = require('../screens/profile_screen/profile_screen') as typeof import('../screens/profile_screen/profile_screen');
+      return <ProfileEditScreen />;
+    },
+  },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bar works without a screen context, so it goes through the app frame's navigator.
 function openTab(tab: Tab) {
