@@ -1,14 +1,283 @@
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 
-import { TextStyles } from '../../helpers/typography';
+import { CommonLoader } from '../../components/common_loader';
+import { LogoAppBar } from '../../components/logo_appbar';
+import { useCheckout } from '../../helpers/checkout';
+import { debugLog } from '../../helpers/debug_log';
+import { push } from '../../helpers/helpers';
+import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
+import { createBottomNavForDoc } from '../../helpers/style_sheet';
+import { poppins } from '../../helpers/typography';
+import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/home_model';
+import { Status } from '../../Network/api_response';
+import { HomeDataProvider } from '../../provider/home_pro';
+import { SubscribeProvider } from '../../provider/subcribe_proivder';
+import { BranchesScreen } from '../branches/branches_screen';
+import { freeItemOpening, openItem } from '../branches/content_rules';
+import { HtmlDescription } from '../branches/html_description';
+import { Thumbnail } from '../branches/thumbnail';
+import { AllContent, refreshControl, useLoadOnOpen } from './all_content';
+import { HorizontalPrimeList } from './horizontal_prime_list';
+import { ListPrimeContent } from './list_prime_content';
 
-export function HomeScreen() {
+export interface MonthGroup {
+  month: string | undefined;
+  items: FreeContent[];
+}
+
+/** Groups by `month` in the order each month first occurs; items keep their order. */
+export function groupByMonth(items: readonly FreeContent[]): MonthGroup[] {
+  const groups = new Map<string | undefined, FreeContent[]>();
+  for (const item of items) {
+    const list = groups.get(item.month);
+    if (list) list.push(item);
+    else groups.set(item.month, [item]);
+  }
+  return [...groups].map(([month, list]) => ({ month, items: list }));
+}
+
+export function priceText(price: number | undefined): string {
+  return `₹ ${price ?? 'null'}/- only`;
+}
+
+export function monthsText(number: number | undefined): string {
+  const unit = number === undefined || number <= 1 ? 'Month' : 'Months';
+  return `For ${number ?? 'null'} ${unit} lectures`;
+}
+
+function Arrow() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' }}>
-      <Text accessibilityRole="header" style={TextStyles.large24}>
-        Home
-      </Text>
+    <Svg width={20} height={20} viewBox="0 0 24 24" fill="none">
+      <Path d="M4 12h15M13 6l6 6-6 6" stroke={Palette.darkText} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boolean; onBuy: () => void; width: number }) {
+  return (
+    <View style={styles.plan} testID="plan-card">
+      <Text style={styles.planName}>{plan.name ?? 'null'}</Text>
+      <Text style={styles.planPrice}>{priceText(plan.price)}</Text>
+      <Text style={styles.planMonths}>{monthsText(plan.number)}</Text>
+      <View style={styles.planDescription}>
+        <HtmlDescription html={plan.description ?? ''} width={width - 48} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Buy Now"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onBuy}
+        style={[styles.buy, { backgroundColor: busy ? Palette.borderGrey : Palette.primaryBlue }]}
+      >
+        <Text style={styles.buyText}>Buy Now</Text>
+      </Pressable>
     </View>
   );
 }
+
+function NotSubscribedHeader({ materials, free, width }: { materials: StudyMaterials[]; free: FreeContent[]; width: number }) {
+  const navigation = useNavigation();
+  return (
+    <View>
+      <FlatList
+        horizontal
+        data={materials}
+        keyExtractor={(_, i) => String(i)}
+        style={styles.chips}
+        showsHorizontalScrollIndicator={false}
+        testID="study-materials"
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={String(item.name ?? 'null')}
+            style={[styles.chip, { width: width / 3 }]}
+            onPress={() => push(navigation, <BranchesScreen studyMaterial={item} />)}
+          >
+            <Text style={styles.chipText} numberOfLines={1}>{`${item.name ?? 'null'} `}</Text>
+          </Pressable>
+        )}
+      />
+      <FlatList
+        horizontal
+        data={free}
+        keyExtractor={(_, i) => String(i)}
+        style={styles.freeStrip}
+        showsHorizontalScrollIndicator={false}
+        testID="free-content"
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.title ?? 'null'}
+            style={[styles.freeCard, { width: width / 1.5 }]}
+            onPress={() => openItem(navigation, item, freeItemOpening(item.type), true)}
+          >
+            <Thumbnail uri={item.thumbnail} height={120} radius={4} whenFailed="doodles" />
+            <Text style={styles.freeTitle} numberOfLines={2}>
+              {item.title ?? 'null'}
+            </Text>
+          </Pressable>
+        )}
+      />
+      <View style={styles.bar}>
+        <Text style={styles.barTitle}>Get Complete Lecture Series</Text>
+      </View>
+    </View>
+  );
+}
+
+function SubscribedHeader({ current }: { current: FreeContent[] }) {
+  const navigation = useNavigation();
+  return (
+    <View>
+      <View style={styles.currentStrip}>
+        <HorizontalPrimeList contentList={current} />
+      </View>
+      <View style={styles.bar}>
+        <Text style={styles.barTitle}>Lectures and notes</Text>
+        <Pressable accessibilityRole="link" onPress={() => push(navigation, <AllContent />)} hitSlop={8}>
+          <Text style={styles.viewAll}>View All</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The Home tab: the subscribed or the not-subscribed layout of the home data. */
+export function HomeScreen() {
+  const store = useWatch(HomeDataProvider);
+  const subscription = useWatch(SubscribeProvider);
+  const navigation = useNavigation();
+  const { width, height } = useWindowDimensions();
+  const { buyNow } = useCheckout();
+  useLoadOnOpen(() => void store.fetchHomeData(navigation));
+  const reload = () => void store.fetchHomeData(navigation);
+  const result = store.dataHome;
+
+  let body: React.ReactElement;
+  if (result.status === Status.LOADING) {
+    body = (
+      <ScrollView testID="home-scroll" refreshControl={refreshControl(reload)}>
+        <View style={{ height }}>
+          <CommonLoader />
+        </View>
+      </ScrollView>
+    );
+  } else if (result.status !== Status.COMPLETED) {
+    body = (
+      <ScrollView testID="home-scroll" refreshControl={refreshControl(reload)}>
+        <Text style={styles.message}>{result.message ?? 'null'}</Text>
+      </ScrollView>
+    );
+  } else {
+    const data = result.data?.data;
+    if (data?.is_prime === true) {
+      const groups = groupByMonth(data.prime_content ?? []);
+      debugLog('', groups);
+      body = (
+        <FlatList
+          testID="home-scroll"
+          refreshControl={refreshControl(reload)}
+          data={groups}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={<SubscribedHeader current={data.current_month_videos ?? []} />}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.monthRow}
+              onPress={() => push(navigation, <ListPrimeContent contentList={item.items} monthName={item.month ?? ''} />)}
+            >
+              <Text style={styles.monthText}>{`${item.month ?? 'null'} (${item.items.length})`}</Text>
+              <Arrow />
+            </Pressable>
+          )}
+        />
+      );
+    } else {
+      debugLog('null');
+      const busy = subscription.subscribeResponse.status === Status.LOADING;
+      body = (
+        <FlatList
+          testID="home-scroll"
+          refreshControl={refreshControl(reload)}
+          data={data?.subscriptions ?? []}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={
+            <NotSubscribedHeader materials={data?.study_materials ?? []} free={data?.free_content ?? []} width={width} />
+          }
+          ListFooterComponent={<View style={styles.footer} />}
+          renderItem={({ item }) => <PlanCard plan={item} busy={busy} width={width} onBuy={() => buyNow(item)} />}
+        />
+      );
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.frame} edges={['top']}>
+      <View style={styles.page}>
+        <LogoAppBar />
+        <View style={styles.body}>{body}</View>
+        {createBottomNavForDoc('home')}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: Palette.primaryBlue },
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  body: { flex: 1 },
+  message: { ...poppins(14), padding: 16 },
+  chips: { height: 54, flexGrow: 0 },
+  chip: {
+    backgroundColor: Palette.white,
+    marginVertical: 8,
+    marginLeft: 8,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  chipText: poppins(13, 700),
+  freeStrip: { height: 200, flexGrow: 0 },
+  freeCard: { backgroundColor: Palette.white, marginLeft: 8, marginVertical: 8, borderRadius: 6, padding: 6 },
+  freeTitle: { ...poppins(13, 500), marginTop: 6 },
+  currentStrip: { height: 260 },
+  bar: {
+    backgroundColor: Palette.actionBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  barTitle: poppins(18, 500, Palette.white),
+  viewAll: poppins(14, 400, Palette.white),
+  monthRow: {
+    backgroundColor: '#EEEEEE',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginTop: 6,
+    shadowColor: '#FFFFFF',
+    shadowOpacity: 0.6,
+    shadowRadius: 4,
+    elevation: 1,
+  },
+  monthText: poppins(15, 500),
+  plan: { backgroundColor: Palette.white, alignItems: 'center', margin: 8, padding: 16, borderRadius: 6 },
+  planName: { ...poppins(16, 700), textAlign: 'center' },
+  planPrice: { ...poppins(16, 700, Palette.green), marginTop: 4 },
+  planMonths: { ...poppins(14, 400, Palette.primaryBlue), marginTop: 4 },
+  planDescription: { alignSelf: 'stretch', marginTop: 6 },
+  buy: { marginTop: 8, paddingHorizontal: 22, paddingVertical: 8, borderRadius: 4 },
+  buyText: poppins(13, 500, Palette.white),
+  footer: { height: 16 },
+});

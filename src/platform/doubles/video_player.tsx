@@ -1,0 +1,53 @@
+import { useIsFocused } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import type { VideoPlayerProps } from '../video_player';
+
+export const LOADING_ASPECT = 16 / 9;
+
+interface FakePlayer {
+  url: string;
+  released: boolean;
+  playing: boolean;
+  /** Makes the source ready: it starts playing only when its view is still mounted and in front. */
+  becomeReady(): void;
+}
+
+export const videoPlayerDouble = {
+  players: [] as FakePlayer[],
+  reset() {
+    this.players = [];
+  },
+};
+
+/** A player whose readiness the test decides; it keeps the real adapter's start and release rules. */
+export function VideoPlayer({ url }: VideoPlayerProps) {
+  const focused = useIsFocused();
+  const [player] = useState<FakePlayer>(() => {
+    const p: FakePlayer = {
+      url,
+      released: false,
+      playing: false,
+      becomeReady() {
+        if (!p.released && focusedNow.value) p.playing = true;
+      },
+    };
+    videoPlayerDouble.players.push(p);
+    return p;
+  });
+  const [focusedNow] = useState(() => ({ value: focused }));
+  focusedNow.value = focused;
+  useEffect(
+    () => () => {
+      player.released = true;
+      player.playing = false;
+    },
+    [player],
+  );
+  return (
+    <View testID="video-player">
+      <Text>{url}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,35 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { View } from 'react-native';
+
+import { Pictures } from './pictures';
+
+interface ThumbnailProps {
+  uri: string | undefined;
+  height: number;
+  radius?: number;
+  /** What stands in place of a picture that failed: the doodles, or nothing. */
+  whenFailed: 'doodles' | 'nothing';
+}
+
+/** A network picture that fades in over the doodles while it loads. */
+export function Thumbnail({ uri, height, radius = 0, whenFailed }: ThumbnailProps) {
+  const [failed, setFailed] = useState(false);
+  const style = { width: '100%' as const, height, borderRadius: radius };
+  if (failed || !uri) {
+    if (whenFailed === 'nothing') return <View testID="thumbnail-empty" />;
+    return <Image source={Pictures.doodles} style={style} contentFit="fill" accessibilityIgnoresInvertColors />;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      placeholder={Pictures.doodles}
+      placeholderContentFit="fill"
+      transition={300}
+      style={style}
+      contentFit="fill"
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}

@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { captureDebugLog } from '../../../helpers/debug_log';
+import { navigationRef } from '../../../helpers/helpers';
+import { Palette } from '../../../helpers/palette';
+import type { FreeContent } from '../../../models/home_model';
+import { ApiResponse } from '../../../Network/api_response';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { pdfViewerDouble } from '../../../platform/doubles/pdf_viewer';
+import { SubscribeProvider } from '../../../provider/subcribe_proivder';
+import { json, startTestServer } from '../../../test_utils/http_server';
+import { renderApp, stackDepth } from '../../../test_utils/render_app';
+import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let lines: string[];
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  lines = [];
+  restoreLog = captureDebugLog(lines);
+  server.requests.length = 0;
+  pdfViewerDouble.reset();
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+});
+afterEach(() => {
+  restoreLog();
+  HttpClient.setInstance(undefined);
+});
+
+const reply = (body: unknown) => server.setHandler((_req, res) => json(res, 200, body));
+const item = (title: string, type: string | undefined, month?: string): FreeContent => ({
+  title,
+  type,
+  month,
+  file_url: `http://127.0.0.1:1/${title.replace(/ /g, '-')}`,
+  description: '<p>d</p>',
+});
+
+describe('plan texts and grouping', () => {
+  it.each([
+    [1, 'For 1 Month lectures'],
+    [0, 'For 0 Month lectures'],
+    [3, 'For 3 Months lectures'],
+    [12, 'For 12 Months lectures'],
+    [undefined, 'For null Month lectures'],
+  ])('number %s reads %s', (n, text) => {
+    expect(monthsText(n)).toBe(text);
+  });
+
+  it('writes the price and groups months in first-seen order, monthless items together', () => {
+    expect(priceText(499)).toBe('₹ 499/- only');
+    expect(priceText(undefined)).toBe('₹ null/- only');
+    const a = item('a', 'x', 'January');
+    const b = item('b', 'x', 'February');
+    const c = item('c', 'x', 'January');
+    const d = item('d', 'x');
+    expect(groupByMonth([a, b, d, c])).toEqual([
+      { month: 'January', items: [a, c] },
+      { month: 'February', items: [b] },
+      { month: undefined, items: [d] },
+    ]);
+  });
+});
+
+describe('HomeScreen, not subscribed', () => {
+  const data = {
+    is_prime: false,
+    study_materials: [{ name: 'Electrician', branches: [{ name: 'Trade Theory', contents: [] }] }],
+    free_content: [item('Safety notes', 'xfree_pdfx'), item('Intro video', 'free_video'), item('Odd', undefined)],
+    subscriptions: [{ id: 2, name: 'Quarterly Plan', number: 3, price: 499, description: '%3Cp%3EAll%20%3Cb%3Etrades%3C%2Fb%3E%3C%2Fp%3E' }],
+  };
+
+  it('shows chips, free cards and plan cards, and prints null for the layout', async () => {
+    reply({ message: 'ok', data });
+    renderApp(<HomeScreen />);
+    expect(await screen.findByText('Electrician ')).toBeOnTheScreen();
+    expect(screen.getByText('Safety notes')).toBeOnTheScreen();
+    expect(screen.getByText('Get Complete Lecture Series')).toBeOnTheScreen();
+    expect(screen.getByText('Quarterly Plan')).toBeOnTheScreen();
+    expect(screen.getByText('₹ 499/- only')).toBeOnTheScreen();
+    expect(screen.getByText('For 3 Months lectures')).toBeOnTheScreen();
+    expect(screen.getByText('trades')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    expect(screen.queryByText('View All')).toBeNull();
+    expect(lines).toContain('null');
+  });
+
+  it('opens a free PDF by substring, a free video, refuses the rest, and a chip opens the branches', async () => {
+    reply({ message: 'ok', data });
+    renderApp(<HomeScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Safety notes' }));
+    await screen.findByTestId('pdf-viewer');
+    expect(pdfViewerDouble.opened).toEqual(['http://127.0.0.1:1/Safety-notes']);
+    expect(lines).toContain('pdf url http://127.0.0.1:1/Safety-notes');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Intro video' }));
+    await screen.findByTestId('video-player');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(stackDepth()).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Odd' }));
+    expect(await screen.findByText('Please Subscribe first')).toBeOnTheScreen();
+    expect(stackDepth()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Electrician' }));
+    expect(await screen.findByText('Trade Theory')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['data null', { message: 'ok', data: null }],
+    ['no lists', { message: 'ok', data: {} }],
+    ['is_prime null', { data: { is_prime: null, subscriptions: [] } }],
+  ])('draws the empty not-subscribed layout for %s', async (_name, body) => {
+    reply(body);
+    renderApp(<HomeScreen />);
+    expect(await screen.findByText('Get Complete Lecture Series')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('plan-card')).toHaveLength(0);
+  });
+
+  it('shows "error" after a failed load and reloads on pull', async () => {
+    server.setHandler((_req, res) => json(res, 200, { data: { subscriptions: [{ price: '499' }] } }));
+    renderApp(<HomeScreen />);
+    expect(await screen.findByText('error')).toBeOnTheScreen();
+    reply({ message: 'ok', data });
+    await act(async () => {
+      screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('Quarterly Plan')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.url === '/api/home-data')).toHaveLength(2);
+  });
+
+  it('greys out every Buy Now while a subscribe request is under way', async () => {
+    reply({ message: 'ok', data: { ...data, subscriptions: [data.subscriptions[0], { ...data.subscriptions[0], id: 3, name: 'Other' }] } });
+    const { registry } = renderApp(<HomeScreen />);
+    await screen.findByText('Other');
+    const store = registry.get(SubscribeProvider);
+    act(() => {
+      store.subscribeResponse = ApiResponse.loading();
+      store.notifyListeners();
+    });
+    for (const button of screen.getAllByRole('button', { name: 'Buy Now' })) {
+      expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(Palette.borderGrey);
+      expect(button).toBeDisabled();
+    }
+  });
+});
+
+describe('HomeScreen, subscribed', () => {
+  it('shows the strip right to left, the bar and month groups with counts; a row opens its list', async () => {
+    reply({
+      message: 'ok',
+      data: {
+        is_prime: true,
+        current_month_videos: [item('First', 'video_lecture'), item('Second', 'video_lecture'), item('Third', 'file_pdf')],
+        prime_content: [item('J1', 'file_pdf', 'January'), item('F1', 'free_pdf', 'February'), item('J2', 'video_lecture', 'January')],
+      },
+    });
+    renderApp(<HomeScreen />);
+    expect(await screen.findByText('Lectures and notes')).toBeOnTheScreen();
+    expect(screen.getByText('View All')).toBeOnTheScreen();
+    const strip = screen.getByTestId('current-month-strip');
+    expect(strip.props.inverted).toBe(true);
+    expect(strip.props.horizontal).toBe(true);
+    const rows = screen.getAllByText(/\(\d+\)$/).map((t) => t.props.children);
+    expect(rows).toEqual(['January (2)', 'February (1)']);
+    expect(screen.queryByText('Get Complete Lecture Series')).toBeNull();
+    fireEvent.press(screen.getByText('January (2)'));
+    expect(await screen.findByText('J2')).toBeOnTheScreen();
+    expect(screen.getByText('J1')).toBeOnTheScreen();
+    expect(screen.queryByText('F1')).toBeNull();
+  });
+});
