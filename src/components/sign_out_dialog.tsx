@@ -66,7 +66,7 @@ export function SignOutConfirmationDialog({
     <View style={[styles.frame, { width: width / 1.2 }]} accessibilityRole="alert">
       <Text style={[TextStyles.regularBody, styles.question]}>Are you sure you want to sign out?</Text>
       <View style={styles.gap} />
-      <View style={styles.row}>
+      <View style={styles.row} testID="sign-out-actions">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Yes"

@@ -1,10 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, TextInput } from 'react-native';
 
+import { openDialogCount, showDialog } from '../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../helpers/helpers';
 import { ExamResult } from '../../screens/exam/exam_result';
 import { renderApp, stackDepth } from '../../test_utils/render_app';
+import { CommonDailog } from '../common_dailog';
 import { CommonLoader } from '../common_loader';
 import { EmptyStateDesing } from '../empty_state';
 import { LogoAppBar } from '../logo_appbar';
@@ -123,5 +125,33 @@ describe('EmptyStateDesing and CommonLoader', () => {
     const spinner = screen.UNSAFE_getByType(ActivityIndicator);
     expect(spinner.props.color).toBe('#3A7CED');
     expect(StyleSheet.flatten(spinner.props.style)).toMatchObject({ width: 28, height: 28 });
+  });
+});
+
+describe('CommonDailog', () => {
+  const MESSAGE = 'Please select Location';
+
+  it.each([
+    ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+  ])('opened dismissible, is closed by %s', async (_how, close) => {
+    renderApp(<Text>Page</Text>);
+    act(() => {
+      showDialog((done) => <CommonDailog message={MESSAGE} onClose={done} />);
+    });
+    expect(await screen.findByText(MESSAGE)).toBeOnTheScreen();
+    close();
+    await waitFor(() => expect(screen.queryByText(MESSAGE)).toBeNull());
+    expect(openDialogCount()).toBe(0);
+    expect(screen.getByText('Page')).toBeOnTheScreen();
+  });
+
+  it('is a frame rounded by 12, screen width / 1.2 wide, with a blue OK a third of the width', () => {
+    render(<CommonDailog message={MESSAGE} />);
+    const { width } = Dimensions.get('window');
+    const frame = StyleSheet.flatten(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }).props.style);
+    expect(frame).toMatchObject({ borderRadius: 12, width: width / 1.2, backgroundColor: '#FFFFFF' });
+    const ok = StyleSheet.flatten(screen.getByRole('button', { name: 'OK' }).props.style);
+    expect(ok).toMatchObject({ backgroundColor: '#0056D2', borderRadius: 24, width: width / 3 });
   });
 });

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { openDialogCount, showDialog } from '../../helpers/dialog_host';
 import { push } from '../../helpers/helpers';
@@ -127,6 +127,21 @@ describe('the sign-out dialog opened from the logo bar', () => {
     expect(stackDepth()).toBe(1);
     expect(server.requests).toHaveLength(0);
     expect(await SPManager.instance.getToken()).toBe('tok-123');
+  });
+
+  it('asks its question with "Yes" then "No" as text buttons in the regular heading, at the end of the row', async () => {
+    renderApp(<Profile />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    const question = await screen.findByText(QUESTION);
+    expect(StyleSheet.flatten(question.props.style)).toMatchObject({ fontSize: 14, fontFamily: 'Poppins_400Regular' });
+    const buttons = within(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' })).getAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Yes', 'No']);
+    for (const b of buttons) {
+      expect(StyleSheet.flatten(b.props.style).backgroundColor).toBeUndefined();
+      const label = within(b).getByText(b.props.accessibilityLabel);
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 18, fontFamily: 'Poppins_400Regular' });
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('sign-out-actions').props.style)).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
   });
 
   it('a tap outside it does not close it', async () => {
