@@ -14,7 +14,7 @@ function bodyId(v: unknown): number | undefined {
   throw invalid('The id must be an integer.');
 }
 
-// GET user and POST update-profile (spec Part 7.1): only ever the token's own student.
+// GET user and POST update-profile: only ever the token’s own student, whatever id a body names.
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavlo;
   app.addHook('preHandler', requireStudent);
