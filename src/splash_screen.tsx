@@ -48,5 +48,6 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 200, height: 200 },
+  // The picture is drawn at 3x: 720 px is its natural 240-point size.
+  picture: { width: 240, height: 240 },
 });
