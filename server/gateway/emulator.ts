@@ -72,7 +72,7 @@ function page(title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
-<body><header>PhonePe</header><main>${body}</main>${script}</body></html>
+<body><header>PhonePe <small style="font-weight:400;font-size:13px">test gateway</small></header><main>${body}</main>${script}</body></html>
 `;
 }
 

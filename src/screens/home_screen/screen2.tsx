@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
@@ -139,28 +140,31 @@ export function ScreenBot2() {
   }
 
   return (
-    <View style={styles.page}>
-      <LogoAppBar />
-      <ScrollView
-        style={styles.body}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_loadData}
-            tintColor={Palette.white}
-            colors={[Palette.white]}
-            progressBackgroundColor={Palette.primaryBlue}
-          />
-        }
-      >
-        {body}
-      </ScrollView>
-      {createBottomNavForDoc('sub')}
-    </View>
+    <SafeAreaView style={styles.frame} edges={['top']}>
+      <View style={styles.page}>
+        <LogoAppBar />
+        <ScrollView
+          style={styles.body}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={_loadData}
+              tintColor={Palette.white}
+              colors={[Palette.white]}
+              progressBackgroundColor={Palette.primaryBlue}
+            />
+          }
+        >
+          {body}
+        </ScrollView>
+        {createBottomNavForDoc('sub')}
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: Palette.primaryBlue },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
   loading: { alignItems: 'center', justifyContent: 'center' },
