@@ -13,7 +13,7 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = { authorization: 'Bearer null' }) =>
   call(app, { method: 'GET', url, headers });
 
-describe('lookup lists (spec Part 3.4)', () => {
+describe('lookup lists', () => {
   it('locations: Name as text, answered without a session', async () => {
     const r = await get('/api/ajax-get-locations');
     expect(r.status).toBe(200);

@@ -22,7 +22,7 @@ import {
   requiredText,
 } from '../lib/validation';
 
-// login, register (spec Parts 3.1, 3.7) and logout (Part 8.1).
+// login, register and logout.
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, throttle } = app.kavlo;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-// The registration lookup lists (spec Part 3.4). The app calls them before any session
+// The registration lookup lists. The app calls them before any session
 // exists (with "Bearer null"), so they need no token. Path spellings are the app's.
 
 type Query = Record<string, string | string[] | undefined>;

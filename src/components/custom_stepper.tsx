@@ -150,7 +150,7 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
   }, [offset, width]);
 
   return (
-    <View style={{ height }}>
+    <View style={[styles.box, { height }]}>
       <View style={styles.header}>
         <View style={[styles.headerRow, { width: width - 32 }]}>
           {steps.map((step, i) =>
@@ -181,7 +181,9 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
 }
 
 const styles = StyleSheet.create({
-  header: { padding: 16, backgroundColor: Palette.white, alignItems: 'center' },
+  // The markers and the blue buttons of the steps need a light ground to be seen.
+  box: { backgroundColor: Palette.pageBackground },
+  header: { padding: 16, alignItems: 'center' },
   headerRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
   cell: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   dividerLift: { paddingBottom: 36 },

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
@@ -60,6 +60,8 @@ export function PhotosScreen() {
   const [confirmCode, setConfirmCode] = useState<ValidationCode>(0);
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirm, setHideConfirm] = useState(true);
+  // The loader only replaces the button once the request starts; this covers the reads before it.
+  const busy = useRef(false);
 
   const onRegister = async () => {
     const pCode = Validation.validatePassword(password.trim());
@@ -68,8 +70,16 @@ export function PhotosScreen() {
     debugLog('validateNames return ', cCode);
     setPasswordCode(pCode);
     setConfirmCode(cCode);
-    if (pCode || cCode) return;
+    if (pCode || cCode || busy.current) return;
+    busy.current = true;
+    try {
+      await createAccount();
+    } finally {
+      busy.current = false;
+    }
+  };
 
+  const createAccount = async () => {
     const prefs = SPManager.instance;
     const phone = await prefs.getStringItem('phone');
     const email = await prefs.getStringItem('email');

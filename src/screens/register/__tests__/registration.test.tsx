@@ -259,4 +259,25 @@ describe('step 3: password and account creation', () => {
     });
     expect(Object.keys(sent)[0]).toBe('phone');
   });
+
+  it('puts the loader in place of Register while the request is under way and sends it once', async () => {
+    useServer(local.baseUrl);
+    let answer: (() => void) | undefined;
+    local.setHandler((req, res) => {
+      if (req.url !== '/api/register') return json(res, 200, []);
+      answer = () => json(res, 422, { message: 'The email has already been taken.' });
+    });
+    await openWizardAt(2);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'Pooja@123');
+    fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'Pooja@123');
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+    answer!();
+    expect(await screen.findByText('The email has already been taken.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+    expect(local.requests.filter((r) => r.url === '/api/register')).toHaveLength(1);
+  });
 });
