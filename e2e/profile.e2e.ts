@@ -16,42 +16,6 @@ const STUDENT = {
   token: TOKEN,
 };
 
-/**
- * Opens My Account from the home screen's tab bar when it has one; otherwise puts the screen
- * on the stack through the app's own navigation helper, as the tab would.
- */
-async function openMyAccount(page: Page): Promise<'tab' | 'pushed'> {
-  const tab = page.getByRole('tab', { name: 'My Account' });
-  if (await tab.isVisible({ timeout: 3000 }).catch(() => false)) {
-    await tab.click();
-    return 'tab';
-  }
-  const done = await page.evaluate(() => {
-    const load = (globalThis as unknown as { __r?: (id: number) => Record<string, any> }).__r;
-    if (!load) return false;
-    let react: Record<string, any> | undefined;
-    let nav: Record<string, any> | undefined;
-    let screen: Record<string, any> | undefined;
-    for (let id = 0; id < 20000 && !(react && nav && screen); id++) {
-      let m: Record<string, any> | undefined;
-      try {
-        m = load(id);
-      } catch {
-        continue;
-      }
-      if (!m) continue;
-      if (!screen && typeof m.ProfileEditScreen === 'function') screen = m;
-      if (!nav && typeof m.pushAndRemoveUntil === 'function' && m.navigationRef) nav = m;
-      if (!react && typeof m.createElement === 'function' && typeof m.useState === 'function') react = m;
-    }
-    if (!(react && nav && screen)) return false;
-    nav.pushAndRemoveUntil(undefined, react.createElement(screen.ProfileEditScreen), { fade: true });
-    return true;
-  });
-  if (!done) throw new Error('Could not open My Account: no tab bar and no navigation helper found');
-  return 'pushed';
-}
-
 /** A photo larger than 500 x 500, drawn by the browser itself. */
 async function bigPhoto(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -113,8 +77,16 @@ describe('My Account journey', () => {
     await page.getByRole('button', { name: 'ITI Courses' }).click();
     await eventually(async () => (await page.getByText('ITI Courses').count()) === 0, 'the course selector is gone');
 
-    const how = await openMyAccount(page);
-    console.log(`My Account opened by ${how === 'tab' ? 'the home screen’s tab' : 'pushing the screen (home has no tab bar yet)'}`);
+    await page.getByRole('tab', { name: 'My Account' }).waitFor({ state: 'visible' });
+    await shot(page, 'profile-0-home');
+
+    // From the home screen's tab bar; the loading form shows until the profile arrives.
+    const profileFetch = await app.hold('**/api/user');
+    await page.getByRole('tab', { name: 'My Account' }).click();
+    await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'visible' });
+    expect(await field(page, 'Full Name').count()).toBe(0);
+    await shot(page, 'profile-0-loading');
+    profileFetch.release();
 
     // The form, filled from the server.
     await field(page, 'Full Name').waitFor({ state: 'visible' });
