@@ -223,3 +223,14 @@ describe('settings', () => {
     expect((await pay(body, `${sha(body + '/pg/v1/pay' + '11111111-2222-3333-4444-555555555555')}###1`)).json.code).toBe('PAYMENT_INITIATED');
   });
 });
+
+describe('cross-origin calls from a development web build', () => {
+  it('the pay request and status check may be called from another origin; the pay page itself is not opened to it', async () => {
+    const pre = await call(app, { method: 'OPTIONS', url: '/phonepe/pg/v1/pay', headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toContain('X-VERIFY');
+    const { order, page } = await openOrder();
+    expect((await status(order)).headers.get('access-control-allow-origin')).toBe('*');
+    expect((await call(app, { method: 'GET', url: page })).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

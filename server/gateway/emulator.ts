@@ -164,6 +164,22 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
   const { db } = app.kavlo;
   const settings = () => phonePeSettings(app.kavlo);
 
+  // The app's web build may be served from another origin in development (expo start).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${GATEWAY_PREFIX}/pg/v1/pay`) && !request.url.startsWith(`${GATEWAY_PREFIX}/pg/v1/status/`)) return;
+    if (request.url.startsWith(`${GATEWAY_PREFIX}/pg/v1/pay-page/`)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('/pg/v1/*', async (_request, reply) =>
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Accept, Content-Type, X-VERIFY, X-MERCHANT-ID')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send(),
+  );
+
   // The pay page's buttons post plain forms without fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 

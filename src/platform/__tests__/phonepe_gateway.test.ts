@@ -1,0 +1,97 @@
+import { startTestServer as startReferenceServer } from '../../../server/testing';
+import { config } from '../../config';
+import { checksumFor, paymentPayload } from '../../helpers/checkout';
+import { askStatus, type GatewaySettings, runTransaction } from '../phonepe_gateway';
+
+type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
+
+let ref: Reference;
+let settings: GatewaySettings;
+beforeAll(async () => {
+  ref = await startReferenceServer();
+  settings = { ...config.phonePe, host: `${ref.url}/phonepe/` };
+});
+afterAll(() => ref.close());
+
+/** A pending order on the reference server, signed as the checkout signs it. */
+async function signedOrder() {
+  const student = ref.createStudent();
+  const reply = await fetch(`${ref.apiBase}subscribe-package`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${student.token}` },
+    body: JSON.stringify({ student_id: student.id, package_name: 'Monthly Plan', number_of_month: '1', price: 199, package_id: 1 }),
+  });
+  const details = (await reply.json()).subscription_details;
+  return { orderId: details.order_id as string, ...checksumFor(paymentPayload(details), config.phonePe.saltKey, '1') };
+}
+
+const press = (button: 'pay' | 'cancel') => async (url: string) => {
+  await fetch(`${url}/${button}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
+};
+
+describe('the v1 protocol against the emulator', () => {
+  it.each([
+    ['Pay', press('pay'), { status: 'SUCCESS' }],
+    ['Cancel', press('cancel'), { status: 'INTERRUPTED', error: 'USER_CANCEL' }],
+    ['leaving without a choice', async () => undefined, { status: 'INTERRUPTED' }],
+  ])('%s is answered as the SDK would', async (_what, open, answer) => {
+    const { body, checksum } = await signedOrder();
+    const opened: string[] = [];
+    const result = await runTransaction(settings, body, checksum, async (url) => {
+      opened.push(url);
+      await open(url);
+    });
+    expect(result).toEqual(answer);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(new RegExp(`^${ref.url}/phonepe/pg/v1/pay-page/`));
+  });
+
+  it('a tampered checksum is refused: no pay page, a FAILURE answer', async () => {
+    const { body, checksum } = await signedOrder();
+    const tampered = (checksum[0] === '0' ? '1' : '0') + checksum.slice(1);
+    const open = jest.fn(async () => undefined);
+    expect(await runTransaction(settings, body, tampered, open)).toEqual({ status: 'FAILURE', error: 'BAD_REQUEST' });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('a status check signed with another salt key is not answered as a success', async () => {
+    const { orderId, body, checksum } = await signedOrder();
+    await runTransaction(settings, body, checksum, press('pay'));
+    expect(await askStatus(settings, orderId)).toEqual({ status: 'SUCCESS' });
+    expect(await askStatus({ ...settings, saltKey: '00000000-0000-0000-0000-000000000000' }, orderId)).toEqual({
+      status: 'FAILURE',
+      error: 'AUTHORIZATION_FAILED',
+    });
+  });
+});
+
+describe('the Android adapter', () => {
+  it('opens the pay page in the browser and asks the status once the app is active again', async () => {
+    const Linking = jest.requireMock('expo-linking') as { openURL: jest.Mock };
+    const { AppState } = jest.requireActual('react-native') as typeof import('react-native');
+    const listeners: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: string) => void) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    }) as never);
+    Linking.openURL.mockClear();
+    const native = jest.requireActual('../phonepe') as typeof import('../phonepe');
+    const { body, checksum } = await signedOrder();
+    const previousHost = config.phonePe.host;
+    (config.phonePe as { host: string }).host = settings.host;
+    try {
+      const answer = native.startTransaction(body, config.phonePe.callbackUrl, checksum, '');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      const url = Linking.openURL.mock.calls[0][0] as string;
+      await press('pay')(url);
+      listeners.forEach((l) => l('background'));
+      listeners.forEach((l) => l('active'));
+      expect(await answer).toEqual({ status: 'SUCCESS' });
+      expect(listeners).toHaveLength(0);
+    } finally {
+      (config.phonePe as { host: string }).host = previousHost;
+      spy.mockRestore();
+    }
+  });
+});
