@@ -18,12 +18,13 @@ const steps: CustomStep[] = [
 
 const BLUE = '#3A7CED';
 const FADED = 'rgba(58, 124, 237, 0.3)';
+type Node = { props: Record<string, any> };
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const dashColors = (i: number) =>
   screen
     .getByTestId(`divider-${i}`)
-    .findAll((n) => n.props.testID === 'dash')
-    .map((n) => StyleSheet.flatten(n.props.style).backgroundColor);
+    .findAll((n: Node) => n.props.testID === 'dash')
+    .map((n: Node) => StyleSheet.flatten(n.props.style).backgroundColor);
 
 async function settle(page: string) {
   await waitFor(() => expect(screen.getByLabelText(page)).toBeTruthy());
@@ -55,7 +56,7 @@ it.each([
   // Lay the dividers out 50 wide so their dashes exist.
   [0, 1].forEach((i) =>
     act(() => {
-      const line = screen.getByTestId(`divider-${i}`).findAll((n) => typeof n.props.onLayout === 'function')[0];
+      const line = screen.getByTestId(`divider-${i}`).findAll((n: Node) => typeof n.props.onLayout === 'function')[0];
       fireEvent(line, 'layout', { nativeEvent: { layout: { width: 50, height: 1.5 } } });
     }),
   );
