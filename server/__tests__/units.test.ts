@@ -54,7 +54,7 @@ describe('login throttle', () => {
   });
 });
 
-describe('validation rules (spec Part 3.2)', () => {
+describe('validation rules', () => {
   it.each([
     ['a.b@example.com', true],
     ['ab@example', false],

@@ -1,6 +1,6 @@
 import { invalid } from './errors';
 
-// The app's own input rules (spec Part 3.2), applied again on the server.
+// The app's own input rules, applied again on the server.
 const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 const MOBILE = /^[6-9][0-9]{9}$/;
 const NAME = /[a-zA-Z\s]/;

@@ -1,14 +1,16 @@
 import { connectivityDouble } from './connectivity';
 import { phonePeDouble } from './phonepe';
+import { photoPickerDouble } from './photo_picker';
 import { pushDouble } from './push';
 import { secureWindowDouble } from './secure_window';
 import { storePageDouble } from './store_page';
 
-export { connectivityDouble, phonePeDouble, pushDouble, secureWindowDouble, storePageDouble };
+export { connectivityDouble, phonePeDouble, photoPickerDouble, pushDouble, secureWindowDouble, storePageDouble };
 
 export function resetPlatformDoubles(): void {
   connectivityDouble.reset();
   phonePeDouble.reset();
+  photoPickerDouble.reset();
   pushDouble.reset();
   secureWindowDouble.reset();
   storePageDouble.reset();
