@@ -20,7 +20,7 @@ const toastConfig: ToastConfig = {
 
 /** Rendered once above the whole UI. */
 export function ToastHost() {
-  return <Toast config={toastConfig} position="bottom" bottomOffset={48} />;
+  return <Toast config={toastConfig} position="bottom" bottomOffset={96} />;
 }
 
 const styles = StyleSheet.create({
