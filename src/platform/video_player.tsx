@@ -29,6 +29,15 @@ function systemBars(visible: boolean): void {
   NavigationBar.setVisibilityAsync(visible ? 'visible' : 'hidden').catch(ignore);
 }
 
+// The web player's <video> keeps its natural size inside the frame; make it fill (cover) it.
+function stretchWebVideo(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || document.getElementById('kavlo-video-css')) return;
+  const style = document.createElement('style');
+  style.id = 'kavlo-video-css';
+  style.textContent = '[data-testid="video-frame"] video{width:100%;height:100%}';
+  document.head.appendChild(style);
+}
+
 function ErrorIcon() {
   return (
     <Svg width={42} height={42} viewBox="0 0 24 24" accessibilityLabel="Video failed to load">
@@ -56,6 +65,7 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
   const [aspect, setAspect] = useState<number | undefined>(undefined);
 
   useEffect(() => {
+    stretchWebVideo();
     lockPortrait();
     const mounted = { live: true };
     const start = () => {

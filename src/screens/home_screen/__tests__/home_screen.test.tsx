@@ -12,6 +12,7 @@ import { pdfViewerDouble } from '../../../platform/doubles/pdf_viewer';
 import { SubscribeProvider } from '../../../provider/subcribe_proivder';
 import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
+import { AllContent } from '../all_content';
 import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -173,5 +174,40 @@ describe('HomeScreen, subscribed', () => {
     expect(await screen.findByText('J2')).toBeOnTheScreen();
     expect(screen.getByText('J1')).toBeOnTheScreen();
     expect(screen.queryByText('F1')).toBeNull();
+  });
+});
+
+describe('AllContent', () => {
+  it('loads the prime content itself and opens paid PDFs and videos, refusing other kinds', async () => {
+    server.setHandler((req, res) =>
+      json(
+        res,
+        200,
+        req.url === '/api/prime-content'
+          ? { message: 'ok', data: { prime_content: [item('Paid notes', 'file_pdf'), item('Paid video', 'video_lecture'), item('Near', 'xfile_pdf')] } }
+          : { message: 'ok', data: { is_prime: true } },
+      ),
+    );
+    renderApp(<AllContent />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Paid notes' }));
+    await screen.findByTestId('pdf-viewer');
+    expect(pdfViewerDouble.opened).toEqual(['http://127.0.0.1:1/Paid-notes']);
+    act(() => navigationRef.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Near' }));
+    expect(await screen.findByText('Please Subscribe first')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Paid video' }));
+    expect(await screen.findByTestId('video-player')).toBeOnTheScreen();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/prime-content']);
+  });
+
+  it.each([
+    ['only a message', { message: 'ok' }],
+    ['an empty list', { message: 'ok', data: { prime_content: [] } }],
+  ])('shows only the heading for a reply with %s', async (_name, body) => {
+    reply(body);
+    renderApp(<AllContent />);
+    expect(await screen.findByText('Lectures & Notes ')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 });
