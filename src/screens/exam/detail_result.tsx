@@ -43,11 +43,11 @@ export function DetailResult({ exam }: { exam: Exams }) {
         <Text style={poppins(12, 700)}>
           Total Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
         </Text>
-        <Text style={[poppins(12, 700), styles.spaced]}>
+        <Text style={poppins(12, 700)}>
           {'Total Marks: '}
           <Text style={styles.value}>{shown(exam.total_marks)}</Text>
         </Text>
-        <Text style={[poppins(12, 700), styles.spaced]}>
+        <Text style={poppins(12, 700)}>
           {'Obtained Marks: '}
           <Text style={styles.value}>{shown(obtainedMarks(exam))}</Text>
         </Text>
@@ -77,8 +77,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   box: { flex: 1, backgroundColor: Palette.white },
   head: { padding: 16 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  spaced: { marginLeft: 12 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 6 },
   value: { color: Palette.green },
   card: {
     marginHorizontal: 16,

@@ -28,7 +28,7 @@ function ResultCard({ exam, onCheck }: { exam: Exams; onCheck: (exam: Exams) => 
           <Text style={poppins(12, 500)}>
             Total Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
           </Text>
-          <Text style={[poppins(12, 500), styles.spaced]}>
+          <Text style={poppins(12, 500)}>
             {'Total Marks: '}
             <Text style={styles.value}>{shown(exam.total_marks)}</Text>
           </Text>
@@ -144,8 +144,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   cardText: { flex: 1, paddingRight: 8 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  spaced: { marginLeft: 12 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
   obtained: { marginTop: 4 },
   value: { color: Palette.green },
   check: { backgroundColor: Palette.primaryBlue, paddingVertical: 8, alignItems: 'center', borderRadius: 2 },

@@ -36,7 +36,7 @@ function ExamCard({ exam, onStart }: { exam: Exams; onStart: (exam: Exams) => vo
           <Text style={poppins(12, 500)}>
             Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
           </Text>
-          <Text style={[poppins(12, 500), styles.marks]}>
+          <Text style={poppins(12, 500)}>
             {'Marks: '}
             <Text style={styles.value}>{shown(exam.marks)}</Text>
           </Text>
@@ -125,8 +125,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   cardText: { flex: 1, paddingRight: 8 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  marks: { marginLeft: 12 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
   value: { color: Palette.green },
   start: { paddingVertical: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 2 },
 });

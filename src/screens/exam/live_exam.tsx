@@ -107,7 +107,7 @@ export function LiveExam({ exam }: { exam: Exams }) {
           <Text style={poppins(12, 700)}>
             Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
           </Text>
-          <Text style={[poppins(12, 700), styles.marks]}>
+          <Text style={poppins(12, 700)}>
             {'Marks: '}
             <Text style={styles.value}>{shown(exam.marks)}</Text>
           </Text>
@@ -146,8 +146,7 @@ export function LiveExam({ exam }: { exam: Exams }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   header: { backgroundColor: Palette.white, padding: 16 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  marks: { marginLeft: 12 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
   value: { color: Palette.green },
   card: { backgroundColor: Palette.white, marginHorizontal: 16, marginBottom: 12, padding: 12, borderRadius: 4 },
   question: { marginVertical: 8 },

@@ -53,7 +53,7 @@ export function OptionRow({ number, html, marked, markColor, onPress, inset }: O
   const box = [styles.row, { borderColor: marked ? markColor : FAINT_BORDER }];
   if (!onPress) {
     return (
-      <View style={box} accessibilityLabel={`Option ${letter}`} accessibilityState={{ selected: marked }}>
+      <View style={box} accessibilityLabel={`Option ${letter}`} aria-selected={marked}>
         {content}
       </View>
     );
@@ -64,7 +64,7 @@ export function OptionRow({ number, html, marked, markColor, onPress, inset }: O
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={`Option ${letter}`}
-      accessibilityState={{ checked: marked }}
+      aria-checked={marked}
     >
       {content}
     </Pressable>
