@@ -93,6 +93,14 @@ describe('MonthScreen', () => {
     expect(videoPlayerDouble.players.map((p) => p.url)).toEqual(['http://127.0.0.1:1/a.webm']);
   });
 
+  it('draws a month of 500 items through a virtualised list', () => {
+    const many: Content[] = Array.from({ length: 500 }, (_, i) => ({ title: `Item ${i}`, type: 'free_pdf' }));
+    renderApp(<MonthScreen contentList={many} month="June" />);
+    expect(screen.getByText('Item 0')).toBeOnTheScreen();
+    expect(screen.queryByText('Item 499')).toBeNull();
+    expect(screen.getAllByText(/^Item \d+$/).length).toBeLessThan(100);
+  });
+
   it('shows the empty state for a month without items', () => {
     renderApp(<MonthScreen contentList={[]} month="March" />);
     expect(screen.getByText('No Data Found')).toBeOnTheScreen();

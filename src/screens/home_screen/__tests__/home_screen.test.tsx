@@ -177,6 +177,18 @@ describe('HomeScreen, subscribed', () => {
   });
 });
 
+describe('long replies', () => {
+  it('groups 2,000 prime items and draws only a window of the month rows and the strip', async () => {
+    const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const prime = Array.from({ length: 2000 }, (_, i) => item(`P${i}`, 'video_lecture', `${months[i % 12]} ${Math.floor(i / 12)}`));
+    reply({ message: 'ok', data: { is_prime: true, prime_content: prime, current_month_videos: prime.slice(0, 500) } });
+    renderApp(<HomeScreen />);
+    expect(await screen.findByText('January 0 (1)')).toBeOnTheScreen();
+    expect(screen.getAllByText(/\(1\)$/).length).toBeLessThan(100);
+    expect(screen.getAllByRole('button', { name: /^P\d+$/ }).length).toBeLessThan(100);
+  });
+});
+
 describe('AllContent', () => {
   it('loads the prime content itself and opens paid PDFs and videos, refusing other kinds', async () => {
     server.setHandler((req, res) =>
