@@ -32,7 +32,7 @@ async function pdfPages(page: Page) {
 /** Selects the text of the first text-layer line that holds `text` and reads the selection back. */
 function selectText(page: Page, text: string) {
   return page.evaluate((wanted) => {
-    const span = [...document.querySelectorAll('.textLayer span')].find((s) => s.textContent?.includes(wanted));
+    const span = Array.from(document.querySelectorAll('.textLayer span')).find((s) => s.textContent?.includes(wanted));
     if (!span) return '';
     const range = document.createRange();
     range.selectNodeContents(span);
