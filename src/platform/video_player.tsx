@@ -8,6 +8,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { isLoadableAddress } from './pdf_viewer_shared';
+
 export const LOADING_ASPECT = 16 / 9;
 
 export interface VideoPlayerProps {
@@ -58,7 +60,9 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
   useEffect(() => {
     focusedRef.current = focused;
   }, [focused]);
-  const player = useVideoPlayer(url, (p) => {
+  // An address that is no http(s) address (the text "null") never reaches the engine.
+  const loadable = isLoadableAddress(url);
+  const player = useVideoPlayer(loadable ? url.trim() : null, (p) => {
     p.loop = false;
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });
@@ -107,12 +111,12 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
           lockPortrait();
         }}
       />
-      {status === 'loading' ? (
+      {status === 'loading' && loadable ? (
         <View style={styles.overlay} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
         </View>
       ) : null}
-      {status === 'error' ? (
+      {status === 'error' || !loadable ? (
         <View style={styles.overlay} pointerEvents="none">
           <ErrorIcon />
         </View>

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { isLoadableAddress } from '../pdf_viewer_shared';
 import type { VideoPlayerProps } from '../video_player';
 
 export const LOADING_ASPECT = 16 / 9;
@@ -45,6 +46,7 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
     },
     [player],
   );
+  if (!isLoadableAddress(url)) return <View testID="video-error" accessibilityLabel="Video failed to load" />;
   return (
     <View testID="video-player">
       <Text>{url}</Text>

@@ -143,6 +143,13 @@ describe('viewers', () => {
     await waitFor(() => expect(stackDepth()).toBe(1));
   });
 
+  it('shows the player failure for a video whose address is absent', async () => {
+    renderApp(<MonthScreen contentList={[{ title: 'No file', type: 'free_video' }]} month="May" />);
+    fireEvent.press(screen.getByRole('button', { name: 'No file' }));
+    expect(await screen.findByLabelText('Video failed to load')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'No file' })).toBeOnTheScreen();
+  });
+
   it('releases a player still loading when its page closes, so it never starts', async () => {
     renderApp(<MonthScreen contentList={month} month="January" />);
     fireEvent.press(screen.getByRole('button', { name: 'Intro' }));
