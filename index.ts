@@ -1,3 +1,12 @@
-import { main } from './src/main';
+import { _messageHandler, main } from './src/main';
+import { setBackgroundHandler } from './src/platform/push';
+
+// A push message can start the JS without any UI; the messaging library then runs only what this file
+// evaluates, so the background handler goes in before the root component registers.
+try {
+  setBackgroundHandler(_messageHandler);
+} catch {
+  // No Firebase configuration in this build: main() reports it and starts without push messages.
+}
 
 void main();

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { BUILD_VERSION } from './build_version';
+
 // Build-time settings. EXPO_PUBLIC_* values are inlined by the bundler, so each must be read by its full name.
 
 function defaultApiBase(): string {
@@ -27,7 +29,7 @@ export const config = {
     host: ensureTrailingSlash(process.env.EXPO_PUBLIC_PHONEPE_HOST || `${apiOrigin}/phonepe/`),
   },
   /** The build's version number that the update check sends. */
-  appVersion: 8,
+  appVersion: BUILD_VERSION,
   androidApplicationId: 'com.kavlo.learner.kavlo',
   getTimeoutMs: 300_000,
   postTimeoutMs: 60_000,

@@ -8,7 +8,7 @@ export const pushDouble = {
   initialised: 0,
   background: undefined as Handler | undefined,
   foreground: [] as Handler[],
-  /** Fails initialisation, as on a build without a Firebase configuration. */
+  /** Fails initialisation and handler set-up, as on a build without a Firebase configuration. */
   failInit: false,
   reset() {
     this.initialised = 0;
@@ -27,6 +27,7 @@ export async function initializeFirebase(): Promise<void> {
 }
 
 export function setBackgroundHandler(handler: Handler): void {
+  if (pushDouble.failInit) throw new Error('No Firebase App');
   pushDouble.background = handler;
 }
 
