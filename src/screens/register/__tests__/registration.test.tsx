@@ -4,6 +4,7 @@ import React from 'react';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { customStepperController } from '../../../components/custom_stepper';
+import { captureDebugLog } from '../../../helpers/debug_log';
 import { openDialogCount } from '../../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -28,10 +29,15 @@ afterAll(async () => {
   await reference.close();
   await local.close();
 });
+let logs: string[];
+let restoreLog: () => void;
 beforeEach(() => {
   useServer(reference.apiBase);
   local.requests.length = 0;
+  logs = [];
+  restoreLog = captureDebugLog(logs);
 });
+afterEach(() => restoreLog());
 
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.props.children);
 const stepSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
@@ -106,6 +112,13 @@ describe('step 1: personal details', () => {
     expect(screen.getByText('Marathi')).toBeTruthy();
     next();
     await settleOn('Step 2 Academic');
+    expect(logs.filter((l) => l.startsWith('location value'))).toEqual([
+      'location valuePune',
+      'location valuePune',
+      'location valueNanded',
+      'location valueNanded',
+    ]);
+    expect(logs).toContain('working');
     expect(await AsyncStorage.multiGet(['name', 'email', 'phone', 'location', 'language'])).toEqual([
       ['name', 'Asha Patil  '],
       ['email', 'asha.p@kavlo.test'],
@@ -154,6 +167,18 @@ describe('step 2: academic details', () => {
     await choose('Select Faculty', 'Electrical');
     next();
     await settleOn('Step 3 Password');
+    expect(logs.filter((l) => /^(faculty value|calling\?\?|validateNames return )/.test(l))).toEqual([
+      'validateNames return 0',
+      'faculty value1',
+      'calling??',
+      'validateNames return 0',
+      'validateNames return 0',
+      'faculty value4',
+      'calling??',
+      'faculty value1',
+      'calling??',
+      'validateNames return 0',
+    ]);
     const keys = ['college', 'faculty', 'branch', 'year', 'instructor'];
     const saved = Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await AsyncStorage.getItem(k)])));
     expect(saved).toMatchObject({ college: 'Government ITI Pune', faculty: '1', year: '2', instructor: '' });
