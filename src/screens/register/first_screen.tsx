@@ -64,7 +64,7 @@ export function FirstScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
       <View style={styles.top} />
       <View style={styles.card}>
         <TextFiledBorderWidget

@@ -115,7 +115,7 @@ export function PhotosScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={[registerStyles.scroll, styles.column]} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[registerStyles.scroll, styles.column]} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
       <View style={registerStyles.top} />
       <View style={registerStyles.card}>
         <Text accessibilityRole="header" style={styles.heading}>

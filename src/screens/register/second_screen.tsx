@@ -55,7 +55,7 @@ export function SecondScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
       <View style={styles.top} />
       <View style={styles.card}>
         <Text style={styles.caption}>Select Faculty</Text>
