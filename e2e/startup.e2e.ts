@@ -54,7 +54,8 @@ describe('start-up journey', () => {
     await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
     await page.goto(app.baseUrl);
     await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor({ state: 'visible' });
+    // The home page is the one whose tab bar marks Home as current.
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible' });
     expect(await page.getByText('Student Login').count()).toBe(0);
     await shot(page, `startup-4-home-${token ? 'token' : 'empty-token'}`);
     await page.close();
