@@ -110,6 +110,8 @@ describe('learning content journey', () => {
     // A paid item is refused.
     await paid.click();
     await page.getByText('Please Subscribe first').waitFor();
+    // The toast slides in from the bottom edge.
+    await settle(page);
     await shot(page, 'content-4-paid-refused');
 
     // The free PDF: pages one below another with their text selectable.
