@@ -196,10 +196,25 @@ describe('phonepe-callback', () => {
     return call(app, { method: 'POST', url: '/api/phonepe-callback', headers: { 'x-verify': `${sha(response + salt)}###1` }, payload: { response } });
   }
 
-  it('a verified callback marks the order paid', async () => {
-    const order = (await subscribe()).json.subscription_details.order_id;
+  /** An order paid at the gateway whose own callback went nowhere. */
+  async function paidWithoutCallback() {
+    const order = (await subscribe()).json.subscription_details.order_id as string;
+    const r = await pay(b64(payload(order, { callbackUrl: 'http://127.0.0.1:9/unreachable' })));
+    await press(new URL(r.json.data.instrumentResponse.redirectInfo.url).pathname, 'pay');
+    expect(plansOf(me.id)).toEqual([]);
+    return order;
+  }
+
+  it('a verified callback marks the order paid once the gateway holds the payment', async () => {
+    const order = await paidWithoutCallback();
     expect((await callback(order)).json).toEqual({ success: true });
     expect(plansOf(me.id)).toHaveLength(1);
+  });
+
+  it('a verified callback for an order the gateway never saw paid changes nothing', async () => {
+    const order = (await subscribe()).json.subscription_details.order_id;
+    expect((await callback(order)).json).toEqual({ success: true });
+    expect(plansOf(me.id)).toEqual([]);
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { HttpError, invalid } from '../lib/errors';
 import { objectBody } from '../lib/validation';
 
 // subscribe-package, update-package and phonepe-callback. An order turns into a held plan
-// only on the gateway's word (a verified callback, or its own transaction record), never
-// because the app says it was paid.
+// only on the gateway's own transaction record (checked on its callback and on
+// update-package), never because the app, or a message signed with the app's salt, says it was paid.
 
 interface OrderRow {
   id: number;
@@ -165,7 +165,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       data.state === 'COMPLETED' &&
       data.merchantId === s.merchantId &&
       data.amount === order.price * 100;
-    if (paid) settleOrder(db, order);
+    // The salt key ships inside the app, so a well-signed callback proves nothing by itself:
+    // the gateway's own record must show this order paid by its own student.
+    if (paid && gatewayConfirms(db, s.merchantId, order)) settleOrder(db, order);
     return { success: true };
   });
 }
