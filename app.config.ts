@@ -22,6 +22,7 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.DETECT_SCREEN_CAPTURE',
 ];
 
 const BRAND_BACKGROUND = '#FFFFFF';

@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
 
-const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'web', 'e2e'];
+const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'prebuild', 'web', 'e2e'];
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
   if (!STAGES.includes(name)) {
@@ -128,14 +128,34 @@ if (selected('scripts')) {
   });
 }
 
+let androidDir = null;
 if (selected('android')) {
   await timed('Android bundle (expo export --platform android)', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'kavlo-android-'));
     temps.push(outDir);
-    const result = await exportPlatform(root, 'android', outDir);
+    // The source map lists the bundled modules for the bundle checks of the prebuild stage.
+    const result = await exportPlatform(root, 'android', outDir, { args: ['--dump-sourcemap'] });
     if (!result.ok) console.log(tail(result.output));
     else console.log('Android bundle compiled');
     single('android', result.ok);
+    if (result.ok) androidDir = outDir;
+  });
+}
+
+if (selected('prebuild')) {
+  await timed('Android native project (expo prebuild) and bundle checks', async () => {
+    const env = { ...process.env };
+    if (androidDir) env.KAVLO_ANDROID_EXPORT_DIR = androidDir;
+    else delete env.KAVLO_ANDROID_EXPORT_DIR;
+    const { code, output } = await run(
+      process.execPath,
+      ['--test', '--test-reporter=tap', join('scripts', 'build-checks', '__tests__')],
+      { cwd: root, env, capture: true },
+    );
+    const counts = tapCounts(output, code);
+    if (counts.failed > 0) console.log(tail(output, 400));
+    else console.log(`${counts.passed} Android build checks ran`);
+    record('prebuild', counts.passed, counts.failed);
   });
 }
 

@@ -34,9 +34,9 @@ export function webBuildHash(root, env = process.env) {
 }
 
 /** Exports the app for the browser into outDir; resolves with { ok, output }. */
-export async function exportPlatform(root, platform, outDir, { env = expoEnv(), capture = true } = {}) {
+export async function exportPlatform(root, platform, outDir, { env = expoEnv(), capture = true, args = [] } = {}) {
   const expo = join(root, 'node_modules', '.bin', 'expo');
-  const result = await run(expo, ['export', '--platform', platform, '--output-dir', outDir], {
+  const result = await run(expo, ['export', '--platform', platform, '--output-dir', outDir, ...args], {
     cwd: root,
     env,
     capture,

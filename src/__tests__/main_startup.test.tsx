@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { captureDebugLog } from '../helpers/debug_log';
@@ -35,5 +36,29 @@ describe('start-up', () => {
     await pushDouble.deliverForeground(message);
     restore();
     expect(lines).toEqual([...expected, ...expected]);
+  });
+
+  it.each([
+    ['with Firebase', false],
+    ['without a Firebase configuration', true],
+  ])('the entry file installs the background handler before the root registers, %s', async (_case, failInit) => {
+    const roots: unknown[] = [];
+    let entry!: { main: typeof import('../main'); backgroundAtEvaluation: unknown };
+    // A fresh module registry: the entry file, start-up and the push double as a new process loads them.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({
+        ...jest.requireActual('expo'),
+        registerRootComponent: (root: React.ComponentType) => roots.push(root),
+      }));
+      const push = require('../platform/push') as typeof import('../platform/doubles/push');
+      push.pushDouble.failInit = failInit;
+      require('../../index');
+      entry = { main: require('../main'), backgroundAtEvaluation: push.pushDouble.background };
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(roots).toEqual([]);
+    expect(entry.backgroundAtEvaluation).toBe(failInit ? undefined : entry.main._messageHandler);
+    await waitFor(() => expect(roots).toEqual([entry.main.MyApp]));
   });
 });

@@ -1,0 +1,89 @@
+// The Android bundle holds no web-only code: read from its source map, which names every bundled
+// module and maps each piece of bytecode back to the source line it came from.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { androidExport, decodeSegment, liveLines, packageOf } from '../../lib/android-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+const WEB_ONLY_PACKAGES = ['pdfjs-dist', 'react-dom', 'react-native-web'];
+// A browser global used as an object: document.x, window?.x, typeof window, ...
+const DOM_USE = /(?<![\w.$'"`])(document|window|navigator\.clipboard|localStorage|sessionStorage)\b(?=\s*(\?\.|\.|\[|\)|!==|===))|typeof\s+(document|window)\b/;
+
+let bundle;
+let own;
+let live;
+before(async () => {
+  bundle = await androidExport(root);
+  const { sources, sourcesContent } = bundle.map;
+  live = liveLines(bundle.map);
+  own = sources
+    .map((source, index) => ({ source, index, text: sourcesContent?.[index] ?? '' }))
+    .filter(({ source }) => source.startsWith('/') && packageOf(source) === undefined);
+});
+after(() => {
+  if (bundle?.made) rmSync(bundle.dir, { recursive: true, force: true });
+});
+
+describe('source-map reading', () => {
+  it('recognises uses of browser globals, and only those', () => {
+    for (const line of ["document.createElement('style')", 'typeof window !== "undefined"', 'x = window.location?.origin', 'window?.open(u)']) {
+      assert.ok(DOM_USE.test(line), line);
+    }
+    for (const line of ['const documentUrl = 1', "name: 'window'", 'props.document.id', 'openWindow(url)']) {
+      assert.ok(!DOM_USE.test(line), line);
+    }
+  });
+
+  it('decodes VLQ segments', () => {
+    assert.deepEqual(decodeSegment('AAAA'), [0, 0, 0, 0]);
+    assert.deepEqual(decodeSegment('AACA'), [0, 0, 1, 0]);
+    assert.deepEqual(decodeSegment('gBAAD'), [16, 0, 0, -1]);
+  });
+
+  it('finds the entry, start-up and the Android adapters, each with live code', () => {
+    const names = own.map((m) => m.source);
+    for (const file of [
+      '/index.ts',
+      '/src/main.tsx',
+      '/src/platform/push.ts',
+      '/src/platform/phonepe.ts',
+      '/src/platform/pdf_viewer.tsx',
+      '/src/platform/video_player.tsx',
+    ]) {
+      assert.ok(names.includes(file), `${file} is not in the bundle`);
+    }
+    const dead = own.filter((m) => !(live.get(m.index)?.size > 0)).map((m) => m.source);
+    assert.deepEqual(dead, []);
+  });
+});
+
+describe('the Android bundle', () => {
+  it('contains no web-only package', () => {
+    const packages = new Set(bundle.map.sources.map(packageOf).filter(Boolean));
+    assert.ok(packages.has('react-native'), 'the module list does not look like an app bundle');
+    assert.deepEqual(WEB_ONLY_PACKAGES.filter((p) => packages.has(p)), []);
+  });
+
+  it('takes none of the project’s .web twins', () => {
+    assert.deepEqual(own.filter((m) => /\.web\.[jt]sx?$/.test(m.source)).map((m) => m.source), []);
+  });
+
+  it('keeps no line of the project’s own code that reaches for a browser global', () => {
+    const reached = [];
+    for (const m of own) {
+      // A file's own binding of that name (const window = useWindowDimensions()) is not the global.
+      const shadowed = /\b(?:const|let|var)\s+(document|window)\b/.exec(m.text)?.[1];
+      m.text.split('\n').forEach((line, i) => {
+        const code = line.replace(/\/\/.*$/, '');
+        const match = DOM_USE.exec(code);
+        if (!match || (match[1] ?? match[2]) === shadowed) return;
+        if (live.get(m.index)?.has(i + 1)) reached.push(`${m.source}:${i + 1}: ${line.trim()}`);
+      });
+    }
+    assert.deepEqual(reached, []);
+  });
+});
