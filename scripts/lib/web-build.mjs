@@ -1,5 +1,5 @@
 // The browser build of the app (expo export for web).
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { run, tail } from './run.mjs';
 import { hashInputs, readStamp, writeStamp } from './stamp.mjs';
@@ -33,8 +33,19 @@ export function webBuildHash(root, env = process.env) {
   return hashInputs(root, BUILD_INPUTS, publicSettings(env));
 }
 
+/**
+ * The PDF engine's worker is served as a plain file beside the app. It is copied from the
+ * installed pdfjs-dist on every build rather than kept in the repository, so it always matches.
+ */
+export function preparePublicFiles(root) {
+  const source = join(root, 'node_modules', 'pdfjs-dist', 'build', 'pdf.worker.min.mjs');
+  mkdirSync(join(root, 'public'), { recursive: true });
+  copyFileSync(source, join(root, 'public', 'pdf.worker.min.mjs'));
+}
+
 /** Exports the app for the browser into outDir; resolves with { ok, output }. */
 export async function exportPlatform(root, platform, outDir, { env = expoEnv(), capture = true, args = [] } = {}) {
+  if (platform === 'web') preparePublicFiles(root);
   const expo = join(root, 'node_modules', '.bin', 'expo');
   const result = await run(expo, ['export', '--platform', platform, '--output-dir', outDir, ...args], {
     cwd: root,
@@ -50,6 +61,7 @@ export async function ensureWebBuild(root, log = console.log) {
   const outDir = join(root, 'dist');
   const stampPath = join(root, '.build-stamp');
   const env = expoEnv();
+  preparePublicFiles(root);
   const wanted = webBuildHash(root, env);
   if (existsSync(join(outDir, 'index.html')) && readStamp(stampPath) === wanted) {
     return { ok: true, outDir, built: false };
