@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { AppState } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
 
 import { debugLog } from '../helpers/debug_log';
 import {
@@ -19,22 +19,16 @@ export async function init(options: PhonePeInitOptions): Promise<boolean> {
   return settingsPresent(gatewaySettings()) && !!options.merchantId;
 }
 
-// Android: the pay page opens in the browser; the student is back when the app is active again.
-function openInBrowser(url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let left = false;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') left = true;
-      else if (left) {
-        subscription.remove();
-        resolve();
-      }
-    });
-    Linking.openURL(url).catch((error: unknown) => {
-      subscription.remove();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    });
-  });
+/** Where the gateway sends the student back: the app's own scheme (kavlo://phonepe-return). */
+export function returnUrl(): string {
+  return Linking.createURL('phonepe-return');
+}
+
+// Android: the pay page opens in the system browser's auth session (a Custom Tab above the app). It ends
+// when the page sends the student to the return address, or when the student closes the tab; either way
+// the status check decides what happened.
+async function openInAuthSession(url: string): Promise<void> {
+  await WebBrowser.openAuthSessionAsync(url, returnUrl());
 }
 
 export async function startTransaction(
@@ -43,7 +37,7 @@ export async function startTransaction(
   checksum: string,
   _packageName: string,
 ): Promise<PhonePeAnswer | undefined> {
-  const answer = await runTransaction(gatewaySettings(), body, checksum, openInBrowser);
+  const answer = await runTransaction(gatewaySettings(), body, checksum, openInAuthSession);
   if (logging) debugLog('PhonePe answer ', answer);
   return answer;
 }

@@ -3,6 +3,9 @@ import { config } from '../../config';
 import { checksumFor, paymentPayload } from '../../helpers/checkout';
 import { askStatus, type GatewaySettings, runTransaction } from '../phonepe_gateway';
 
+jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
+beforeEach(() => jest.requireMock<{ openAuthSessionAsync: jest.Mock }>('expo-web-browser').openAuthSessionAsync.mockReset());
+
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 let ref: Reference;
@@ -66,32 +69,42 @@ describe('the v1 protocol against the emulator', () => {
 });
 
 describe('the Android adapter', () => {
-  it('opens the pay page in the browser and asks the status once the app is active again', async () => {
-    const Linking = jest.requireMock('expo-linking') as { openURL: jest.Mock };
-    const { AppState } = jest.requireActual('react-native') as typeof import('react-native');
-    const listeners: ((state: string) => void)[] = [];
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: string) => void) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    }) as never);
-    Linking.openURL.mockClear();
+  const WebBrowser = jest.requireMock('expo-web-browser') as { openAuthSessionAsync: jest.Mock };
+
+  it.each([
+    ['Pay, then the page sends the student back to the app', 'pay' as const, { type: 'success', url: 'kavlo://phonepe-return' }, { status: 'SUCCESS' }],
+    ['Cancel, then the student closes the tab', 'cancel' as const, { type: 'dismiss' }, { status: 'INTERRUPTED', error: 'USER_CANCEL' }],
+    ['the tab closed without a choice', undefined, { type: 'dismiss' }, { status: 'INTERRUPTED' }],
+  ])('opens the pay page in an auth session returning to kavlo://, and asks the status after: %s', async (_case, button, session, answer) => {
     const native = jest.requireActual('../phonepe') as typeof import('../phonepe');
+    WebBrowser.openAuthSessionAsync.mockImplementation(async (url: string) => {
+      if (button) await press(button)(url);
+      return session;
+    });
     const { body, checksum } = await signedOrder();
     const previousHost = config.phonePe.host;
     (config.phonePe as { host: string }).host = settings.host;
     try {
-      const answer = native.startTransaction(body, config.phonePe.callbackUrl, checksum, '');
-      await new Promise((r) => setTimeout(r, 100));
-      expect(Linking.openURL).toHaveBeenCalledTimes(1);
-      const url = Linking.openURL.mock.calls[0][0] as string;
-      await press('pay')(url);
-      listeners.forEach((l) => l('background'));
-      listeners.forEach((l) => l('active'));
-      expect(await answer).toEqual({ status: 'SUCCESS' });
-      expect(listeners).toHaveLength(0);
+      expect(await native.startTransaction(body, config.phonePe.callbackUrl, checksum, '')).toEqual(answer);
     } finally {
       (config.phonePe as { host: string }).host = previousHost;
-      spy.mockRestore();
+    }
+    expect(WebBrowser.openAuthSessionAsync).toHaveBeenCalledTimes(1);
+    const [url, redirect] = WebBrowser.openAuthSessionAsync.mock.calls[0] as [string, string];
+    expect(url).toMatch(new RegExp(`^${ref.url}/phonepe/pg/v1/pay-page/`));
+    expect(redirect).toBe('kavlo://phonepe-return');
+  });
+
+  it('a browser that cannot open fails the transaction, so the checkout records the failure', async () => {
+    const native = jest.requireActual('../phonepe') as typeof import('../phonepe');
+    WebBrowser.openAuthSessionAsync.mockRejectedValue(new Error('No browser'));
+    const { body, checksum } = await signedOrder();
+    const previousHost = config.phonePe.host;
+    (config.phonePe as { host: string }).host = settings.host;
+    try {
+      await expect(native.startTransaction(body, config.phonePe.callbackUrl, checksum, '')).rejects.toThrow('No browser');
+    } finally {
+      (config.phonePe as { host: string }).host = previousHost;
     }
   });
 });
