@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '../helpers/palette';
 import { poppins } from '../helpers/typography';
@@ -68,7 +68,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, minHeight: 48, paddingVertical: 12 },
+  // The bordered box is the field's only frame; browsers would draw a focus ring inside it.
+  input: { flex: 1, minHeight: 48, paddingVertical: 12, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}) },
   text: poppins(14, 500),
   // With no text the style shows the hint, whose weight is 400.
   hint: poppins(14, 400),
