@@ -1,0 +1,223 @@
+// The video and PDF screens with their real Android adapters; only the native side of the libraries
+// (the player object, the native views, orientation, system bars, keep-awake) is replaced.
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, StatusBar } from 'react-native';
+
+import { captureDebugLog } from '../helpers/debug_log';
+import { PDF_FAILURE_TEXT } from '../platform/pdf_viewer_shared';
+import { PdfView } from '../screens/branches/pdf_view';
+import { VideoScreen } from '../screens/branches/video_screen';
+import { renderApp } from '../test_utils/render_app';
+
+jest.mock('../platform/video_player', () => jest.requireActual('../platform/video_player'));
+jest.mock('../platform/pdf_viewer', () => jest.requireActual('../platform/pdf_viewer'));
+
+const mockNative = {
+  videoViews: [] as Record<string, unknown>[],
+  pdfViews: [] as Record<string, unknown>[],
+  keepAwake: [] as string[],
+};
+
+// The player class is read while the library loads, before this file's own constants exist.
+jest.mock('../../node_modules/expo-video/build/NativeVideoModule', () => {
+  class FakeNativePlayer {
+    static made: FakeNativePlayer[] = [];
+    __expo_shared_object_id__ = FakeNativePlayer.made.length + 1;
+    status = 'loading';
+    loop = true;
+    play = jest.fn();
+    pause = jest.fn();
+    release = jest.fn();
+    listeners = new Map<string, Set<(event: unknown) => void>>();
+    source: { uri: string };
+    constructor(source: { uri: string }) {
+      this.source = source;
+      FakeNativePlayer.made.push(this);
+    }
+    addListener(name: string, listener: (event: unknown) => void) {
+      if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+      this.listeners.get(name)!.add(listener);
+      return { remove: () => this.listeners.get(name)?.delete(listener) };
+    }
+    removeListener(name: string, listener: (event: unknown) => void) {
+      this.listeners.get(name)?.delete(listener);
+    }
+    emit(name: string, event: unknown) {
+      if (name === 'statusChange') this.status = (event as { status: string }).status;
+      for (const l of [...(this.listeners.get(name) ?? [])]) l(event);
+    }
+  }
+  return { __esModule: true, default: { VideoPlayer: FakeNativePlayer } };
+});
+jest.mock('../../node_modules/expo-video/build/NativeVideoView', () => {
+  const { View: NativeView } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    NativeTextureVideoView: null,
+    default: (props: Record<string, unknown>) => {
+      mockNative.videoViews.push(props);
+      return <NativeView testID="native-video-view" />;
+    },
+  };
+});
+jest.mock('../../node_modules/expo-keep-awake/src/ExpoKeepAwake', () => ({
+  __esModule: true,
+  default: {
+    activate: async (tag: string) => void mockNative.keepAwake.push(`on:${tag}`),
+    deactivate: async (tag: string) => void mockNative.keepAwake.push(`off:${tag}`),
+  },
+}));
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT: 1, LANDSCAPE: 5 },
+  lockAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => undefined) }));
+jest.mock('react-native-pdf', () => {
+  const { View: NativeView } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: (props: Record<string, unknown>) => {
+      mockNative.pdfViews.push(props);
+      return <NativeView testID="native-pdf" />;
+    },
+  };
+});
+
+interface FakePlayer {
+  __expo_shared_object_id__: number;
+  source: { uri: string };
+  loop: boolean;
+  play: jest.Mock;
+  release: jest.Mock;
+  emit(name: string, event: unknown): void;
+}
+const FakeNativePlayer = (
+  jest.requireMock('../../node_modules/expo-video/build/NativeVideoModule') as {
+    default: { VideoPlayer: { made: FakePlayer[] } };
+  }
+).default.VideoPlayer;
+const ScreenOrientation = jest.requireMock('expo-screen-orientation') as { lockAsync: jest.Mock };
+const NavigationBar = jest.requireMock('expo-navigation-bar') as { setVisibilityAsync: jest.Mock };
+
+const VIDEO = 'https://cdn.example.test/lectures/ohm.mp4';
+const PDF = 'https://cdn.example.test/notes/ohm.pdf';
+
+let os: PropertyDescriptor | undefined;
+beforeAll(() => {
+  os = Object.getOwnPropertyDescriptor(Platform, 'OS');
+  Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'android' });
+});
+afterAll(() => {
+  if (os) Object.defineProperty(Platform, 'OS', os);
+});
+
+let hidden: jest.SpyInstance;
+let lines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  lines = [];
+  restoreLog = captureDebugLog(lines);
+  FakeNativePlayer.made = [];
+  mockNative.videoViews = [];
+  mockNative.pdfViews = [];
+  mockNative.keepAwake = [];
+  ScreenOrientation.lockAsync.mockClear();
+  NavigationBar.setVisibilityAsync.mockClear();
+  hidden = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  hidden.mockRestore();
+  restoreLog();
+});
+
+const lastVideoView = () => mockNative.videoViews[mockNative.videoViews.length - 1];
+
+async function showVideo() {
+  const app = renderApp(<VideoScreen videoUrl={VIDEO} title="Ohm's law" description="<p>Lecture 1</p>" />);
+  await screen.findByTestId('native-video-view');
+  await act(async () => undefined);
+  return { app, player: FakeNativePlayer.made[0] };
+}
+
+describe('the video screen on Android', () => {
+  it('hands the native view its player, cover scaling and the standard controls, and locks portrait', async () => {
+    const { player } = await showVideo();
+    expect(FakeNativePlayer.made).toHaveLength(1);
+    expect(player.source).toEqual({ uri: VIDEO });
+    expect(player.loop).toBe(false);
+    expect(lastVideoView()).toMatchObject({
+      player: player.__expo_shared_object_id__,
+      contentFit: 'cover',
+      nativeControls: true,
+      fullscreenOptions: { enable: true, orientation: 'landscape' },
+    });
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(1);
+    expect(lines).toEqual([VIDEO]);
+  });
+
+  it('plays once the video is ready', async () => {
+    const { player } = await showVideo();
+    expect(player.play).not.toHaveBeenCalled();
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a wide video', { width: 1920, height: 1080 }, 'landscape'],
+    ['a square video', { width: 720, height: 720 }, 'landscape'],
+    ['an upright video', { width: 720, height: 1280 }, 'portrait'],
+  ])('turns to the video’s orientation in full screen: %s', async (_case, size, orientation) => {
+    const { player } = await showVideo();
+    act(() => player.emit('sourceLoad', { availableVideoTracks: [{ size }] }));
+    expect(lastVideoView().fullscreenOptions).toEqual({ enable: true, orientation });
+  });
+
+  it('hides the system bars in full screen and shows them again, back in portrait, after it', async () => {
+    await showVideo();
+    const view = lastVideoView() as { onFullscreenEnter: () => void; onFullscreenExit: () => void };
+    act(() => view.onFullscreenEnter());
+    expect(hidden).toHaveBeenLastCalledWith(true);
+    expect(NavigationBar.setVisibilityAsync).toHaveBeenLastCalledWith('hidden');
+    ScreenOrientation.lockAsync.mockClear();
+    act(() => view.onFullscreenExit());
+    expect(hidden).toHaveBeenLastCalledWith(false);
+    expect(NavigationBar.setVisibilityAsync).toHaveBeenLastCalledWith('visible');
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(1);
+  });
+
+  it('keeps the screen awake while shown; closing releases the player and the hold, and it never starts', async () => {
+    const { app, player } = await showVideo();
+    expect(mockNative.keepAwake).toHaveLength(1);
+    expect(mockNative.keepAwake[0]).toMatch(/^on:/);
+    const tag = mockNative.keepAwake[0].slice('on:'.length);
+    app.unmount();
+    await act(async () => undefined);
+    expect(player.release).toHaveBeenCalledTimes(1);
+    expect(mockNative.keepAwake).toEqual([`on:${tag}`, `off:${tag}`]);
+    expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith(1);
+    player.emit('statusChange', { status: 'readyToPlay' });
+    expect(player.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('the PDF screen on Android', () => {
+  it('gives the native viewer the address and nothing else it would change', async () => {
+    renderApp(<PdfView pdfUrl={`  ${PDF} `} title="Ohm's law notes" />);
+    await screen.findByTestId('native-pdf');
+    const props = mockNative.pdfViews[mockNative.pdfViews.length - 1];
+    expect(props.source).toEqual({ uri: PDF, cache: false });
+    expect(props.trustAllCerts).toBe(false);
+    expect(Object.keys(props).sort()).toEqual(['onError', 'source', 'style', 'trustAllCerts']);
+    expect(mockNative.keepAwake).toEqual([]);
+  });
+
+  it('shows its failure state when the viewer reports an error', async () => {
+    renderApp(<PdfView pdfUrl={PDF} title="Ohm's law notes" />);
+    await screen.findByTestId('native-pdf');
+    const props = mockNative.pdfViews[mockNative.pdfViews.length - 1] as { onError: (e: unknown) => void };
+    act(() => props.onError(new Error('404')));
+    expect(screen.queryByTestId('native-pdf')).toBeNull();
+    expect(screen.getByText(PDF_FAILURE_TEXT)).toBeTruthy();
+  });
+});
