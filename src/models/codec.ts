@@ -17,6 +17,18 @@ export interface Field<T> {
   readonly expected: string;
   read(value: unknown, path: string): T;
   write(value: T): unknown;
+  /**
+   * The same reading without building a path per value; throws anything on a mismatch, and the
+   * caller reads again with `read` to name the place. Replies of megabytes are read this way.
+   */
+  quick?: (value: unknown) => T;
+}
+
+// Thrown by the quick readers; never leaves this module.
+const MISMATCH = new Error('mismatch');
+
+function quickOf<T>(f: Field<T>): (value: unknown) => T {
+  return f.quick ?? ((value) => f.read(value, ''));
 }
 
 function field<T>(expected: string, test: (v: unknown) => v is T): Field<T> {
@@ -27,6 +39,10 @@ function field<T>(expected: string, test: (v: unknown) => v is T): Field<T> {
       return value;
     },
     write: (value) => value,
+    quick: (value) => {
+      if (!test(value)) throw MISMATCH;
+      return value;
+    },
   };
 }
 
@@ -46,13 +62,25 @@ export const anyObject = field<Record<string, unknown>>(
 
 /** A list whose items are all of one kind; a null item is rejected. */
 export function list<T>(item: Field<T>): Field<T[]> {
+  const readItem = quickOf(item);
+  const quick = (value: unknown): T[] => {
+    if (!Array.isArray(value)) throw MISMATCH;
+    const out = new Array<T>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = readItem(value[i]);
+    return out;
+  };
   return {
     expected: `list of ${item.expected}`,
     read(value, path) {
-      if (!Array.isArray(value)) throw new DecodeError(path, `list of ${item.expected}`);
-      return value.map((v, i) => item.read(v, `${path}[${i}]`));
+      try {
+        return quick(value);
+      } catch {
+        if (!Array.isArray(value)) throw new DecodeError(path, `list of ${item.expected}`);
+        return value.map((v, i) => item.read(v, `${path}[${i}]`));
+      }
     },
     write: (value) => value.map((v) => item.write(v)),
+    quick,
   };
 }
 
@@ -100,11 +128,38 @@ function spec(s: AnySpec): KeySpec<any> {
 
 export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> {
   const entries = Object.entries(shape).map(([k, s]) => [k, spec(s)] as const);
+  const names = entries.map(([k]) => k);
+  const readers = entries.map(([, s]) => quickOf(s.field));
+  const absent = entries.map(([, s]) => s.options.whenAbsent);
+  const hasOwn = Object.prototype.hasOwnProperty;
+  // Only a key that every object inherits needs the slower own-key check.
+  const inherited = names.map((k) => k in Object.prototype);
+  const quick = (value: unknown): RecordOf<S> => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw MISMATCH;
+    const source = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const k = names[i]!;
+      const v = inherited[i] && !hasOwn.call(source, k) ? undefined : source[k];
+      if (v === undefined || v === null) {
+        if (absent[i] !== undefined) out[k] = absent[i];
+        continue;
+      }
+      out[k] = readers[i]!(v);
+    }
+    return out as RecordOf<S>;
+  };
   const codec: RecordCodec<S> = {
     name,
     expected: name,
     keys: Object.keys(shape) as (keyof S & string)[],
+    quick,
     read(value, path) {
+      try {
+        return quick(value);
+      } catch {
+        // Read again, slowly, to name the place that does not fit.
+      }
       if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new DecodeError(path, `${name} object`);
       const source = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};

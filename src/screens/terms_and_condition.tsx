@@ -1,13 +1,10 @@
-import RenderHTML from '@native-html/render';
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { HtmlView } from '../components/html_view';
 import { Palette } from '../helpers/palette';
 import { TERMS_HTML } from './terms_html';
-
-const source = { html: TERMS_HTML };
-const baseStyle = { color: Palette.darkText, fontSize: 14, lineHeight: 21 };
 
 /** The terms document; there is no top bar, the page is left with the system back action. */
 export function TermsAndCondition() {
@@ -16,7 +13,7 @@ export function TermsAndCondition() {
     <View style={styles.frame} testID="terms-frame">
       <SafeAreaView style={styles.page} testID="terms-page">
         <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Terms and conditions">
-          <RenderHTML contentWidth={width - 32} source={source} baseStyle={baseStyle} />
+          <HtmlView html={TERMS_HTML} contentWidth={width - 32} look="document" />
         </ScrollView>
       </SafeAreaView>
     </View>
