@@ -91,6 +91,7 @@ function StepMarker({ index, title, current }: { index: number; title: string; c
       accessible
       accessibilityLabel={`Step ${index + 1} ${title}`}
       accessibilityState={{ selected: index === current }}
+      aria-selected={index === current}
       testID={`step-${index}`}
     >
       <View testID={`step-${index}-circle`} style={[styles.circle, { backgroundColor: c.fill, borderColor: c.border }]}>

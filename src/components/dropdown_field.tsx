@@ -58,6 +58,7 @@ export function DropdownField({ caption, emptyFace, face, items, onSelect }: Dro
       accessibilityLabel={caption}
       accessibilityValue={face ? { text: face } : undefined}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={open}
       style={styles.box}

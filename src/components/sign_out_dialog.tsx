@@ -71,6 +71,7 @@ export function SignOutConfirmationDialog({
           accessibilityRole="button"
           accessibilityLabel="Yes"
           accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => void signOut()}
           style={styles.button}

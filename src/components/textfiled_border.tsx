@@ -44,6 +44,7 @@ export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>
           numberOfLines={1}
           accessibilityLabel={accessibilityLabel ?? hint}
           accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           cursorColor={Palette.darkText}
           style={[styles.input, value ? styles.text : styles.hint]}
         />

@@ -85,6 +85,8 @@ function BottomNav({ current }: { current: string }) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // react-native-web reads only the aria-* form of these states.
+            aria-selected={selected}
             onPress={() => openTab(tab)}
             style={styles.tab}
           >

@@ -56,6 +56,7 @@ function BranchCard({ branch }: { branch: Branches }) {
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={branch.name ?? 'null'}
         style={styles.header}
         onPress={toggle}

@@ -71,6 +71,7 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
         accessibilityRole="button"
         accessibilityLabel="Buy Now"
         accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onBuy}
         style={[styles.buy, { backgroundColor: busy ? Palette.borderGrey : Palette.primaryBlue }]}

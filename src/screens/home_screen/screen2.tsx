@@ -76,6 +76,7 @@ function PlanCard({ plan, busy, onBuy }: { plan: Subscriptions; busy: boolean; o
         accessibilityRole="button"
         accessibilityLabel="Buy Now"
         accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => onBuy(plan)}
         style={[styles.buy, { backgroundColor: busy ? BUY_NOW_DISABLED : Palette.primaryBlue }]}
