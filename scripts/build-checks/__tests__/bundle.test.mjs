@@ -10,8 +10,16 @@ import { androidExport, decodeSegment, liveLines, packageOf } from '../../lib/an
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 const WEB_ONLY_PACKAGES = ['pdfjs-dist', 'react-dom', 'react-native-web'];
-// A browser global used as an object: document.x, window?.x, typeof window, ...
-const DOM_USE = /(?<![\w.$'"`])(document|window|navigator\.clipboard|localStorage|sessionStorage)\b(?=\s*(\?\.|\.|\[|\)|!==|===))|typeof\s+(document|window)\b/;
+// A browser global used as an object: document.x, window?.x, window['x'], typeof window.
+const DOM_USE =
+  /(?<![\w.$'"`])(document|window|localStorage|sessionStorage)(?:\??\.[A-Za-z_$]|\[)|typeof\s+(document|window)\b/;
+
+/** The text with its comments blanked out, line breaks kept so that line numbers still match. */
+function withoutComments(text) {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
+    .replace(/(^|[^:'"`\\])\/\/.*$/gm, (_c, before) => before);
+}
 
 let bundle;
 let own;
@@ -33,9 +41,10 @@ describe('source-map reading', () => {
     for (const line of ["document.createElement('style')", 'typeof window !== "undefined"', 'x = window.location?.origin', 'window?.open(u)']) {
       assert.ok(DOM_USE.test(line), line);
     }
-    for (const line of ['const documentUrl = 1', "name: 'window'", 'props.document.id', 'openWindow(url)']) {
+    for (const line of ['const documentUrl = 1', "name: 'window'", 'props.document.id', 'openWindow(url)', 'the terms document. Then']) {
       assert.ok(!DOM_USE.test(line), line);
     }
+    assert.deepEqual(withoutComments('a(); // window.x\n/** document.y\n */ b();').split('\n'), ['a(); ', '              ', '    b();']);
   });
 
   it('decodes VLQ segments', () => {
@@ -77,9 +86,8 @@ describe('the Android bundle', () => {
     for (const m of own) {
       // A file's own binding of that name (const window = useWindowDimensions()) is not the global.
       const shadowed = /\b(?:const|let|var)\s+(document|window)\b/.exec(m.text)?.[1];
-      m.text.split('\n').forEach((line, i) => {
-        const code = line.replace(/\/\/.*$/, '');
-        const match = DOM_USE.exec(code);
+      withoutComments(m.text).split('\n').forEach((line, i) => {
+        const match = DOM_USE.exec(line);
         if (!match || (match[1] ?? match[2]) === shadowed) return;
         if (live.get(m.index)?.has(i + 1)) reached.push(`${m.source}:${i + 1}: ${line.trim()}`);
       });

@@ -120,6 +120,16 @@ describe('prebuild with google-services.json', () => {
     }
   });
 
+  const splashPlugin = existsSync(join(root, 'node_modules', 'expo-splash-screen', 'package.json'));
+  it('draws the splash from the brand mark on white', { skip: !splashPlugin && 'expo-splash-screen is not installed' }, () => {
+    const res = join(project('withFirebase'), 'android', 'app', 'src', 'main', 'res');
+    assert.match(readFileSync(join(res, 'values', 'colors.xml'), 'utf8'), /<color name="splashscreen_background">#FFFFFF<\/color>/);
+    assert.match(readFileSync(join(res, 'values', 'styles.xml'), 'utf8'), /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    // 200 dp wide at xxxhdpi (4 px per dp), drawn from the 720 px picture.
+    const png = readFileSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'));
+    assert.equal(png.readUInt32BE(16), 800);
+  });
+
   it('runs the config plugins of the native libraries', async () => {
     const config = await introspectConfig(project('withFirebase'), { GOOGLE_SERVICES_JSON: fixture });
     const ran = Object.keys(config._internal?.pluginHistory ?? {});
