@@ -125,9 +125,9 @@ describe('prebuild with google-services.json', () => {
     const res = join(project('withFirebase'), 'android', 'app', 'src', 'main', 'res');
     assert.match(readFileSync(join(res, 'values', 'colors.xml'), 'utf8'), /<color name="splashscreen_background">#FFFFFF<\/color>/);
     assert.match(readFileSync(join(res, 'values', 'styles.xml'), 'utf8'), /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
-    // 200 dp wide at xxxhdpi (4 px per dp), drawn from the 720 px picture.
+    // The plugin places the picture on Android's 288 dp splash canvas: 1152 px square at xxxhdpi.
     const png = readFileSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'));
-    assert.equal(png.readUInt32BE(16), 800);
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1152, 1152]);
   });
 
   it('runs the config plugins of the native libraries', async () => {
