@@ -90,12 +90,14 @@ function payPage(t: GatewayTransaction): string {
   );
 }
 
-// Tells the app (frame parent or window opener) that the student is done with the page.
+// Tells the app that the student is done with the page: the web app through its frame or opener,
+// the phone app by going back to its own scheme (which ends the browser's auth session).
 const RETURN_SCRIPT = `<script>
   (function () {
     var target = window.opener || (window.parent !== window ? window.parent : null);
     if (target) target.postMessage({ phonepe: 'return' }, '*');
     if (window.opener) setTimeout(function () { window.close(); }, 300);
+    if (!target) window.location.replace('kavlo://phonepe-return');
   })();
 </script>`;
 
