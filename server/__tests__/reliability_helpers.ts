@@ -11,7 +11,6 @@ import { insertStudent } from '../db/students';
 import { hashPasswordSync } from '../lib/passwords';
 
 const repo = path.resolve(__dirname, '..', '..');
-const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
 
 export const tmpDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
@@ -25,7 +24,10 @@ export interface Child {
 /** Starts server/main.ts on a free loopback port over the database in dataDir. */
 export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [path.join(repo, 'server', 'main.ts')], {
+    // node itself with tsx's loader, not the tsx wrapper: a signal must reach the server
+    // process, and the wrapper does not pass SIGKILL on (its child would live on).
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'main.ts')], {
+      cwd: repo,
       env: {
         ...process.env,
         PORT: '0',
