@@ -1,0 +1,144 @@
+// A web build served on loopback and driven by headless Chromium. Every request off this machine
+// is refused; the app's API calls are answered by the benchmark from generated replies.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves dir on a free loopback port; unknown paths get index.html, as the app's own server does. */
+export function serveStatic(dir, { thumbnail } = {}) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (thumbnail && path.startsWith('/bench-files/')) {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.end(thumbnail);
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) file = join(dir, 'index.html');
+    try {
+      if (!statSync(file).isFile()) file = join(dir, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) });
+    });
+  });
+}
+
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const PHONE = { width: 390, height: 844 };
+
+function isLoopback(address) {
+  try {
+    const host = new URL(address).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+// Runs in the page before the app: notes when each API reply arrived and when the last click happened.
+function probe() {
+  const bench = (window.__bench = { replyAt: {}, clickAt: 0 });
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await original(...args);
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    const match = /\/api\/([^?]+)/.exec(url);
+    if (match) bench.replyAt[match[1]] = performance.now();
+    return response;
+  };
+  addEventListener('click', () => (bench.clickAt = performance.now()), true);
+}
+
+export async function launch() {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  return chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+}
+
+/**
+ * A fresh phone-sized page (empty cache and storage). `api` maps an endpoint name to the reply
+ * body; `token` is stored as the session before the app starts.
+ */
+export async function openPage(browser, { api = {}, token } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (!isLoopback(url)) return route.abort('blockedbyclient');
+    const match = /\/api\/([^?]+)/.exec(url);
+    if (match) {
+      const body = api[match[1]];
+      if (body === undefined) return route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not found"}' });
+      return route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    }
+    return route.continue();
+  });
+  await context.addInitScript(probe);
+  if (token) await context.addInitScript((value) => window.localStorage.setItem('token', value), token);
+  const page = await context.newPage();
+  return { page, context, close: () => context.close() };
+}
+
+/**
+ * Resolves with performance.now() of the first animation frame in which check(document) holds,
+ * checking once a frame; rejects after timeoutMs.
+ */
+export function frameWhen(page, check, arg, timeoutMs = 30000) {
+  return page.evaluate(
+    ([source, value, timeout]) =>
+      new Promise((resolve, reject) => {
+        const test = new Function('value', `return (${source})(value);`);
+        const started = performance.now();
+        const tick = (now) => {
+          if (test(value)) return resolve(now);
+          if (performance.now() - started > timeout) return reject(new Error(`not drawn within ${timeout} ms`));
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [check.toString(), arg, timeoutMs],
+  );
+}
+
+/** True once some element's own text starts with `text` and it has a box on screen. */
+export function textShown(text) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent.startsWith(text)) {
+      const box = node.parentElement.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) return true;
+    }
+  }
+  return false;
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapUsed(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}

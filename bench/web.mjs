@@ -1,0 +1,204 @@
+// Benchmarks 3, 5, 6, 7 and 8: the web build in headless Chromium on loopback.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BLANK_MARKER } from './lib/blank-app.mjs';
+import { frameWhen, heapUsed, launch, openPage, serveStatic, textShown } from './lib/browser.mjs';
+import { examsReply, homeReply, monthNames, primeItems } from './lib/fixtures.mjs';
+import { median } from './lib/stats.mjs';
+
+const TOKEN = 'bench-token-0001';
+const NO_UPDATE = { message: 'ok', data: { is_update_required: false } };
+
+function itemCards(selector) {
+  return document.querySelector(selector) !== null;
+}
+
+/** Cold start: from the start of navigation to the frame that shows the "ITI Courses" card. */
+async function coldStart(browser, url, api) {
+  const { page, close } = await openPage(browser, { api });
+  try {
+    await page.goto(url);
+    return await frameWhen(page, textShown, BLANK_MARKER);
+  } finally {
+    await close();
+  }
+}
+
+async function openHome(browser, url, home, extraApi = {}) {
+  const text = JSON.stringify(home);
+  const opened = await openPage(browser, { api: { 'get-updates': NO_UPDATE, 'home-data': text, ...extraApi }, token: TOKEN });
+  await opened.page.goto(url);
+  await opened.page.getByRole('button', { name: 'ITI Courses' }).click();
+  return { ...opened, bytes: text.length };
+}
+
+/** Home, subscribed layout: from the home-data reply to the frame that shows the first month row. */
+async function homeDrawn(browser, url, home, withHeap = false) {
+  const opened = await openHome(browser, url, home);
+  try {
+    const first = `${monthNames(1)[0]} (`;
+    const drawn = await frameWhen(opened.page, textShown, first);
+    const reply = await opened.page.evaluate(() => window.__bench.replyAt['home-data']);
+    const heap = withHeap ? await heapUsed(opened.page) : 0;
+    return { ms: drawn - reply, heap, bytes: opened.bytes };
+  } finally {
+    await opened.close();
+  }
+}
+
+/** Month screen: from the tap on the month row to the frame that shows its first item. */
+async function monthDrawn(browser, url, items, base) {
+  const home = homeReply({ materials: 1, branches: 1, months: 1, items, isPrime: false });
+  for (const [n, item] of home.data.study_materials[0].branches[0].contents[0].content.entries()) {
+    item.thumbnail = `${base}/thumb-${n % 50}.jpg`;
+  }
+  const opened = await openHome(browser, url, home);
+  try {
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Fitter year 1' }).click();
+    await page.getByRole('button', { name: 'Branch 1 of material 1' }).click();
+    await page.getByRole('button', { name: monthNames(1)[0] }).click();
+    const drawn = await frameWhen(page, itemCards, '[data-testid="free-item"], [data-testid="paid-item"]');
+    const clicked = await page.evaluate(() => window.__bench.clickAt);
+    return drawn - clicked;
+  } finally {
+    await opened.close();
+  }
+}
+
+/** Exam list: from the fetch-exams reply to the frame that shows the first exam card. */
+async function examsDrawn(browser, url, exams) {
+  const home = homeReply({ isPrime: false });
+  const opened = await openHome(browser, url, home, { 'fetch-exams': examsReply(exams, 0) });
+  try {
+    const { page } = opened;
+    await page.getByText('Get Complete Lecture Series').waitFor();
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    const drawn = await frameWhen(page, itemCards, '[data-testid^="exam-card-"]');
+    const reply = await page.evaluate(() => window.__bench.replyAt['fetch-exams']);
+    return drawn - reply;
+  } finally {
+    await opened.close();
+  }
+}
+
+/**
+ * "View All" with `count` lectures, scrolled from top to bottom a step each frame; counts the
+ * frames that took over 50 ms once the first screen was drawn.
+ */
+async function scrollFrames(browser, url, count, base) {
+  const prime = primeItems(count, 24).map((item, n) => ({ ...item, thumbnail: `${base}/thumb-${n % 50}.jpg` }));
+  const home = homeReply({ prime: 20 });
+  const opened = await openHome(browser, url, home, { 'prime-content': { message: 'ok', data: { prime_content: prime } } });
+  try {
+    const { page } = opened;
+    await page.getByRole('link', { name: 'View All' }).click();
+    await page.locator('[data-testid="all-content-scroll"]').getByText(prime[0].title, { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    const last = prime[prime.length - 1].title;
+    return await page.evaluate(
+      ([lastTitle, step]) =>
+        new Promise((resolve, reject) => {
+          const scroller = document.querySelector('[data-testid="all-content-scroll"]');
+          if (!scroller) return reject(new Error('no lecture list'));
+          const started = performance.now();
+          let previous = 0;
+          let frames = 0;
+          let longFrames = 0;
+          let worst = 0;
+          const tick = (now) => {
+            if (previous) {
+              const took = now - previous;
+              frames += 1;
+              worst = Math.max(worst, took);
+              if (took > 50) longFrames += 1;
+            }
+            previous = now;
+            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+            if (atEnd && scroller.textContent.includes(lastTitle)) return resolve({ longFrames, frames, worst });
+            if (now - started > 120000) return reject(new Error('the end of the list was not reached in 120 s'));
+            scroller.scrollTop += step;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      [last, 600],
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
+export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () => {} }) {
+  const thumbnail = readFileSync(join(root, 'assets', 'studydoodles.jpg'));
+  const oursServer = await serveStatic(ours, { thumbnail });
+  const blankServer = await serveStatic(blank);
+  const base = `${oursServer.url}/bench-files`;
+  const browser = await launch();
+  const rows = [];
+  const big = smoke ? 100 : 2000;
+  try {
+    log('cold start');
+    const starts = { ours: [], blank: [] };
+    for (let i = 0; i < runs; i++) {
+      starts.blank.push(await coldStart(browser, blankServer.url, {}));
+      starts.ours.push(await coldStart(browser, oursServer.url, { 'get-updates': NO_UPDATE }));
+    }
+    rows.push({ id: '3', name: 'cold start to "ITI Courses" (ms)', ours: median(starts.ours), baseline: median(starts.blank), goal: 1.3 });
+
+    log('home screen');
+    const home = { big: [], small: [], heapBig: [], heapSmall: [], bytes: 0 };
+    for (let i = 0; i < runs; i++) {
+      const small = await homeDrawn(browser, oursServer.url, homeReply({ prime: 20 }), true);
+      const large = await homeDrawn(browser, oursServer.url, homeReply({ prime: big }), true);
+      home.small.push(small.ms);
+      home.big.push(large.ms);
+      home.heapSmall.push(small.heap);
+      home.heapBig.push(large.heap);
+      home.bytes = large.bytes;
+    }
+    rows.push({ id: '5', name: `home, subscribed: reply to drawn, ${big} vs 20 items (ms)`, ours: median(home.big), baseline: median(home.small), goal: 1.5 });
+    const growth = median(home.heapBig) - median(home.heapSmall);
+    rows.push({
+      id: '8',
+      name: `JS heap growth ${big} vs 20 items / reply text (bytes)`,
+      ours: growth,
+      baseline: home.bytes,
+      goal: 3,
+    });
+
+    log('month screen');
+    const month = { big: [], small: [] };
+    for (let i = 0; i < runs; i++) {
+      month.small.push(await monthDrawn(browser, oursServer.url, 10, base));
+      month.big.push(await monthDrawn(browser, oursServer.url, smoke ? 50 : 500, base));
+    }
+    rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms)`, ours: median(month.big), baseline: median(month.small), goal: 1.5 });
+
+    log('exam list');
+    const exams = { big: [], small: [] };
+    for (let i = 0; i < runs; i++) {
+      exams.small.push(await examsDrawn(browser, oursServer.url, 5));
+      exams.big.push(await examsDrawn(browser, oursServer.url, smoke ? 30 : 300));
+    }
+    rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms)`, ours: median(exams.big), baseline: median(exams.small), goal: 1.5 });
+
+    log('scrolling');
+    const scrolls = [];
+    for (let i = 0; i < runs; i++) scrolls.push(await scrollFrames(browser, oursServer.url, big, base));
+    rows.push({
+      id: '7',
+      name: `scrolling ${big} lectures: frames over 50 ms`,
+      ours: median(scrolls.map((s) => s.longFrames)),
+      baseline: null,
+      goal: 0,
+      absolute: true,
+      note: `${median(scrolls.map((s) => s.frames))} frames, worst ${median(scrolls.map((s) => s.worst)).toFixed(0)} ms`,
+    });
+  } finally {
+    await browser.close();
+    await oursServer.close();
+    await blankServer.close();
+  }
+  return rows;
+}

@@ -1,0 +1,172 @@
+// npm run bench: every benchmark in one go, each figure beside its baseline measured in the same run.
+//   node scripts/bench.mjs            medians of BENCH_RUNS (5) runs; prints the table, writes bench/results.json
+//   node scripts/bench.mjs --smoke    each benchmark once on small inputs, no goals (npm test runs this)
+// Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
+import { gzipSync } from 'node:zlib';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { exportBlank, writeBlankApp } from '../bench/lib/blank-app.mjs';
+import { webBenchmarks } from '../bench/web.mjs';
+import { findOnPath } from './lib/chromium.mjs';
+import { run, tail } from './lib/run.mjs';
+import { expoEnv, exportPlatform } from './lib/web-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const smoke = process.argv.includes('--smoke');
+const runs = smoke ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const temps = [];
+const log = (line) => console.log(`  ${line}`);
+
+function tempDir(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+async function tsxJson(script) {
+  const args = [join(root, 'bench', script), ...(smoke ? ['--smoke'] : [])];
+  const result = await run(join(root, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: root,
+    env: { ...process.env, BENCH_RUNS: String(runs) },
+    capture: true,
+  });
+  if (result.code !== 0) throw new Error(`${script} failed:\n${tail(result.output, 40)}`);
+  return JSON.parse(result.output.trim().split('\n').pop());
+}
+
+/** The entry chunk of a web export (lazy chunks such as the PDF engine are separate files). */
+function webMainBundle(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const main = files.find((f) => f.startsWith('index-'));
+  if (!main) throw new Error(`no entry chunk in ${jsDir}`);
+  return { bytes: gzipSync(readFileSync(join(jsDir, main)), { level: 9 }).length, chunks: files };
+}
+
+function hermesBundle(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
+  if (!file) throw new Error(`no Hermes bundle in ${jsDir}`);
+  return readFileSync(join(jsDir, file)).length;
+}
+
+async function build(what, body) {
+  const started = Date.now();
+  const result = await body();
+  if (!result.ok) throw new Error(`${what} failed:\n${tail(result.output, 40)}`);
+  log(`${what} built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+async function main() {
+  const rows = [];
+  process.env.CHROMIUM_PATH ??= findOnPath() ?? '';
+  if (!process.env.CHROMIUM_PATH) throw new Error('No Chromium: set CHROMIUM_PATH');
+
+  console.log(`==> decoding (${runs} runs)`);
+  const decoded = await tsxJson('decode.ts');
+  const [home, exams, results] = decoded;
+  rows.push({ id: '1', name: `home-data ${(home.bytes / 1e6).toFixed(1)} MB: parse+readers vs parse (ms)`, ours: home.ours, baseline: home.baseline, goal: 1.5 });
+  rows.push({ id: '2a', name: 'exam list, 1,000 questions: parse+readers vs parse (ms)', ours: exams.ours, baseline: exams.baseline, goal: 1.5 });
+  rows.push({ id: '2b', name: 'result list, 200 attempts: parse+readers vs parse (ms)', ours: results.ours, baseline: results.baseline, goal: 1.5 });
+
+  console.log('==> builds');
+  const blankApp = writeBlankApp(root);
+  temps.push(blankApp);
+  const blankWeb = tempDir('kavlo-bench-blank-web-');
+  const blankAndroid = tempDir('kavlo-bench-blank-android-');
+  await build('blank app (web)', () => exportBlank(blankApp, 'web', blankWeb));
+  await build('blank app (android)', () => exportBlank(blankApp, 'android', blankAndroid));
+  let oursWeb = process.env.KAVLO_WEB_DIR;
+  if (!oursWeb) {
+    oursWeb = tempDir('kavlo-bench-web-');
+    // Served from its own origin, as the reference server serves it.
+    const env = expoEnv();
+    delete env.EXPO_PUBLIC_API_BASE_URL;
+    await build('KAVLO (web)', () => exportPlatform(root, 'web', oursWeb, { env }));
+  }
+  let oursAndroid = process.env.KAVLO_ANDROID_EXPORT_DIR;
+  if (!oursAndroid) {
+    oursAndroid = tempDir('kavlo-bench-android-');
+    await build('KAVLO (android)', () => exportPlatform(root, 'android', oursAndroid));
+  }
+  const ourMain = webMainBundle(oursWeb);
+  const lazyPdf = ourMain.chunks.some((f) => f.startsWith('pdf_engine-'));
+  rows.push({
+    id: '4',
+    name: 'main web bundle, gzip -9 (bytes)',
+    ours: ourMain.bytes,
+    baseline: webMainBundle(blankWeb).bytes,
+    goal: 1.8,
+    note: lazyPdf ? 'PDF engine in its own chunk' : 'PDF engine NOT split off',
+    extraCheck: lazyPdf,
+  });
+  rows.push({ id: '4b', name: 'Android Hermes bundle (bytes)', ours: hermesBundle(oursAndroid), baseline: hermesBundle(blankAndroid), goal: 1.6 });
+
+  console.log(`==> web build in Chromium (${runs} runs)`);
+  rows.push(...(await webBenchmarks({ ours: oursWeb, blank: blankWeb, runs, smoke, root, log })));
+
+  console.log(`==> reference server under load (${runs} runs)`);
+  const load = await tsxJson('server-load.ts');
+  rows.push({
+    id: '9',
+    name: `home-data p99, ${load.students} students, ${load.connections} connections (ms)`,
+    ours: load.ours,
+    baseline: load.baseline,
+    goal: 3,
+  });
+
+  for (const row of rows) {
+    row.ratio = row.absolute ? null : row.baseline ? row.ours / row.baseline : null;
+    const figure = row.absolute ? row.ours : row.ratio;
+    row.pass = figure !== null && figure <= row.goal && row.extraCheck !== false;
+  }
+  printTable(rows);
+  if (!smoke) {
+    writeFileSync(
+      join(root, 'bench', 'results.json'),
+      `${JSON.stringify({ date: new Date().toISOString(), runs, rows }, null, 2)}\n`,
+    );
+    console.log('\nWritten to bench/results.json');
+  }
+  return rows;
+}
+
+function figure(value) {
+  if (value === null || value === undefined) return '-';
+  if (Math.abs(value) >= 1000) return String(Math.round(value));
+  return value.toFixed(1);
+}
+
+function printTable(rows) {
+  const head = ['#', 'benchmark', 'ours', 'baseline', 'ratio', 'goal', smoke ? 'smoke' : 'result'];
+  const body = rows.map((r) => [
+    r.id,
+    r.name,
+    figure(r.ours),
+    figure(r.baseline),
+    r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
+    r.absolute ? `<= ${r.goal}` : `<= ${r.goal}x`,
+    smoke ? 'ran' : r.pass ? 'pass' : 'FAIL',
+  ]);
+  const lines = [head, ...body];
+  console.log('');
+  console.log(`| ${head.join(' | ')} |`);
+  console.log(`|${head.map(() => '---').join('|')}|`);
+  for (const line of lines.slice(1)) console.log(`| ${line.join(' | ')} |`);
+  for (const r of rows.filter((row) => row.note)) console.log(`  ${r.id}: ${r.note}`);
+}
+
+main()
+  .then((rows) => {
+    // The smoke mode only proves that every benchmark still runs; goals are for the full run.
+    process.exitCode = smoke || rows.every((r) => r.pass) ? 0 : 1;
+  })
+  .catch((error) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 2;
+  })
+  .finally(() => {
+    for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  });
