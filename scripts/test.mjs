@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
 
-const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'prebuild', 'web', 'e2e'];
+const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'prebuild', 'web', 'e2e', 'bench-smoke'];
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
   if (!STAGES.includes(name)) {
@@ -74,7 +74,7 @@ if (!(await ensureDependencies(root))) {
 }
 
 let chromium = null;
-if (selected('e2e')) {
+if (selected('e2e') || selected('bench-smoke')) {
   header('chromium');
   const found = await ensureChromium();
   if (found.error) {
@@ -187,6 +187,20 @@ if (selected('e2e')) {
       KAVLO_WEB_DIR: webDir,
       CHROMIUM_PATH: chromium,
     });
+  });
+}
+
+if (selected('bench-smoke')) {
+  await timed('benchmarks, smoke mode (each once, small, no goals)', async () => {
+    // The builds made above are reused; the blank baseline app is built by the benchmark itself.
+    const env = { ...process.env, CHROMIUM_PATH: chromium };
+    if (webDir) env.KAVLO_WEB_DIR = webDir;
+    else delete env.KAVLO_WEB_DIR;
+    if (androidDir) env.KAVLO_ANDROID_EXPORT_DIR = androidDir;
+    else delete env.KAVLO_ANDROID_EXPORT_DIR;
+    const { code, output } = await run(process.execPath, [join('scripts', 'bench.mjs'), '--smoke'], { cwd: root, env, capture: true });
+    console.log(tail(output, code === 0 ? 20 : 60));
+    single('bench-smoke', code === 0);
   });
 }
 
