@@ -118,7 +118,7 @@ const ROUTES: RouteSpec[] = [
     token: false,
     base: () => ({ request: b64({ merchantId: 'KAVLOUAT00001' }) }),
     keys: [key('request', 'text')],
-    headers: (body) => {
+    headers: (body): Record<string, string> => {
       try {
         const r = (JSON.parse(body) as { request?: unknown }).request;
         return typeof r === 'string' ? { 'x-verify': `${sha(r + '/pg/v1/pay' + DEFAULT_SALT_KEY)}###1` } : {};
@@ -267,7 +267,7 @@ describe('hostile bodies', () => {
   it.each(CASES.map((c) => [c.route.path, c.label, c] as const))('%s with %s: 4xx JSON message, nothing written', async (_path, label, c) => {
     const before = fingerprint(app.kavlo.db);
     const { body, contentType = 'application/json' } = c.build(ctx);
-    const headers: Record<string, string> = { 'content-type': contentType, ...c.route.headers?.(body) };
+    const headers: Record<string, string> = { 'content-type': contentType, ...(typeof body === 'string' ? c.route.headers?.(body) : {}) };
     if (c.route.token) headers.authorization = `Bearer ${ctx.token}`;
     if (label === 'a valid body with a wrong signature') headers['x-verify'] = `${sha('other')}###1`;
     const r = await call(app, { method: 'POST', url: c.route.path, headers, body: body as string });
