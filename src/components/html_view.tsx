@@ -26,8 +26,8 @@ const examTags = { p: { marginTop: 0, marginBottom: 0 } };
  */
 export function HtmlEngine({ children }: { children: React.ReactNode }) {
   return (
-    <TRenderEngineProvider baseStyle={examBase} tagsStyles={examTags}>
-      <RenderHTMLConfigProvider>{children}</RenderHTMLConfigProvider>
+    <TRenderEngineProvider baseStyle={examBase} tagsStyles={examTags} ignoredDomTags={IGNORED_TAGS} domVisitors={domVisitors}>
+      <RenderHTMLConfigProvider renderersProps={renderersProps}>{children}</RenderHTMLConfigProvider>
     </TRenderEngineProvider>
   );
 }
