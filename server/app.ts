@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { migrate, openDatabase } from './db/database';
 import type { KavloContext, ServerSettings } from './lib/context';
@@ -51,7 +51,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw e;
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A path fastify cannot route (bad percent-encoding, an over-long parameter) gets the same
+    // {"message"} reply as every other failure, not fastify's own error object.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(error.statusCode ?? 400).send({ message: 'The request address is not valid.' });
+    },
+  });
 
   const getSetting = db.prepare('SELECT value FROM settings WHERE key = ?');
   const putSetting = db.prepare(

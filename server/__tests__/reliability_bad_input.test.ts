@@ -259,7 +259,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
-  console.log(`bad input: ${tried} hostile requests over ${ROUTES.length} POST routes refused with 4xx JSON, database unchanged`);
+  console.log(`bad input: ${tried} hostile requests (bodies on ${ROUTES.length} POST routes, addresses and queries on the GET routes) answered with JSON, no 5xx, database unchanged`);
   await app.close();
 });
 
@@ -316,4 +316,42 @@ describe('SQL-looking text where any text is allowed', () => {
     expect(row).toEqual({ name, district, collage: "x' UNION SELECT password_hash FROM students --" });
     expect(Object.keys(fingerprint(app.kavlo.db))).toEqual(tables);
   });
+});
+
+describe('hostile addresses and query values on the GET routes', () => {
+  const GETS = [
+    'ajax-get-locations', 'ajax-get-languages', 'ajax-get-facualties', 'ajax-get-trends', 'ajax-get-years',
+    'ajax-get-list-of-collages', 'ajax-get-list-of-instructors/', 'home-data', 'prime-content', 'fetch-exams', 'fetch-result', 'user',
+  ];
+  const QUERIES: [string, string][] = [
+    ['SQL in every value', "?fac=1%20OR%201%3D1&district=%27%20OR%20%271%27%3D%271&iti=1%3B%20DROP%20TABLE%20students"],
+    ['a repeated key', '?fac=1&fac=2&district=Pune&district=Nanded&iti=1&iti=2'],
+    ['bracketed keys', '?fac[]=1&district[a]=Pune&iti[__proto__]=1'],
+    ['a 400-digit number', `?fac=${'9'.repeat(400)}&iti=${'9'.repeat(400)}`],
+    ['a NUL byte', '?fac=%00&district=%00&iti=%00'],
+    ['bad percent-encoding in the query', '?fac=%ZZ&district=%E0%A4'],
+    ['a 6 KB value', `?district=${'x'.repeat(6000)}`],
+  ];
+  const cases = GETS.flatMap((path) => QUERIES.map(([label, q]) => [path, label, q] as const));
+
+  it.each(cases)('%s with %s: a JSON reply, never a 5xx, nothing written', async (path, _label, q) => {
+    const before = fingerprint(app.kavlo.db);
+    const r = await call(app, { method: 'GET', url: `/api/${path}${q}`, headers: { authorization: `Bearer ${ctx.token}` } });
+    expect([200, 400, 404, 422]).toContain(r.status);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    if (r.status !== 200) expect(typeof r.json?.message).toBe('string');
+    expect(r.text).not.toMatch(/SqliteError|SQLITE_/);
+    expect(fingerprint(app.kavlo.db)).toEqual(before);
+    tried += 1;
+  });
+
+  it.each(['/api/%ZZ', '/api/ajax-get-trends%E0', '/content/%ZZ', '/phonepe/pg/v1/status/%ZZ/1'])(
+    'the unroutable address %s gets 400 with only a message',
+    async (url) => {
+      const r = await call(app, { method: 'GET', url });
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ message: 'The request address is not valid.' });
+      tried += 1;
+    },
+  );
 });
