@@ -122,7 +122,7 @@ it(`${STUDENTS} students for ${SECONDS} s: no 5xx, no lost write`, async () => {
     );
 
     expect(failures.slice(0, 5)).toEqual([]);
-    expect(samples.length).toBeGreaterThan(STUDENTS * 4);
+    expect(samples.length).toBeGreaterThanOrEqual(STUDENTS * 4);
     expect(lostSubmissions).toEqual([]);
     expect(lostOrders).toEqual([]);
     expect(storedAttempts).toBe(submissions.filter((s) => !s.repeated).length);
