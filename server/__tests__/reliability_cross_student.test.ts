@@ -166,6 +166,7 @@ describe('student A against student B', () => {
     ['update-profile naming B\'s id', () => as(a.token, 'POST', 'update-profile', { id: b.id, name: 'Hacked' }), 403, null],
     ['update-profile naming B\'s id as text', () => as(a.token, 'POST', 'update-profile', { id: String(b.id), email: 'x@evil.test' }), 403, null],
     ['update-profile taking B\'s email', () => as(a.token, 'POST', 'update-profile', { email: b.student.email }), 422, null],
+    ['update-profile taking B\'s email in other letter case', () => as(a.token, 'POST', 'update-profile', { email: b.student.email.toUpperCase() }), 422, null],
     ['update-profile taking B\'s phone', () => as(a.token, 'POST', 'update-profile', { phone: b.student.phone }), 422, null],
     ['subscribe-package with B\'s student_id', () => as(a.token, 'POST', 'subscribe-package', { student_id: b.id, package_id: 1, price: 199 }), 403, null],
     ['subscribe-package with B\'s student_id as text', () => as(a.token, 'POST', 'subscribe-package', { student_id: String(b.id), package_id: 1 }), 403, null],

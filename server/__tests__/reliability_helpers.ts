@@ -34,7 +34,6 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WEB_DIR: path.join(dataDir, 'no-web-build'),
-        LOGIN_THROTTLE_MAX: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
