@@ -133,15 +133,18 @@ const HUGE = 'x'.repeat(900 * 1024);
 // Deep values are spliced in as text: JSON.stringify itself overflows the stack on them.
 const DEEP = Symbol('20000 nested lists');
 const DEEP_TEXT = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+// Beyond a double: JSON.parse gives Infinity, JSON.stringify would write null.
+const BEYOND = Symbol('1e400');
 const SQL = ["' OR '1'='1' --", '1; DROP TABLE students; --', '" OR ""="', '1 UNION SELECT password_hash FROM students'];
 
 const WRONG: Record<KeyType, [string, unknown][]> = {
   text: [['a number', 12345], ['true', true], ['an object', { a: 'b' }], ['a list', ['a']], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP]],
   integer: [
     ['a fraction', 1.5], ['true', true], ['an object', {}], ['a list', [1]], ['a word', 'abc'],
-    ['a 400-digit number text', '9'.repeat(400)], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP],
+    ['a 400-digit number text', '9'.repeat(400)], ['1e400', BEYOND], ['2^53 + 1', 9007199254740993], ['-1', -1],
+    ['a 900 KB text', HUGE], ['20000 nested lists', DEEP],
   ],
-  number: [['true', true], ['an object', {}], ['a list', [8]], ['a word', 'eight'], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP]],
+  number: [['true', true], ['an object', {}], ['a list', [8]], ['a word', 'eight'], ['1e400', BEYOND], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP]],
   list: [['an object', {}], ['a text', 'A'], ['a number', 7], ['true', true], ['a 900 KB text', HUGE]],
 };
 
@@ -152,7 +155,9 @@ interface Case {
 }
 
 const json = (o: unknown) => ({
-  body: JSON.stringify(o, (_k, v: unknown) => (v === DEEP ? '\u0000deep' : v)).replace(/"\\u0000deep"/g, DEEP_TEXT),
+  body: JSON.stringify(o, (_k, v: unknown) => (v === DEEP ? '\u0000deep' : v === BEYOND ? '\u0000beyond' : v))
+    .replace(/"\\u0000deep"/g, DEEP_TEXT)
+    .replace(/"\\u0000beyond"/g, '1e400'),
 });
 const raw = (body: string | Buffer, contentType = 'application/json') => () => ({ body, contentType });
 
