@@ -34,26 +34,43 @@ export interface MaterialTree {
 
 /** Every study material with its branches, months and items, in their stored order. */
 export function materialTree(db: DB): MaterialTree[] {
+  // Four queries grouped here rather than one query per branch and month: home-data asks for the
+  // whole tree on every call.
+  type Branch = MaterialTree['branches'][number];
+  type Month = Branch['months'][number];
   const materials = db
     .prepare('SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id')
     .all() as Omit<MaterialTree, 'branches'>[];
-  const branches = db.prepare(
-    'SELECT id, branch_code, name FROM material_branches WHERE study_material_id = ? ORDER BY position, id',
-  );
-  const months = db.prepare('SELECT id, name FROM content_months WHERE branch_id = ? ORDER BY position, id');
-  const items = db.prepare(
-    'SELECT title, description, type, file, thumbnail FROM content_items WHERE month_id = ? ORDER BY position, id',
-  );
-  return materials.map((m) => ({
-    ...m,
-    branches: (branches.all(m.id) as MaterialTree['branches']).map((b) => ({
-      ...b,
-      months: (months.all(b.id) as { id: number; name: string }[]).map((mo) => ({
-        ...mo,
-        items: items.all(mo.id) as Omit<ItemRow, 'month' | 'month_number'>[],
-      })),
-    })),
-  }));
+  const branchRows = db
+    .prepare('SELECT study_material_id AS parent, id, branch_code, name FROM material_branches ORDER BY position, id')
+    .all() as (Omit<Branch, 'months'> & { parent: number })[];
+  const monthRows = db
+    .prepare('SELECT branch_id AS parent, id, name FROM content_months ORDER BY position, id')
+    .all() as (Omit<Month, 'items'> & { parent: number })[];
+  const itemRows = db
+    .prepare('SELECT month_id AS parent, title, description, type, file, thumbnail FROM content_items ORDER BY position, id')
+    .all() as (Month['items'][number] & { parent: number })[];
+  const itemsOf = new Map<number, Month['items']>();
+  for (const { parent, ...item } of itemRows) {
+    const list = itemsOf.get(parent);
+    if (list) list.push(item);
+    else itemsOf.set(parent, [item]);
+  }
+  const monthsOf = new Map<number, Month[]>();
+  for (const { parent, ...month } of monthRows) {
+    const entry = { ...month, items: itemsOf.get(month.id) ?? [] };
+    const list = monthsOf.get(parent);
+    if (list) list.push(entry);
+    else monthsOf.set(parent, [entry]);
+  }
+  const branchesOf = new Map<number, Branch[]>();
+  for (const { parent, ...branch } of branchRows) {
+    const entry = { ...branch, months: monthsOf.get(branch.id) ?? [] };
+    const list = branchesOf.get(parent);
+    if (list) list.push(entry);
+    else branchesOf.set(parent, [entry]);
+  }
+  return materials.map((m) => ({ ...m, branches: branchesOf.get(m.id) ?? [] }));
 }
 
 /** Items with their month, in material, branch, month and item order. */

@@ -59,6 +59,14 @@ function freeContentJson(base: string, i: ItemRow) {
   };
 }
 
+interface ContentParts {
+  subscriptions: string;
+  studyMaterials: string;
+  freeContent: string;
+  primeContent: string;
+  currentMonthVideos: string;
+}
+
 export interface ContentOptions {
   /** The clock for "this month" and plan coverage (tests). */
   now?: () => Date;
@@ -103,19 +111,20 @@ function apiRoutes(options: ContentOptions) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const { db } = app.kavlo;
 
-    app.get('/home-data', { preHandler: requireStudent }, async (request) => {
-      const me = currentStudent(request);
-      const base = origin(request);
-      const at = now();
-      const prime = isPrime(db, me.id, at);
+    // The content parts of the reply are the same for every student: they are serialised once
+    // per content version, address base and month, and only the student's own parts per call.
+    const parts = new Map<string, ContentParts>();
+    const versionQuery = db.prepare('SELECT total_changes() AS changes');
+    const contentParts = (base: string, thisMonth: string): ContentParts => {
+      const changes = (versionQuery.get() as { changes: number }).changes;
+      const key = `${changes}|${db.pragma('data_version', { simple: true })}|${thisMonth}|${base}`;
+      let found = parts.get(key);
+      if (found) return found;
       const items = allItems(db);
-      const thisMonth = MONTH_NAMES[at.getMonth()];
-      return {
-        message: 'Home data',
-        data: {
-          sliders: [],
-          subscriptions: plansOnSale(db),
-          study_materials: materialTree(db).map((m) => ({
+      found = {
+        subscriptions: JSON.stringify(plansOnSale(db)),
+        studyMaterials: JSON.stringify(
+          materialTree(db).map((m) => ({
             id: m.id,
             number: m.number,
             faculty_id: m.faculty_id === null ? null : String(m.faculty_id),
@@ -128,32 +137,55 @@ function apiRoutes(options: ContentOptions) {
               contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
             })),
           })),
-          // The free items of the first month of every branch.
-          free_content: items
+        ),
+        // The free items of the first month of every branch.
+        freeContent: JSON.stringify(
+          items
             .filter((i) => i.month_number === 1 && (i.type === 'free_pdf' || i.type === 'free_video'))
             .map((i) => freeContentJson(base, i)),
-          prime_content: prime ? items.map((i) => freeContentJson(base, i)) : [],
-          current_month_videos: prime
-            ? items
-                .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
-                .map((i) => freeContentJson(base, i))
-            : [],
-          paid_plans: heldPlans(db, me.id).map((p) => {
-            const months = coveredMonthNames(p);
-            return {
-              id: p.id,
-              status: p.status,
-              package_name: p.package_name,
-              number_of_months: p.number_of_months,
-              start_date: p.start_date,
-              start_month: Number(p.start_date.slice(5, 7)),
-              price: p.price,
-              start_month_name: months.join(' '),
-            };
-          }),
-          is_prime: prime,
-        },
+        ),
+        primeContent: JSON.stringify(items.map((i) => freeContentJson(base, i))),
+        currentMonthVideos: JSON.stringify(
+          items
+            .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
+            .map((i) => freeContentJson(base, i)),
+        ),
       };
+      // Host names are the caller's to choose: keep only a few.
+      if (parts.size >= 8) parts.delete(parts.keys().next().value as string);
+      parts.set(key, found);
+      return found;
+    };
+
+    app.get('/home-data', { preHandler: requireStudent }, async (request, reply) => {
+      const me = currentStudent(request);
+      const base = origin(request);
+      const at = now();
+      const prime = isPrime(db, me.id, at);
+      const content = contentParts(base, MONTH_NAMES[at.getMonth()]!);
+      const paidPlans = heldPlans(db, me.id).map((p) => {
+        const months = coveredMonthNames(p);
+        return {
+          id: p.id,
+          status: p.status,
+          package_name: p.package_name,
+          number_of_months: p.number_of_months,
+          start_date: p.start_date,
+          start_month: Number(p.start_date.slice(5, 7)),
+          price: p.price,
+          start_month_name: months.join(' '),
+        };
+      });
+      const body =
+        '{"message":"Home data","data":{"sliders":[]' +
+        `,"subscriptions":${content.subscriptions}` +
+        `,"study_materials":${content.studyMaterials}` +
+        `,"free_content":${content.freeContent}` +
+        `,"prime_content":${prime ? content.primeContent : '[]'}` +
+        `,"current_month_videos":${prime ? content.currentMonthVideos : '[]'}` +
+        `,"paid_plans":${JSON.stringify(paidPlans)}` +
+        `,"is_prime":${prime}}}`;
+      return reply.type('application/json; charset=utf-8').send(body);
     });
 
     // A student without a current plan gets an empty list, not the paid items.
