@@ -16,7 +16,7 @@ import { repoRoot, startServer, type RunningServer } from './server';
 export const PHONE = { width: 390, height: 844 };
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
 
-const LAUNCH_ARGS = [
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

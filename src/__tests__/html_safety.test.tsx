@@ -67,7 +67,7 @@ function drawnStrings(node: unknown, into: string[] = []): string[] {
   if (typeof node === 'string') into.push(node);
   else if (Array.isArray(node)) for (const n of node) drawnStrings(n, into);
   else if (node && typeof node === 'object' && 'type' in node) {
-    const host = node as { props: Record<string, unknown>; children: unknown };
+    const host = node as unknown as { props: Record<string, unknown>; children: unknown };
     for (const value of Object.values(host.props)) {
       if (typeof value === 'string') into.push(value);
       else if (value && typeof value === 'object' && 'uri' in value) into.push(String((value as { uri: unknown }).uri));

@@ -10,13 +10,13 @@ export const STATUS_FAULTS = [200, 400, 401, 403, 404, 500, 201, 422] as const;
 export type Fault =
   /** Holds the request this long, then forwards it if the client still waits. */
   | { kind: 'delay'; ms: number }
-  /** Sends the head and part of the body, then destroys the connection. */
+  /** The request reaches the server; its reply's head and part of its body come back, then the connection dies. */
   | { kind: 'cut' }
   /** An HTML error page with status 200. */
   | { kind: 'html' }
   /** Status 200, JSON content type, bytes that are not UTF-8. */
   | { kind: 'invalid-utf8' }
-  /** The server's own reply with its status replaced. */
+  /** The request reaches the server; its reply comes back with the status replaced. */
   | { kind: 'status'; status: number }
   /** A 50 MB body (by default) that never closes its JSON. */
   | { kind: 'huge'; bytes?: number };
