@@ -138,6 +138,58 @@ describe('journeys through the fault proxy', () => {
     expect(results.data.exams[0].questions.slice(0, 2).map((q: { student_answer: string }) => q.student_answer)).toEqual(['B', 'A']);
   });
 
+  it('hostile HTML in plan descriptions, questions and options shows as text and runs nothing', async () => {
+    // Each piece would leave its name in window.__pwned if the page ran it.
+    const hostile = [
+      '<p>Visible words</p>',
+      `<script>window.__pwned = 'script'</script>`,
+      `<img src="/nowhere.png" onerror="window.__pwned = 'img'">`,
+      `<a href="javascript:window.__pwned = 'link'">Tap here</a>`,
+      `<iframe src="javascript:window.__pwned = 'iframe'"></iframe>`,
+      `<iframe srcdoc="<script>parent.__pwned = 'srcdoc'</script>"></iframe>`,
+      `<svg><script>window.__pwned = 'svg'</script></svg>`,
+      `<details open ontoggle="window.__pwned = 'toggle'"><summary>More</summary></details>`,
+    ].join('');
+    const untouched = async () => {
+      await page.waitForTimeout(500);
+      const found = await page.evaluate(() => ({
+        pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
+        frames: document.querySelectorAll('iframe, object, embed').length,
+        handlers: Array.from(document.querySelectorAll('*')).filter((e) => Array.from(e.attributes).some((a) => /^on/i.test(a.name))).length,
+        scriptLinks: document.querySelectorAll('a[href^="javascript:" i], [src^="javascript:" i]').length,
+        hostileScripts: Array.from(document.scripts).filter((s) => s.textContent?.includes('__pwned')).length,
+      }));
+      expect(found).toEqual({ pwned: null, frames: 0, handlers: 0, scriptLinks: 0, hostileScripts: 0 });
+    };
+
+    await withFault('home-data', { kind: 'rewrite', edit: (json) => {
+      for (const plan of json.data.subscriptions) plan.description = encodeURIComponent(hostile);
+      return json;
+    } }, async () => {
+      await openTab(page, 'Home');
+      await visibleText(page, 'Visible words').first().waitFor();
+    });
+    for (const link of await visibleText(page, 'Tap here').all()) await link.click();
+    await untouched();
+    await shot(page, 'faults-7-hostile-plan-descriptions');
+
+    await withFault('fetch-exams', { kind: 'rewrite', edit: (json) => {
+      const q = json.data.exams[0].questions[0];
+      Object.assign(q, { question: hostile, option1: hostile, option3: `<b>Three</b>${hostile}` });
+      return json;
+    } }, async () => {
+      await openTab(page, 'Exams');
+      await page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true }).getByRole('button', { name: 'Start Test' }).click();
+      await page.locator('[aria-label="Question 1"]').filter({ visible: true }).waitFor();
+    });
+    const first = page.locator('[aria-label="Question 1"]').filter({ visible: true });
+    expect(await first.getByText('Visible words').count()).toBeGreaterThanOrEqual(2);
+    for (const link of await first.getByText('Tap here').all()) await link.click();
+    await untouched();
+    await shot(page, 'faults-8-hostile-question');
+    await backToHome(page, app.baseUrl);
+  });
+
   it('purchase: a refused order opens no pay page; a paid order whose report is cut still ends paid', async () => {
     await openTab(page, 'Home');
     const buyNow = page.getByRole('button', { name: 'Buy Now' }).filter({ visible: true }).first();

@@ -19,7 +19,9 @@ export type Fault =
   /** The request reaches the server; its reply comes back with the status replaced. */
   | { kind: 'status'; status: number }
   /** A 50 MB body (by default) that never closes its JSON. */
-  | { kind: 'huge'; bytes?: number };
+  | { kind: 'huge'; bytes?: number }
+  /** The server's JSON reply, changed by `edit` (hostile values in an otherwise good reply). */
+  | { kind: 'rewrite'; edit: (json: any) => unknown };
 
 export const FAULTS: Record<string, (o?: { delayMs?: number }) => Fault> = {
   delay: (o) => ({ kind: 'delay', ms: o?.delayMs ?? 1000 }),
@@ -134,6 +136,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       case 'status':
         relay(res, await forward(req, body), fault.status);
         return;
+      case 'rewrite': {
+        const reply = await forward(req, body);
+        const edited = Buffer.from(JSON.stringify(fault.edit(JSON.parse(reply.body.toString('utf8')))));
+        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(edited.length) });
+        res.end(edited);
+        return;
+      }
       case 'huge': {
         const size = fault.bytes ?? 50 * 1024 * 1024;
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(size) });
