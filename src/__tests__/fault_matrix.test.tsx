@@ -8,6 +8,7 @@ import { RefreshControl } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { startTestServer as startReferenceServer } from '../../server/testing';
+import { config } from '../config';
 import { captureDebugLog } from '../helpers/debug_log';
 import { ApiResponse, Status } from '../Network/api_response';
 import { HttpClient } from '../Network/base_httpclient';
@@ -51,6 +52,10 @@ let logs: string[];
 let restoreLog: () => void;
 let toasts: string[];
 let survived = 0;
+// Every diagnostic line of the matrix is checked for secrets as its test ends.
+const secrets = new Set<string>([config.phonePe.saltKey, 'Fault@1234']);
+let linesAudited = 0;
+const leaks: string[] = [];
 
 const ALL_FAULTS: Fault[] = [
   FAULTS.delay({ delayMs: DELAY_MS }),
@@ -65,6 +70,7 @@ beforeAll(async () => {
   ref = await startReferenceServer();
   proxy = await startFaultProxy(ref.url);
   student = ref.createStudent();
+  secrets.add(student.token).add(student.password);
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
@@ -84,9 +90,16 @@ beforeEach(async () => {
   toasts = [];
   jest.spyOn(Toast, 'show').mockImplementation((options) => void toasts.push(String(options?.text1)));
 });
-afterEach(() => {
+afterEach(async () => {
   restoreLog();
   jest.restoreAllMocks();
+  // Sessions that login and register stored during the test are secrets too.
+  const stored = await AsyncStorage.getItem('token');
+  if (stored) secrets.add(stored);
+  for (const line of logs) {
+    linesAudited++;
+    for (const secret of secrets) if (line.includes(secret)) leaks.push(`${line.slice(0, 200)} (holds ${secret.slice(0, 4)}…)`);
+  }
 });
 
 /** The statuses whose body the client reads like a 200 reply. */
@@ -311,5 +324,13 @@ describe.each([
     }
     await waitFor(() => expect(screen.getAllByText(content).length).toBeGreaterThan(0), { timeout: 10000 });
     expect(screen.queryByText('error')).toBeNull();
+  });
+});
+
+describe('diagnostics of the whole matrix', () => {
+  it('no line printed under any fault holds a session token, a password or the salt key', () => {
+    expect(linesAudited).toBeGreaterThan(1000);
+    expect(leaks).toEqual([]);
+    console.log(`store diagnostics: ${linesAudited} lines printed under faults audited, none holds a token, a password or the salt key`);
   });
 });
