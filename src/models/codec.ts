@@ -122,6 +122,34 @@ export interface RecordCodec<S extends Shape> extends Field<RecordOf<S>> {
   parse(text: string | undefined | null): RecordOf<S>;
 }
 
+/**
+ * The record's quick reader written out key by key where the engine can compile code at run time:
+ * with fixed property names the engine keeps one object layout per record, where one loop shared
+ * by every record cannot. The names come from our own declarations, never from data.
+ */
+function compiledReader(
+  names: string[],
+  inherited: boolean[],
+  readers: ((value: unknown) => unknown)[],
+  absent: unknown[],
+): ((value: unknown) => unknown) | undefined {
+  const lines = names.map((k, i) => {
+    const name = JSON.stringify(k);
+    const read = inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
+    const fallback = absent[i] !== undefined ? ` else out[${name}] = a[${i}];` : '';
+    return `${read} if (v !== undefined && v !== null) out[${name}] = r[${i}](v);${fallback}`;
+  });
+  const body =
+    'return function quick(value) {' +
+    "if (typeof value !== 'object' || value === null || Array.isArray(value)) throw miss;" +
+    `var out = {}, v; ${lines.join(' ')} return out; };`;
+  try {
+    return new Function('r', 'a', 'has', 'miss', body)(readers, absent, Object.prototype.hasOwnProperty, MISMATCH);
+  } catch {
+    return undefined;
+  }
+}
+
 function spec(s: AnySpec): KeySpec<any> {
   return 'field' in s ? s : { field: s, options: {} };
 }
@@ -134,7 +162,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
   const hasOwn = Object.prototype.hasOwnProperty;
   // Only a key that every object inherits needs the slower own-key check.
   const inherited = names.map((k) => k in Object.prototype);
-  const quick = (value: unknown): RecordOf<S> => {
+  const looped = (value: unknown): RecordOf<S> => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw MISMATCH;
     const source = value as Record<string, unknown>;
     const out: Record<string, unknown> = {};
@@ -149,6 +177,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
     }
     return out as RecordOf<S>;
   };
+  const quick = (compiledReader(names, inherited, readers, absent) ?? looped) as (value: unknown) => RecordOf<S>;
   const codec: RecordCodec<S> = {
     name,
     expected: name,
