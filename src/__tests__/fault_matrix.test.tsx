@@ -40,7 +40,7 @@ const DELAY_MS = 1000;
 jest.setTimeout(30000);
 
 /** The client for the next request: a short time-out when the delay fault is due. */
-function useClient(fault?: Fault) {
+function pointClient(fault?: Fault) {
   const ms = fault?.kind === 'delay' ? SHORT_TIMEOUT_MS : TIMEOUT_MS;
   HttpClient.setInstance(new HttpClient({ getTimeoutMs: ms, postTimeoutMs: ms }, proxy.apiBase));
 }
@@ -82,7 +82,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.clear();
-  useClient();
+  pointClient();
   await AsyncStorage.setItem('token', student.token);
   await AsyncStorage.setItem('id', String(student.id));
   logs = [];
@@ -222,9 +222,9 @@ describe.each(RESULT_OPS)('$name under faults', (op) => {
 
     proxy.inject(op.path, fault);
     const before = proxy.faultsServed();
-    useClient(fault);
+    pointClient(fault);
     const outcome = await observe(store, op.result, op.run);
-    useClient();
+    pointClient();
     expect(proxy.faultsServed()).toBe(before + 1);
     const wanted = op.onFault
       ? op.onFault(fault, goodMessage)
@@ -250,9 +250,9 @@ describe.each(faultCases)('operations without a loadable result under %s', (_nam
   it('the update check yields the record or nothing, then the record again', async () => {
     const store = new HomeDataProvider();
     proxy.inject('get-updates', fault);
-    useClient(fault);
+    pointClient(fault);
     const reply = await store.fetchUpdate({ device: 'A', version: 8 });
-    useClient();
+    pointClient();
     expect(reply === undefined).toBe(!good);
     survived++;
     expect(await store.fetchUpdate({ device: 'A', version: 8 })).toMatchObject({ data: { is_update_required: false } });
@@ -266,9 +266,9 @@ describe.each(faultCases)('operations without a loadable result under %s', (_nam
     const heard: number[] = [];
     store.addListener(() => heard.push(1));
     logs.length = 0;
-    useClient(fault);
+    pointClient(fault);
     await store.postSubscribeUpdate({ order_id: orderId });
-    useClient();
+    pointClient();
     expect(heard).toHaveLength(1);
     expect(logs.some((l) => l.startsWith('error----> '))).toBe(!good);
     survived++;
@@ -288,9 +288,9 @@ describe.each(faultCases)('operations without a loadable result under %s', (_nam
   ])('lookup list %s arrives or stays empty, then arrives', async (_list, path, load, size) => {
     const store = new AuthenticationProvider();
     proxy.inject(path, fault);
-    useClient(fault);
+    pointClient(fault);
     const arrived = await load(store);
-    useClient();
+    pointClient();
     expect(arrived).toBe(good);
     expect(size(store) > 0).toBe(good);
     survived++;
@@ -309,10 +309,10 @@ describe.each([
 ] as const)('%s under faults', (_screen, path, element, content, recovery) => {
   it.each(faultCases.filter(([, f]) => !isGoodFor(f)))('%s shows "error", no loader, and recovers', async (_name, fault) => {
     proxy.inject(path, fault);
-    useClient(fault);
+    pointClient(fault);
     const app = renderApp(element());
     await waitFor(() => expect(screen.getByText('error')).toBeTruthy(), { timeout: 10000 });
-    useClient();
+    pointClient();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     survived++;
     if (recovery === 'refresh') {

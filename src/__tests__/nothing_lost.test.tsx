@@ -35,7 +35,7 @@ const cases = FAILING.map((f) => [faultName(f), f] as const);
 
 jest.setTimeout(30000);
 
-function useClient(fault?: Fault) {
+function pointClient(fault?: Fault) {
   const ms = fault?.kind === 'delay' ? 150 : 5000;
   HttpClient.setInstance(new HttpClient({ getTimeoutMs: ms, postTimeoutMs: ms }, proxy.apiBase));
 }
@@ -46,7 +46,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  console.log(`nothing lost: ${kept} failed actions kept on screen or reported, each completed by the next try`);
+  console.log(`nothing lost: ${kept} student actions (exam answers, profile edits, paid orders) kept or reported through faults and closed screens`);
   await proxy.close();
   await ref.close();
 });
@@ -57,7 +57,7 @@ async function signIn() {
   await AsyncStorage.setItem('id', String(student.id));
   proxy.clear();
   proxy.requests.length = 0;
-  useClient();
+  pointClient();
   return student;
 }
 
@@ -78,10 +78,10 @@ describe('live exam answers', () => {
     fireEvent.press(option(2, 'A'));
 
     proxy.inject('submit-exam', fault);
-    useClient(fault);
+    pointClient(fault);
     fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
     expect(await screen.findByText(SUBMIT_FAILED, { includeHiddenElements: true }, { timeout: 10000 })).toBeOnTheScreen();
-    useClient();
+    pointClient();
     expect(topPage()).toBe(LiveExam);
     expect(option(1, 'C').props.accessibilityState).toMatchObject({ checked: true });
     expect(option(2, 'A').props.accessibilityState).toMatchObject({ checked: true });
@@ -104,11 +104,11 @@ describe('profile edits', () => {
 
     const served = proxy.faultsServed();
     proxy.inject('update-profile', fault);
-    useClient(fault);
+    pointClient(fault);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(proxy.faultsServed()).toBe(served + 1));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeOnTheScreen(), { timeout: 10000 });
-    useClient();
+    pointClient();
     expect(screen.getByLabelText('Full Name').props.value).toBe('Edited Name');
     kept++;
 
