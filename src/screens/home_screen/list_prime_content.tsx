@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { memo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,8 +12,11 @@ import { HtmlDescription } from '../branches/html_description';
 import { kindPicture } from '../branches/pictures';
 import { Thumbnail } from '../branches/thumbnail';
 
-/** A lecture or note of the lecture lists: thumbnail, title with its kind icon, description. */
-export function LectureCard({ item, width }: { item: FreeContent; width: number }) {
+/**
+ * A lecture or note of the lecture lists: thumbnail, title with its kind icon, description.
+ * Memoised: a long list draws its rows again whenever it grows, and a row's item never changes.
+ */
+export const LectureCard = memo(function LectureCard({ item, width }: { item: FreeContent; width: number }) {
   const navigation = useNavigation();
   const icon = lectureIcon(item.type);
   return (
@@ -38,7 +41,7 @@ export function LectureCard({ item, width }: { item: FreeContent; width: number 
       </View>
     </Pressable>
   );
-}
+});
 
 export interface ListPrimeContentProps {
   contentList: FreeContent[];
