@@ -334,3 +334,34 @@ describe('diagnostics of the whole matrix', () => {
     console.log(`store diagnostics: ${linesAudited} lines printed under faults audited, none holds a token, a password or the salt key`);
   });
 });
+
+// Well-formed replies with hostile values: the reader keeps them, and the screens must draw.
+describe.each([
+  ['an exam month nested 100 000 deep', 'fetch-exams', () => <ExamsScreen />, 'Start Test', (json: any) => {
+    json.data.exams[0].month = DEEP;
+    return deepText(json);
+  }],
+  ['an unknown key nested 100 000 deep', 'home-data', () => <HomeScreen />, 'Buy Now', (json: any) => {
+    json.data.x_extra = DEEP;
+    return deepText(json);
+  }],
+  ['a plan name of 1 MB', 'home-data', () => <HomeScreen />, 'Buy Now', (json: any) => {
+    json.data.subscriptions[0].name = 'P'.repeat(1 << 20);
+    return json;
+  }],
+] as const)('a reply holding %s', (_what, path, element, content, edit) => {
+  it('is drawn without a crash', async () => {
+    proxy.inject(path, { kind: 'rewrite', edit });
+    renderApp(element());
+    await waitFor(() => expect(proxy.faultsServed()).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getAllByText(content).length).toBeGreaterThan(0), { timeout: 10000 });
+    expect(screen.queryByText('error')).toBeNull();
+    survived++;
+  });
+});
+
+// JSON.stringify cannot write such depth: the reply text is made with a marker in its place.
+const DEEP = '@deep@';
+function deepText(json: unknown): string {
+  return JSON.stringify(json).replace(`"${DEEP}"`, '['.repeat(100_000) + ']'.repeat(100_000));
+}

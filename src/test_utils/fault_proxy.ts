@@ -20,7 +20,7 @@ export type Fault =
   | { kind: 'status'; status: number }
   /** A 50 MB body (by default) that never closes its JSON. */
   | { kind: 'huge'; bytes?: number }
-  /** The server's JSON reply, changed by `edit` (hostile values in an otherwise good reply). */
+  /** The server's JSON reply, changed by `edit` (hostile values in an otherwise good reply); text it returns is sent as it is. */
   | { kind: 'rewrite'; edit: (json: any) => unknown };
 
 export const FAULTS: Record<string, (o?: { delayMs?: number }) => Fault> = {
@@ -138,7 +138,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         return;
       case 'rewrite': {
         const reply = await forward(req, body);
-        const edited = Buffer.from(JSON.stringify(fault.edit(JSON.parse(reply.body.toString('utf8')))));
+        const value = fault.edit(JSON.parse(reply.body.toString('utf8')));
+        const edited = Buffer.from(typeof value === 'string' ? value : JSON.stringify(value));
         res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(edited.length) });
         res.end(edited);
         return;

@@ -16,8 +16,12 @@ export function optionsOf(q: { option1?: string; option2?: string; option3?: str
 export function shown(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  try {
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  } catch {
+    // A reply can nest deeper than the printer reaches: such a value is shown as nothing.
+    return '';
+  }
 }
 
 interface OptionRowProps {
