@@ -75,7 +75,7 @@ beforeAll(async () => {
 afterAll(async () => {
   HttpClient.setInstance(undefined);
   console.log(
-    `fault matrix: ${survived} faults survived (${ALL_FAULTS.length} faults x every store operation and four screens), each followed by a good reply that recovered`,
+    `fault matrix: ${survived} faults survived (${ALL_FAULTS.length} faults x every store operation and four screens, and hostile well-formed replies), each followed by a good reply that recovered`,
   );
   await proxy.close();
   await ref.close();
