@@ -8,7 +8,8 @@ import { ResultModel } from '../src/models/result_model';
 import { bigHomeReply, examsReply, resultsReply } from './lib/fixtures.mjs';
 
 const smoke = process.argv.includes('--smoke');
-const runs = smoke ? 1 : Number(process.env.BENCH_RUNS ?? 7);
+// Cheap enough to take more runs than the other benchmarks.
+const runs = smoke ? 1 : Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -16,10 +17,15 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function time(body: () => unknown): number {
+// Started with --expose-gc by scripts/bench.mjs: every run begins on a collected heap, so that
+// neither side pays for the garbage of the other.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function time(body: () => unknown, reps: number): number {
+  collect();
   const started = performance.now();
-  body();
-  return performance.now() - started;
+  for (let i = 0; i < reps; i++) body();
+  return (performance.now() - started) / reps;
 }
 
 interface Case {
@@ -33,17 +39,23 @@ function measure({ name, text, decode }: Case) {
   const parseOnly: number[] = [];
   // One untimed pass of each warms the JIT the same way for both.
   decode(JSON.parse(text));
+  // A small reply decodes in a few milliseconds, where the timer's grain and one collection
+  // would decide the figure: its runs repeat both sides until a run lasts about 50 ms.
+  const once = time(() => JSON.parse(text), 1);
+  const reps = smoke || once > 5 ? 1 : Math.ceil(50 / Math.max(once, 0.01));
+  const parseOnce = () => JSON.parse(text);
+  const decodeOnce = () => decode(JSON.parse(text));
   for (let i = 0; i < runs; i++) {
     // Alternating the order keeps a slow moment of the machine from landing on one side only.
     if (i % 2 === 0) {
-      parseOnly.push(time(() => JSON.parse(text)));
-      ours.push(time(() => decode(JSON.parse(text))));
+      parseOnly.push(time(parseOnce, reps));
+      ours.push(time(decodeOnce, reps));
     } else {
-      ours.push(time(() => decode(JSON.parse(text))));
-      parseOnly.push(time(() => JSON.parse(text)));
+      ours.push(time(decodeOnce, reps));
+      parseOnly.push(time(parseOnce, reps));
     }
   }
-  return { name, bytes: text.length, ours: median(ours), baseline: median(parseOnly), runs };
+  return { name, bytes: text.length, ours: median(ours), baseline: median(parseOnly), runs, reps };
 }
 
 const scale = smoke ? 0.05 : 1;

@@ -14,27 +14,27 @@ function itemCards(selector) {
 }
 
 /** Cold start: from the start of navigation to the frame that shows the "ITI Courses" card. */
-async function coldStart(browser, url, api) {
-  const { page, close } = await openPage(browser, { api });
+async function coldStart(browser, server, api) {
+  const { page, close } = await openPage(browser, server, { api });
   try {
-    await page.goto(url);
+    await page.goto(server.url);
     return await frameWhen(page, textShown, BLANK_MARKER);
   } finally {
     await close();
   }
 }
 
-async function openHome(browser, url, home, extraApi = {}) {
+async function openHome(browser, server, home, extraApi = {}) {
   const text = JSON.stringify(home);
-  const opened = await openPage(browser, { api: { 'get-updates': NO_UPDATE, 'home-data': text, ...extraApi }, token: TOKEN });
-  await opened.page.goto(url);
+  const opened = await openPage(browser, server, { api: { 'get-updates': NO_UPDATE, 'home-data': text, ...extraApi }, token: TOKEN });
+  await opened.page.goto(server.url);
   await opened.page.getByRole('button', { name: 'ITI Courses' }).click();
   return { ...opened, bytes: text.length };
 }
 
 /** Home, subscribed layout: from the home-data reply to the frame that shows the first month row. */
-async function homeDrawn(browser, url, home, withHeap = false) {
-  const opened = await openHome(browser, url, home);
+async function homeDrawn(browser, server, home, withHeap = false) {
+  const opened = await openHome(browser, server, home);
   try {
     const first = `${monthNames(1)[0]} (`;
     const drawn = await frameWhen(opened.page, textShown, first);
@@ -47,12 +47,12 @@ async function homeDrawn(browser, url, home, withHeap = false) {
 }
 
 /** Month screen: from the tap on the month row to the frame that shows its first item. */
-async function monthDrawn(browser, url, items, base) {
+async function monthDrawn(browser, server, items, base) {
   const home = homeReply({ materials: 1, branches: 1, months: 1, items, isPrime: false });
   for (const [n, item] of home.data.study_materials[0].branches[0].contents[0].content.entries()) {
     item.thumbnail = `${base}/thumb-${n % 50}.jpg`;
   }
-  const opened = await openHome(browser, url, home);
+  const opened = await openHome(browser, server, home);
   try {
     const { page } = opened;
     await page.getByRole('button', { name: 'Fitter year 1' }).click();
@@ -67,9 +67,9 @@ async function monthDrawn(browser, url, items, base) {
 }
 
 /** Exam list: from the fetch-exams reply to the frame that shows the first exam card. */
-async function examsDrawn(browser, url, exams) {
+async function examsDrawn(browser, server, exams) {
   const home = homeReply({ isPrime: false });
-  const opened = await openHome(browser, url, home, { 'fetch-exams': examsReply(exams, 0) });
+  const opened = await openHome(browser, server, home, { 'fetch-exams': examsReply(exams, 0) });
   try {
     const { page } = opened;
     await page.getByText('Get Complete Lecture Series').waitFor();
@@ -86,10 +86,10 @@ async function examsDrawn(browser, url, exams) {
  * "View All" with `count` lectures, scrolled from top to bottom a step each frame; counts the
  * frames that took over 50 ms once the first screen was drawn.
  */
-async function scrollFrames(browser, url, count, base) {
+async function scrollFrames(browser, server, count, base) {
   const prime = primeItems(count, 24).map((item, n) => ({ ...item, thumbnail: `${base}/thumb-${n % 50}.jpg` }));
   const home = homeReply({ prime: 20 });
-  const opened = await openHome(browser, url, home, { 'prime-content': { message: 'ok', data: { prime_content: prime } } });
+  const opened = await openHome(browser, server, home, { 'prime-content': { message: 'ok', data: { prime_content: prime } } });
   try {
     const { page } = opened;
     await page.getByRole('link', { name: 'View All' }).click();
@@ -141,16 +141,16 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
     log('cold start');
     const starts = { ours: [], blank: [] };
     for (let i = 0; i < runs; i++) {
-      starts.blank.push(await coldStart(browser, blankServer.url, {}));
-      starts.ours.push(await coldStart(browser, oursServer.url, { 'get-updates': NO_UPDATE }));
+      starts.blank.push(await coldStart(browser, blankServer, {}));
+      starts.ours.push(await coldStart(browser, oursServer, { 'get-updates': NO_UPDATE }));
     }
     rows.push({ id: '3', name: 'cold start to "ITI Courses" (ms)', ours: median(starts.ours), baseline: median(starts.blank), goal: 1.3 });
 
     log('home screen');
     const home = { big: [], small: [], heapBig: [], heapSmall: [], bytes: 0 };
     for (let i = 0; i < runs; i++) {
-      const small = await homeDrawn(browser, oursServer.url, homeReply({ prime: 20 }), true);
-      const large = await homeDrawn(browser, oursServer.url, homeReply({ prime: big }), true);
+      const small = await homeDrawn(browser, oursServer, homeReply({ prime: 20 }), true);
+      const large = await homeDrawn(browser, oursServer, homeReply({ prime: big }), true);
       home.small.push(small.ms);
       home.big.push(large.ms);
       home.heapSmall.push(small.heap);
@@ -170,22 +170,22 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
     log('month screen');
     const month = { big: [], small: [] };
     for (let i = 0; i < runs; i++) {
-      month.small.push(await monthDrawn(browser, oursServer.url, 10, base));
-      month.big.push(await monthDrawn(browser, oursServer.url, smoke ? 50 : 500, base));
+      month.small.push(await monthDrawn(browser, oursServer, 10, base));
+      month.big.push(await monthDrawn(browser, oursServer, smoke ? 50 : 500, base));
     }
     rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms)`, ours: median(month.big), baseline: median(month.small), goal: 1.5 });
 
     log('exam list');
     const exams = { big: [], small: [] };
     for (let i = 0; i < runs; i++) {
-      exams.small.push(await examsDrawn(browser, oursServer.url, 5));
-      exams.big.push(await examsDrawn(browser, oursServer.url, smoke ? 30 : 300));
+      exams.small.push(await examsDrawn(browser, oursServer, 5));
+      exams.big.push(await examsDrawn(browser, oursServer, smoke ? 30 : 300));
     }
     rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms)`, ours: median(exams.big), baseline: median(exams.small), goal: 1.5 });
 
     log('scrolling');
     const scrolls = [];
-    for (let i = 0; i < runs; i++) scrolls.push(await scrollFrames(browser, oursServer.url, big, base));
+    for (let i = 0; i < runs; i++) scrolls.push(await scrollFrames(browser, oursServer, big, base));
     rows.push({
       id: '7',
       name: `scrolling ${big} lectures: frames over 50 ms`,

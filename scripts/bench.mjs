@@ -29,7 +29,7 @@ async function tsxJson(script) {
   const args = [join(root, 'bench', script), ...(smoke ? ['--smoke'] : [])];
   const result = await run(join(root, 'node_modules', '.bin', 'tsx'), args, {
     cwd: root,
-    env: { ...process.env, BENCH_RUNS: String(runs) },
+    env: { ...process.env, BENCH_RUNS: String(runs), NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
     capture: true,
   });
   if (result.code !== 0) throw new Error(`${script} failed:\n${tail(result.output, 40)}`);

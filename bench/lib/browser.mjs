@@ -1,5 +1,5 @@
 // A web build served on loopback and driven by headless Chromium. Every request off this machine
-// is refused; the app's API calls are answered by the benchmark from generated replies.
+// is refused; the app's API calls are answered by the same server from generated replies.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -18,10 +18,21 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves dir on a free loopback port; unknown paths get index.html, as the app's own server does. */
+/**
+ * Serves dir on a free loopback port; unknown paths get index.html, as the app's own server does.
+ * /api/<name> answers with `api[name]` of the returned object (set before each page), else 404.
+ */
 export function serveStatic(dir, { thumbnail } = {}) {
+  const state = { api: {} };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const endpoint = /^\/api\/(.+)$/.exec(path);
+    if (endpoint) {
+      const body = state.api[endpoint[1]];
+      res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(body === undefined ? '{"message":"Not found"}' : typeof body === 'string' ? body : JSON.stringify(body));
+      return;
+    }
     if (thumbnail && path.startsWith('/bench-files/')) {
       res.writeHead(200, { 'content-type': 'image/jpeg' });
       res.end(thumbnail);
@@ -40,31 +51,36 @@ export function serveStatic(dir, { thumbnail } = {}) {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) });
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        setApi: (api) => (state.api = api),
+        close: () => new Promise((r) => server.close(r)),
+      });
     });
   });
 }
 
-const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+// Everything off this machine goes to a proxy that is not there (Chromium never proxies loopback),
+// so no request leaves it and none pays for interception by the driver.
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--proxy-server=http://127.0.0.1:9',
+];
 export const PHONE = { width: 390, height: 844 };
-
-function isLoopback(address) {
-  try {
-    const host = new URL(address).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-  } catch {
-    return false;
-  }
-}
 
 // Runs in the page before the app: notes when each API reply arrived and when the last click happened.
 function probe() {
-  const bench = (window.__bench = { replyAt: {}, clickAt: 0 });
+  const bench = (window.__bench = { askedAt: {}, replyAt: {}, clickAt: 0 });
   const original = window.fetch.bind(window);
   window.fetch = async (...args) => {
-    const response = await original(...args);
     const url = String(args[0] instanceof Request ? args[0].url : args[0]);
     const match = /\/api\/([^?]+)/.exec(url);
+    if (match) bench.askedAt[match[1]] = performance.now();
+    const response = await original(...args);
     if (match) bench.replyAt[match[1]] = performance.now();
     return response;
   };
@@ -78,22 +94,12 @@ export async function launch() {
 }
 
 /**
- * A fresh phone-sized page (empty cache and storage). `api` maps an endpoint name to the reply
- * body; `token` is stored as the session before the app starts.
+ * A fresh phone-sized page (empty cache and storage) of `server`. `api` maps an endpoint name to
+ * the reply body; `token` is stored as the session before the app starts.
  */
-export async function openPage(browser, { api = {}, token } = {}) {
+export async function openPage(browser, server, { api = {}, token } = {}) {
+  server.setApi(api);
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (!isLoopback(url)) return route.abort('blockedbyclient');
-    const match = /\/api\/([^?]+)/.exec(url);
-    if (match) {
-      const body = api[match[1]];
-      if (body === undefined) return route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not found"}' });
-      return route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
-    }
-    return route.continue();
-  });
   await context.addInitScript(probe);
   if (token) await context.addInitScript((value) => window.localStorage.setItem('token', value), token);
   const page = await context.newPage();
