@@ -26,12 +26,18 @@ function show(value: unknown): string {
   return String(value);
 }
 
+// A console line of a huge reply would stall a cheap phone for nothing.
+const MAX_LINE = 10_000;
+
 let sink: (line: string) => void = (line) => console.log(line);
 
 /** Prints one diagnostic line (lead-in + value), only in development builds. */
 export function debugLog(leadIn: string, value?: unknown): void {
   if (!__DEV__) return;
-  sink(redact(leadIn + (arguments.length > 1 ? show(value) : '')));
+  // Masked before it is cut, so a secret at the cut cannot slip through half-matched.
+  let line = redact(leadIn + (arguments.length > 1 ? show(value) : ''));
+  if (line.length > MAX_LINE) line = `${line.slice(0, MAX_LINE)}… (${line.length} characters)`;
+  sink(line);
 }
 
 /** Lets tests capture the lines; returns a function that restores the console. */

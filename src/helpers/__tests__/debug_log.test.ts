@@ -30,3 +30,14 @@ describe('debug log', () => {
     expect(lines[1]).toBe('checksum input abc***');
   });
 });
+
+describe('debug log of a huge value', () => {
+  it('cuts the line but still masks what it keeps', () => {
+    const lines: string[] = [];
+    const restore = captureDebugLog(lines);
+    debugLog('response --> ', `{"token":"abc","pad":"${'x'.repeat(50_000)}"}`);
+    restore();
+    expect(lines[0].length).toBeLessThan(10_100);
+    expect(lines[0]).toMatch(/^response --> \{"token":"\*\*\*","pad":"x+… \(50\d+ characters\)$/);
+  });
+});
