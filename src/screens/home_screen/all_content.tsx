@@ -7,7 +7,7 @@ import { CommonLoader } from '../../components/common_loader';
 import { useWatch } from '../../helpers/store_registry';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
-import { Status } from '../../Network/api_response';
+import { type ApiResponse, Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { LectureCard } from './list_prime_content';
 
@@ -31,31 +31,39 @@ export function refreshControl(onRefresh: () => void) {
   );
 }
 
+/**
+ * What a screen draws in place of a result that is not COMPLETED: the loader while it loads,
+ * otherwise the result's message; both can be pulled to reload. Nothing for a completed result.
+ */
+export function ResultPlaceholder({ result, testID, onRefresh }: { result: ApiResponse<unknown>; testID: string; onRefresh: () => void }) {
+  const { height } = useWindowDimensions();
+  if (result.status === Status.COMPLETED) return null;
+  return (
+    <ScrollView testID={testID} refreshControl={refreshControl(onRefresh)}>
+      {result.status === Status.LOADING ? (
+        <View style={{ height }}>
+          <CommonLoader />
+        </View>
+      ) : (
+        <Text style={placeholderStyles.message}>{result.message ?? 'null'}</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+const placeholderStyles = StyleSheet.create({ message: { ...poppins(14), padding: 16 } });
+
 /** Every lecture and note of a subscribed student; loads the prime content itself. */
 export function AllContent() {
   const store = useWatch(HomeDataProvider);
   const navigation = useNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   useLoadOnOpen(() => void store.fetchPrimeData(navigation));
   const reload = () => void store.fetchPrimeData(navigation);
   const result = store.dataPrime;
 
-  let body: React.ReactElement;
-  if (result.status === Status.LOADING) {
-    body = (
-      <ScrollView testID="all-content-scroll" refreshControl={refreshControl(reload)}>
-        <View style={{ height }}>
-          <CommonLoader />
-        </View>
-      </ScrollView>
-    );
-  } else if (result.status !== Status.COMPLETED) {
-    body = (
-      <ScrollView testID="all-content-scroll" refreshControl={refreshControl(reload)}>
-        <Text style={styles.message}>{result.message ?? 'null'}</Text>
-      </ScrollView>
-    );
-  } else {
+  let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="all-content-scroll" onRefresh={reload} />;
+  if (result.status === Status.COMPLETED) {
     body = (
       <FlatList
         testID="all-content-scroll"
@@ -86,5 +94,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   list: { paddingHorizontal: 8, paddingVertical: 16 },
   heading: { ...poppins(18, 600), marginBottom: 8 },
-  message: { ...poppins(14), padding: 16 },
 });

@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { CommonLoader } from '../../components/common_loader';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
 import { debugLog } from '../../helpers/debug_log';
@@ -21,7 +20,7 @@ import { BranchesScreen } from '../branches/branches_screen';
 import { freeItemOpening, openItem } from '../branches/content_rules';
 import { HtmlDescription } from '../branches/html_description';
 import { Thumbnail } from '../branches/thumbnail';
-import { AllContent, refreshControl, useLoadOnOpen } from './all_content';
+import { AllContent, refreshControl, ResultPlaceholder, useLoadOnOpen } from './all_content';
 import { HorizontalPrimeList } from './horizontal_prime_list';
 import { ListPrimeContent } from './list_prime_content';
 
@@ -154,28 +153,14 @@ export function HomeScreen() {
   const store = useWatch(HomeDataProvider);
   const subscription = useWatch(SubscribeProvider);
   const navigation = useNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const { buyNow } = useCheckout();
   useLoadOnOpen(() => void store.fetchHomeData(navigation));
   const reload = () => void store.fetchHomeData(navigation);
   const result = store.dataHome;
 
-  let body: React.ReactElement;
-  if (result.status === Status.LOADING) {
-    body = (
-      <ScrollView testID="home-scroll" refreshControl={refreshControl(reload)}>
-        <View style={{ height }}>
-          <CommonLoader />
-        </View>
-      </ScrollView>
-    );
-  } else if (result.status !== Status.COMPLETED) {
-    body = (
-      <ScrollView testID="home-scroll" refreshControl={refreshControl(reload)}>
-        <Text style={styles.message}>{result.message ?? 'null'}</Text>
-      </ScrollView>
-    );
-  } else {
+  let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="home-scroll" onRefresh={reload} />;
+  if (result.status === Status.COMPLETED) {
     const data = result.data?.data;
     if (data?.is_prime === true) {
       const groups = groupByMonth(data.prime_content ?? []);
@@ -233,7 +218,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Palette.primaryBlue },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
-  message: { ...poppins(14), padding: 16 },
   chips: { height: 54, flexGrow: 0 },
   chip: {
     backgroundColor: Palette.white,
