@@ -72,6 +72,9 @@ const LOOKS: Record<HtmlLook, { lineHeight?: string; className: string }> = {
   document: { lineHeight: '21px', className: 'kavlo-html' },
 };
 
+// The face the toolkit's own text uses on the web; a bare div would fall back to the browser's serif.
+const TOOLKIT_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 // Paragraph and image rules the inline style of one element cannot give its children.
 const SHEET =
   '.kavlo-html img{max-width:100%;height:auto}.kavlo-html a{color:#245dc1;text-decoration:underline}' +
@@ -96,7 +99,7 @@ export const HtmlView = memo(function HtmlView({ html, contentWidth, look }: { h
   const { lineHeight, className } = LOOKS[look];
   return React.createElement('div', {
     className,
-    style: { color: Palette.darkText, fontSize: 14, lineHeight, maxWidth: contentWidth, overflowWrap: 'anywhere' },
+    style: { color: Palette.darkText, fontFamily: TOOLKIT_FONT, fontSize: 14, lineHeight, maxWidth: contentWidth, overflowWrap: 'anywhere' },
     dangerouslySetInnerHTML: inner,
   });
 });
