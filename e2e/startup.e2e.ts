@@ -43,6 +43,13 @@ describe('start-up journey', () => {
     await eventually(async () => (await page.getByText('ITI Courses').count()) === 0, 'the selector is gone');
     await shot(page, 'startup-3-login');
 
+    // The terms page opens from the login page and draws its document.
+    await page.getByText('Terms and Conditions', { exact: true }).click();
+    for (const heading of ['Description of Application', 'Refund Policy', 'Cancelation Policy', 'Miscellaneous']) {
+      await page.getByText(heading, { exact: true }).first().waitFor({ state: 'attached' });
+    }
+    await shot(page, 'startup-4-terms');
+
     expect(app.blocked).toEqual([]);
   });
 
