@@ -14,6 +14,8 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // A first render warms up the navigator; on a busy machine that alone can pass jest's 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

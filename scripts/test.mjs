@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
 
-const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'scripts', 'android', 'prebuild', 'web', 'e2e', 'bench-smoke'];
+const STAGES = ['typecheck', 'lint', 'layers', 'jest', 'load', 'scripts', 'android', 'prebuild', 'web', 'e2e', 'bench-smoke'];
 const wanted = process.argv.slice(2);
 for (const name of wanted) {
   if (!STAGES.includes(name)) {
@@ -110,8 +110,19 @@ if (selected('layers') && layerRules) {
   });
 }
 
+// The load and crash runs saturate the machine; beside the other tests they would starve them.
+const HEAVY = 'server/__tests__/reliability_(load|crash)';
+
 if (selected('jest')) {
-  await timed('unit and component tests (jest)', () => jestStage('jest', [], process.env));
+  await timed('unit and component tests (jest)', () =>
+    jestStage('jest', ['--testPathIgnorePatterns', HEAVY], process.env),
+  );
+}
+
+if (selected('load')) {
+  await timed('server load and crash runs (jest, alone)', () =>
+    jestStage('load', ['--selectProjects', 'server', '--runInBand', '--testPathPattern', HEAVY], process.env),
+  );
 }
 
 if (selected('scripts')) {
