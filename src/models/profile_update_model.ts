@@ -1,25 +1,8 @@
-import { type Infer, integer, key, nullOnly, record, text } from './codec';
+import { type Infer, key, record, text } from './codec';
+import { studentShape } from './student_shape';
 
-/** The student as the update reply carries it: the profile's keys, but `year` comes as text. */
-export const Student = record('Student', {
-  id: integer,
-  name: text,
-  email: text,
-  phone: text,
-  faculty: text,
-  branch: text,
-  collage: text,
-  district: text,
-  year: text,
-  m_toung: text,
-  image: text,
-  password: text,
-  first: integer,
-  paid: integer,
-  remember_token: nullOnly,
-  created_at: text,
-  updated_at: text,
-});
+/** The student as the update reply carries it: the profile's keys, but `year` comes as text (in its place). */
+export const Student = record('Student', { ...studentShape, year: text });
 export type Student = Infer<typeof Student>;
 
 export const ProfileUpdateModel = record('ProfileUpdateModel', {
