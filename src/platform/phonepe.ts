@@ -1,23 +1,9 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { debugLog } from '../helpers/debug_log';
-import {
-  gatewaySettings,
-  type PhonePeAnswer,
-  type PhonePeInitOptions,
-  runTransaction,
-  settingsPresent,
-} from './phonepe_gateway';
+import { gatewaySdk, type PhonePeAnswer, type PhonePeInitOptions } from './phonepe_gateway';
 
 export type { PhonePeAnswer, PhonePeInitOptions };
-
-let logging = false;
-
-export async function init(options: PhonePeInitOptions): Promise<boolean> {
-  logging = options.enableLogging;
-  return settingsPresent(gatewaySettings()) && !!options.merchantId;
-}
 
 /** Where the gateway sends the student back: the app's own scheme (kavlo://phonepe-return). */
 export function returnUrl(): string {
@@ -31,13 +17,7 @@ async function openInAuthSession(url: string): Promise<void> {
   await WebBrowser.openAuthSessionAsync(url, returnUrl());
 }
 
-export async function startTransaction(
-  body: string,
-  _callbackUrl: string,
-  checksum: string,
-  _packageName: string,
-): Promise<PhonePeAnswer | undefined> {
-  const answer = await runTransaction(gatewaySettings(), body, checksum, openInAuthSession);
-  if (logging) debugLog('PhonePe answer ', answer);
-  return answer;
-}
+const sdk = gatewaySdk(openInAuthSession);
+
+export const init = sdk.init;
+export const startTransaction = sdk.startTransaction;

@@ -1,20 +1,6 @@
-import { debugLog } from '../helpers/debug_log';
-import {
-  gatewaySettings,
-  type PhonePeAnswer,
-  type PhonePeInitOptions,
-  runTransaction,
-  settingsPresent,
-} from './phonepe_gateway';
+import { gatewaySdk, type PhonePeAnswer, type PhonePeInitOptions } from './phonepe_gateway';
 
 export type { PhonePeAnswer, PhonePeInitOptions };
-
-let logging = false;
-
-export async function init(options: PhonePeInitOptions): Promise<boolean> {
-  logging = options.enableLogging;
-  return settingsPresent(gatewaySettings()) && !!options.merchantId;
-}
 
 // Web: the pay page is shown in a full-screen frame above the app (no pop-up to be blocked, and the
 // app keeps its pages). The gateway's return page tells us with a message that the student is done.
@@ -46,13 +32,7 @@ function openInFrame(url: string): Promise<void> {
   });
 }
 
-export async function startTransaction(
-  body: string,
-  _callbackUrl: string,
-  checksum: string,
-  _packageName: string,
-): Promise<PhonePeAnswer | undefined> {
-  const answer = await runTransaction(gatewaySettings(), body, checksum, openInFrame);
-  if (logging) debugLog('PhonePe answer ', answer);
-  return answer;
-}
+const sdk = gatewaySdk(openInFrame);
+
+export const init = sdk.init;
+export const startTransaction = sdk.startTransaction;

@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 
 import { config } from '../config';
+import { debugLog } from '../helpers/debug_log';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.
@@ -134,4 +135,25 @@ export async function runTransaction(
   await open(page.url);
   if (transactionId === undefined) return { status: 'FAILURE', error: 'BAD_REQUEST' };
   return askStatus(s, transactionId);
+}
+
+/** The SDK's two operations over the gateway; each platform brings only its way of showing the pay page. */
+export function gatewaySdk(openPayPage: PayPageOpener) {
+  let logging = false;
+  return {
+    async init(options: PhonePeInitOptions): Promise<boolean> {
+      logging = options.enableLogging;
+      return settingsPresent(gatewaySettings()) && !!options.merchantId;
+    },
+    async startTransaction(
+      body: string,
+      _callbackUrl: string,
+      checksum: string,
+      _packageName: string,
+    ): Promise<PhonePeAnswer | undefined> {
+      const answer = await runTransaction(gatewaySettings(), body, checksum, openPayPage);
+      if (logging) debugLog('PhonePe answer ', answer);
+      return answer;
+    },
+  };
 }
