@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 500, postTimeoutMs: 500 }, server.baseUrl));
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, server.baseUrl));
 });
 afterEach(() => HttpClient.setInstance(undefined));
 
@@ -67,7 +67,8 @@ describe('splash', () => {
     ['a reply that is not JSON', (res: Parameters<typeof json>[0]) => json(res, 200, '<html>oops</html>', 'text/html')],
     ['a server error', (res: Parameters<typeof json>[0]) => json(res, 500, { message: 'down' })],
     ['no reply in time', () => undefined],
-  ])('on %s prints its error line and still goes on to the course selector', async (_case, reply) => {
+  ])('on %s prints its error line and still goes on to the course selector', async (name, reply) => {
+    if (name === 'no reply in time') HttpClient.setInstance(new HttpClient({ getTimeoutMs: 300, postTimeoutMs: 300 }, server.baseUrl));
     const lines: string[] = [];
     const restore = captureDebugLog(lines);
     server.setHandler((_req, res) => reply(res));

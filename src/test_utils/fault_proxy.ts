@@ -190,6 +190,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       });
     });
   });
+  // Node closes idle sockets after 5 s, which can race fetch reusing one on a busy machine and
+  // fail a request with a reset; close() destroys every socket anyway.
+  server.keepAliveTimeout = 120_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -24,6 +24,9 @@ export async function startTestServer(initial?: Handler) {
       void handler(recorded, res);
     });
   });
+  // Node closes idle sockets after 5 s, which can race fetch reusing one on a busy machine and
+  // fail a request with a reset; close() destroys every socket anyway.
+  server.keepAliveTimeout = 120_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

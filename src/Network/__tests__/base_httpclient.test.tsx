@@ -22,7 +22,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  client = new HttpClient({ getTimeoutMs: 300, postTimeoutMs: 200 }, server.baseUrl);
+  // Generous on purpose: only the time-out tests below use short ones, so a busy machine cannot fail the rest.
+  client = new HttpClient({ getTimeoutMs: 10_000, postTimeoutMs: 10_000 }, server.baseUrl);
   logs = [];
   restoreLog = captureDebugLog(logs);
 });
@@ -114,18 +115,20 @@ describe('status handling', () => {
 });
 
 describe('transport failures', () => {
+  const quick = () => new HttpClient({ getTimeoutMs: 1000, postTimeoutMs: 200 }, server.baseUrl);
+
   it('a GET with no reply raises ApiNotRespondingException after its time-out', async () => {
     server.setHandler(() => undefined);
     const started = Date.now();
-    await expect(client.get('slow')).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    await expect(quick().get('slow')).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   });
 
   it('a POST uses its own, shorter time-out', async () => {
     server.setHandler(() => undefined);
     const started = Date.now();
-    await expect(client.post('slow', '{}', plainHeaders)).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
-    expect(Date.now() - started).toBeLessThan(290);
+    await expect(quick().post('slow', '{}', plainHeaders)).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
+    expect(Date.now() - started).toBeLessThan(900);
   });
 
   it('a body that stalls half-way also times out', async () => {
@@ -133,7 +136,7 @@ describe('transport failures', () => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('{"partial":');
     });
-    await expect(client.get('stall')).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
+    await expect(quick().post('stall', '{}', plainHeaders)).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
   });
 
   it('a connection cut mid-body raises FetchDataException', async () => {
