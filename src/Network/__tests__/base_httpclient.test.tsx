@@ -82,7 +82,7 @@ describe('status handling', () => {
     await AsyncStorage.setItem('token', 'keep-me');
     server.setHandler((_req, res) => json(res, status, { message: 'x' }));
     renderApp(<View />);
-    const error = await client.get('x').catch((e: unknown) => e);
+    const error = await act(() => client.get('x').catch((e: unknown) => e));
     expect(String(error)).toBe(kind);
     if (toast) expect(await screen.findByText('Session Expired')).toBeTruthy();
     else expect(screen.queryByText('Session Expired')).toBeNull();
@@ -161,7 +161,7 @@ describe('connectivity check before a GET', () => {
     async (type) => {
       connectivityDouble.set(type);
       renderApp(<View />);
-      await expect(client.get('home-data')).resolves.toBeUndefined();
+      await expect(act(() => client.get('home-data'))).resolves.toBeUndefined();
       expect(server.requests).toHaveLength(0);
       expect(await screen.findByText(NO_CONNECTION_MESSAGE)).toBeTruthy();
     },
