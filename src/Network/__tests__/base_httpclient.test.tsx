@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { captureDebugLog } from '../../helpers/debug_log';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { openDialogCount } from '../../helpers/dialog_host';
 import { connectivityDouble } from '../../platform/doubles';
 import { renderApp } from '../../test_utils/render_app';
@@ -12,8 +12,7 @@ import { HttpClient, NO_CONNECTION_MESSAGE, plainHeaders } from '../base_httpcli
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let client: HttpClient;
-let logs: string[];
-let restoreLog: () => void;
+const logs = debugLinesPerTest();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,10 +23,7 @@ beforeEach(() => {
   server.requests.length = 0;
   // Generous on purpose: only the time-out tests below use short ones, so a busy machine cannot fail the rest.
   client = new HttpClient({ getTimeoutMs: 10_000, postTimeoutMs: 10_000 }, server.baseUrl);
-  logs = [];
-  restoreLog = captureDebugLog(logs);
 });
-afterEach(() => restoreLog());
 
 describe('addresses and headers', () => {
   it('appends the path to the base address unchanged and sends "Bearer null" without a token', async () => {

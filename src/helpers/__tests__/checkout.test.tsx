@@ -19,7 +19,7 @@ import {
   phonePayInit,
   startTransaction,
 } from '../checkout';
-import { captureDebugLog } from '../debug_log';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const KEYS = ['merchantId', 'merchantTransactionId', 'merchantUserId', 'amount', 'callbackUrl', 'mobileNumber', 'paymentInstrument'];
@@ -27,8 +27,7 @@ const KEYS = ['merchantId', 'merchantTransactionId', 'merchantUserId', 'amount',
 const details: SubscriptionDetailsPackage = { student_id: 42, price: 5, order_id: 'KV20261220ABC' };
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
-let logs: string[];
-let restoreLog: () => void;
+const logs = debugLinesPerTest();
 beforeAll(async () => {
   server = await startTestServer((_req, res) => json(res, 200, { id: 1, status: 1 }));
 });
@@ -36,11 +35,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
-  logs = [];
-  restoreLog = captureDebugLog(logs);
 });
 afterEach(() => {
-  restoreLog();
   HttpClient.setInstance(undefined);
 });
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startTestServer as startReferenceServer } from '../../../server/testing';
-import { captureDebugLog } from '../../helpers/debug_log';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import type { SignupRequest } from '../../models/singup_request';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
@@ -20,8 +20,7 @@ type Local = Awaited<ReturnType<typeof startTestServer>>;
 
 let reference: Reference;
 let local: Local;
-let logs: string[];
-let restoreLog: () => void;
+const logs = debugLinesPerTest();
 
 const useServer = (apiBase: string, postTimeoutMs = 2000) =>
   HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs }, apiBase));
@@ -38,10 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   useServer(reference.apiBase);
   local.requests.length = 0;
-  logs = [];
-  restoreLog = captureDebugLog(logs);
 });
-afterEach(() => restoreLog());
 
 /** Records the status of each notification. */
 function watch(store: AuthenticationProvider, pick: (s: AuthenticationProvider) => Status) {

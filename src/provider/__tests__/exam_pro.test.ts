@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startTestServer as startReferenceServer } from '../../../server/testing';
-import { captureDebugLog } from '../../helpers/debug_log';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
@@ -10,14 +10,8 @@ import { ExamProvider } from '../exam_pro';
 
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = captureDebugLog(logs);
-});
+const logs = debugLinesPerTest();
 afterEach(() => {
-  restoreLog();
   HttpClient.setInstance(undefined);
 });
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startTestServer as startReferenceServer } from '../../../server/testing';
-import { captureDebugLog } from '../../helpers/debug_log';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { openDialogCount } from '../../helpers/dialog_host';
 import { User } from '../../models/loginresponse_model';
 import { Status } from '../../Network/api_response';
@@ -12,14 +12,8 @@ import { ProfileProvider } from '../profile_pro';
 
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = captureDebugLog(logs);
-});
+const logs = debugLinesPerTest();
 afterEach(() => {
-  restoreLog();
   HttpClient.setInstance(undefined);
 });
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
-import { captureDebugLog } from '../../../helpers/debug_log';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { SPManager } from '../../../helpers/sp_manager';
 import { Status } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -20,16 +20,12 @@ const valueOf = (label: string) => field(label).props.value as string;
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
 
 let postSpy: jest.SpyInstance;
-let logs: string[];
-let restoreLog: () => void;
+const logs = debugLinesPerTest();
 beforeEach(() => {
   photoPickerDouble.reset();
   postSpy = jest.spyOn(HttpClient.prototype, 'post');
-  logs = [];
-  restoreLog = captureDebugLog(logs);
 });
 afterEach(() => {
-  restoreLog();
   postSpy.mockRestore();
   HttpClient.setInstance(undefined);
 });

@@ -4,7 +4,7 @@ import React from 'react';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { customStepperController } from '../../../components/custom_stepper';
-import { captureDebugLog } from '../../../helpers/debug_log';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { openDialogCount } from '../../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -29,15 +29,11 @@ afterAll(async () => {
   await reference.close();
   await local.close();
 });
-let logs: string[];
-let restoreLog: () => void;
+const logs = debugLinesPerTest();
 beforeEach(() => {
   useServer(reference.apiBase);
   local.requests.length = 0;
-  logs = [];
-  restoreLog = captureDebugLog(logs);
 });
-afterEach(() => restoreLog());
 
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.props.children);
 const stepSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
