@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { checkBuildSettings } from './scripts/lib/build-settings.cjs';
 import build from './src/build_version.json';
 
 // Android's versionCode; the update check sends the same number (src/build_version.ts).
@@ -66,6 +67,8 @@ function plugins(googleServicesFile: string | undefined): PluginEntry[] {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  // Every build evaluates this file first: a bad setting stops it here, before anything is bundled.
+  checkBuildSettings(process.env);
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
   return {
     ...config,

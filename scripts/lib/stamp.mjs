@@ -6,14 +6,15 @@ import { join, relative, sep } from 'node:path';
 
 const SKIPPED_DIRS = new Set(['node_modules', '.git', '__tests__']);
 
-function collectFiles(root, entry, out) {
+function collectFiles(root, entry, out, skip) {
+  if (skip.has(entry.split(sep).join('/'))) return;
   const full = join(root, entry);
   if (!existsSync(full)) return;
   const info = statSync(full);
   if (info.isDirectory()) {
     for (const name of readdirSync(full).sort()) {
       if (SKIPPED_DIRS.has(name)) continue;
-      collectFiles(root, join(entry, name), out);
+      collectFiles(root, join(entry, name), out, skip);
     }
   } else if (info.isFile()) {
     out.push(entry);
@@ -22,11 +23,12 @@ function collectFiles(root, entry, out) {
 
 /**
  * Hash of the named files and folders under root (missing ones are skipped),
- * plus any extra strings such as build-time settings.
+ * plus any extra strings such as build-time settings. `skip` names files the step itself writes.
  */
-export function hashInputs(root, entries, extra = []) {
+export function hashInputs(root, entries, extra = [], { skip = [] } = {}) {
   const files = [];
-  for (const entry of entries) collectFiles(root, entry, files);
+  const skipped = new Set(skip);
+  for (const entry of entries) collectFiles(root, entry, files, skipped);
   files.sort();
   const hash = createHash('sha256');
   for (const file of files) {

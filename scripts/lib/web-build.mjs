@@ -1,5 +1,6 @@
 // The browser build of the app (expo export for web).
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { run, tail } from './run.mjs';
 import { hashInputs, readStamp, writeStamp } from './stamp.mjs';
@@ -13,9 +14,16 @@ const BUILD_INPUTS = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/lib/build-settings.cjs',
   'tsconfig.json',
   'package-lock.json',
 ];
+
+const require = createRequire(import.meta.url);
+const { BuildSettingError, checkBuildSettings, settingsLine } = require('./build-settings.cjs');
+
+// Written by metro.config.js on every build from the installed pdfjs-dist (package-lock.json).
+const GENERATED = ['public/pdf.worker.min.mjs'];
 
 export function expoEnv(extra = {}) {
   return { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', ...extra };
@@ -30,22 +38,11 @@ function publicSettings(env) {
 }
 
 export function webBuildHash(root, env = process.env) {
-  return hashInputs(root, BUILD_INPUTS, publicSettings(env));
-}
-
-/**
- * The PDF engine's worker is served as a plain file beside the app. It is copied from the
- * installed pdfjs-dist on every build rather than kept in the repository, so it always matches.
- */
-export function preparePublicFiles(root) {
-  const source = join(root, 'node_modules', 'pdfjs-dist', 'build', 'pdf.worker.min.mjs');
-  mkdirSync(join(root, 'public'), { recursive: true });
-  copyFileSync(source, join(root, 'public', 'pdf.worker.min.mjs'));
+  return hashInputs(root, BUILD_INPUTS, publicSettings(env), { skip: GENERATED });
 }
 
 /** Exports the app for the browser into outDir; resolves with { ok, output }. */
 export async function exportPlatform(root, platform, outDir, { env = expoEnv(), capture = true, args = [] } = {}) {
-  if (platform === 'web') preparePublicFiles(root);
   const expo = join(root, 'node_modules', '.bin', 'expo');
   const result = await run(expo, ['export', '--platform', platform, '--output-dir', outDir, ...args], {
     cwd: root,
@@ -61,9 +58,16 @@ export async function ensureWebBuild(root, log = console.log) {
   const outDir = join(root, 'dist');
   const stampPath = join(root, '.build-stamp');
   const env = expoEnv();
-  preparePublicFiles(root);
+  try {
+    checkBuildSettings(env);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    log(error.message);
+    return { ok: false, outDir, built: false };
+  }
   const wanted = webBuildHash(root, env);
   if (existsSync(join(outDir, 'index.html')) && readStamp(stampPath) === wanted) {
+    log(settingsLine(env));
     return { ok: true, outDir, built: false };
   }
   log('Building the web app into dist/ ...');
@@ -74,5 +78,6 @@ export async function ensureWebBuild(root, log = console.log) {
     return { ok: false, outDir, built: false };
   }
   writeStamp(stampPath, wanted);
+  log(settingsLine(env));
   return { ok: true, outDir, built: true };
 }

@@ -224,11 +224,12 @@ describe('POST register', () => {
 
   it('stores SQL-shaped text as data', async () => {
     const name = "Robert'); DROP TABLE students;--";
+    const students = () => (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+    const before = students();
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ name }) });
     expect(r.status).toBe(200);
     expect(r.json.user.name).toBe(name);
-    const n = app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number };
-    expect(n.n).toBe(3);
+    expect(students()).toBe(before + 1);
   });
 });
 

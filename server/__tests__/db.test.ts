@@ -46,7 +46,8 @@ describe('database', () => {
     expect(count(db, 'branches')).toBeGreaterThan(count(db, 'faculties'));
     expect(count(db, 'colleges')).toBeGreaterThanOrEqual(2 * count(db, 'locations'));
     expect(count(db, 'instructors')).toBeGreaterThan(0);
-    expect(count(db, 'students')).toBe(2);
+    // Two demo students without a plan and one with paid plans.
+    expect(count(db, 'students')).toBe(3);
     const row = db.prepare("SELECT value FROM settings WHERE key = 'min_app_version'").get();
     expect(row).toEqual({ value: '0' });
     db.close();
