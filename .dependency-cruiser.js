@@ -7,19 +7,28 @@ module.exports = {
       severity: 'error',
       comment: 'Import cycles make start-up order fragile.',
       from: { path: '^src/', pathNot: '__tests__' },
-      to: {
-        circular: true,
-        // The tab bar opens the four tab screens, each of which draws the tab bar; the cycle is by design
-        // and only closes at render time. Same for screens that open each other.
-        viaOnly: { pathNot: '^src/(helpers/style_sheet|screens/|components/|routes|splash_screen|test_series/screens/)' },
-      },
+      to: { circular: true },
+    },
+    {
+      name: 'screens-are-opened-through-the-registry',
+      severity: 'error',
+      comment: 'Only the app frame names the screens; everything below opens them through helpers/screens.',
+      from: { path: '^src/(components|helpers|Network)/', pathNot: '__tests__' },
+      to: { path: '^src/(screens|test_series/screens)/' },
+    },
+    {
+      name: 'style-constants-are-a-leaf',
+      severity: 'error',
+      comment: 'Any component may use the palette without pulling in the rest of the app.',
+      from: { path: '^src/helpers/palette\\.ts$' },
+      to: { path: '^src/' },
     },
     {
       name: 'network-stays-low',
       severity: 'error',
-      comment: 'The client knows nothing of stores, repositories or screens.',
+      comment: 'The client knows nothing of the UI, stores, repositories or screens: only settings, log, preferences and adapters.',
       from: { path: '^src/Network/', pathNot: '__tests__' },
-      to: { path: '^src/(provider|repository|screens|test_series)/' },
+      to: { path: '^src/', pathNot: '^src/(Network/|config\\.ts$|helpers/(debug_log|sp_manager)\\.ts$|platform/)' },
     },
     {
       name: 'repository-below-store',

@@ -1,22 +1,18 @@
 import React from 'react';
 
 import { InvalidRoute } from './helpers/invalid_route';
-import { HomeScreen } from './screens/home_screen/home_screen';
-import { LoginScreen } from './screens/login/login_screen';
-import { RegisterScreen } from './screens/register/registeration_screen';
-import { TermsAndCondition } from './screens/terms_and_condition';
-import { SplashScreen } from './splash_screen';
+import { screens } from './helpers/screens';
 
 export interface RouteSettings {
   name?: string | null;
 }
 
 const table: Record<string, () => React.ReactElement> = {
-  splash: () => <SplashScreen />,
-  loginScreen: () => <LoginScreen />,
-  signUpScreen: () => <RegisterScreen />,
-  homeScreen: () => <HomeScreen />,
-  termsAndCondition: () => <TermsAndCondition />,
+  splash: () => screens.splash(),
+  loginScreen: () => screens.login(),
+  signUpScreen: () => screens.register(),
+  homeScreen: () => screens.home(),
+  termsAndCondition: () => screens.termsAndCondition(),
 };
 
 export const Routes = {

@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from './config';
 import { pushReplacement } from './helpers/helpers';
+import { screens } from './helpers/screens';
 import { useRead } from './helpers/store_registry';
 import type { UpdateRequest } from './models/update_model';
 import { addSecureFlag } from './platform/secure_window';
 import { openStorePage } from './platform/store_page';
 import { HomeDataProvider } from './provider/home_pro';
-import { AppSelector } from './test_series/screens/app_selector';
 
 const splashPicture = require('../assets/splash.png');
 
@@ -35,7 +35,7 @@ export function SplashScreen() {
         return;
       }
       // No reply (offline, server down) goes on like "no update": the splash must never be a dead end.
-      pushReplacement(navigation, <AppSelector />);
+      pushReplacement(navigation, screens.appSelector());
     })();
   }, [homeData, navigation]);
 

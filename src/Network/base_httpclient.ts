@@ -1,9 +1,5 @@
-import React from 'react';
-
-import { CommonDailog } from '../components/common_dailog';
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
-import { showDialog } from '../helpers/dialog_host';
 import { SPManager } from '../helpers/sp_manager';
 import { currentConnectionType } from '../platform/connectivity';
 import { showToast } from '../platform/toast';
@@ -19,6 +15,14 @@ export type Headers = Record<string, string>;
 
 /** Whatever the screen passes for the no-connection dialog; dialogs are drawn above every page. */
 export type ScreenContext = unknown;
+
+type NoConnectionHandler = (context: ScreenContext) => void;
+let noConnectionHandler: NoConnectionHandler = () => {};
+
+/** How a GET refused for want of a connection is shown; the app frame installs its dialog at start-up. */
+export function setNoConnectionHandler(handler: NoConnectionHandler): void {
+  noConnectionHandler = handler;
+}
 
 export interface RawReply {
   statusCode: number;
@@ -90,14 +94,12 @@ export class HttpClient {
     }
   }
 
-  async get(path: string, _context?: ScreenContext): Promise<string | undefined> {
+  async get(path: string, context?: ScreenContext): Promise<string | undefined> {
     const url = this._baseUrl + path;
     debugLog('URI GET ', url);
     const headers = await this.getHeader();
     if (!(await this.check())) {
-      showDialog((close) => React.createElement(CommonDailog, { message: NO_CONNECTION_MESSAGE, onClose: close }), {
-        barrierDismissible: true,
-      });
+      noConnectionHandler(context);
       return undefined;
     }
     const reply = await this._send(url, { method: 'GET', headers }, this._timeouts.getTimeoutMs, true);

@@ -5,8 +5,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { showDialog } from '../helpers/dialog_host';
 import { push } from '../helpers/helpers';
+import { screens } from '../helpers/screens';
 import { Palette } from '../helpers/palette';
-import { ExamResult } from '../screens/exam/exam_result';
 import { SignOutConfirmationDialog } from './sign_out_dialog';
 
 function HistoryIcon({ size = 24, color }: { size?: number; color: string }) {
@@ -58,7 +58,7 @@ export function LogoAppBar({ history = false, signOut = false }: LogoAppBarProps
             accessibilityLabel="Exam history"
             hitSlop={8}
             style={styles.action}
-            onPress={() => push(navigation, <ExamResult />)}
+            onPress={() => push(navigation, screens.examResult())}
           >
             <HistoryIcon color={Palette.amber} />
           </Pressable>

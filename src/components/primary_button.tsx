@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { Palette } from '../helpers/palette';
-import { KBoxDecortion } from '../helpers/style_sheet';
+import { KBoxDecortion, Palette } from '../helpers/palette';
 import { poppins } from '../helpers/typography';
 
 /** The filled button of the login and registration screens. */

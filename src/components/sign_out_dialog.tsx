@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
 import { pushAndRemoveUntil } from '../helpers/helpers';
+import { screens } from '../helpers/screens';
 import { Palette } from '../helpers/palette';
 import { SPManager } from '../helpers/sp_manager';
 import { TextStyles } from '../helpers/typography';
-import { LoginScreen } from '../screens/login/login_screen';
 
 /**
  * Asks the server to revoke the token. Bounded by its own time-out; the outcome does not matter,
@@ -59,7 +59,7 @@ export function SignOutConfirmationDialog({
     setBusy(true);
     await requestLogout(baseUrl, timeoutMs);
     await SPManager.instance.logout();
-    pushAndRemoveUntil(undefined, <LoginScreen />);
+    pushAndRemoveUntil(undefined, screens.login());
   };
 
   return (

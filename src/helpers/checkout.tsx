@@ -10,9 +10,9 @@ import * as PhonePe from '../platform/phonepe';
 import { sha256Hex } from '../platform/phonepe_gateway';
 import { showToast } from '../platform/toast';
 import { SubscribeProvider } from '../provider/subcribe_proivder';
-import { HomeScreen } from '../screens/home_screen/home_screen';
 import { debugLog } from './debug_log';
 import { type NavigationContext, push } from './helpers';
+import { screens } from './screens';
 import { SPManager } from './sp_manager';
 import { useRead } from './store_registry';
 
@@ -130,7 +130,7 @@ export async function onPaymentResult(
   }
   await host.store.postSubscribeUpdate({ order_id: details?.order_id, transaction_id: undefined });
   if (!host.alive) return;
-  push(host.navigation, <HomeScreen />);
+  push(host.navigation, screens.home());
   showToast(SUCCESS_MESSAGE, 'short');
 }
 

@@ -1,3 +1,5 @@
+import type { ViewStyle } from 'react-native';
+
 export const Palette = {
   darkText: '#212517',
   primaryBlue: '#3A7CED',
@@ -13,3 +15,16 @@ export const Palette = {
   red: '#F44336',
   green: '#4CAF50',
 } as const;
+
+/** A border, despite the name: all four sides 0.5 wide in the primary blue. */
+export const KborderRadius: Readonly<Pick<ViewStyle, 'borderWidth' | 'borderColor'>> = Object.freeze({
+  borderWidth: 0.5,
+  borderColor: Palette.primaryBlue,
+});
+
+/** The filled box of the login and registration buttons. */
+export const KBoxDecortion: Readonly<ViewStyle> = Object.freeze({
+  backgroundColor: Palette.primaryBlue,
+  ...KborderRadius,
+  borderRadius: 4,
+});

@@ -1,22 +1,14 @@
 import React from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushAndRemoveUntil } from './helpers';
 import { Palette } from './palette';
+import { screens } from './screens';
 import { poppins } from './typography';
 
-/** A border, despite the name: all four sides 0.5 wide in the primary blue. */
-export const KborderRadius: Readonly<Pick<ViewStyle, 'borderWidth' | 'borderColor'>> = Object.freeze({
-  borderWidth: 0.5,
-  borderColor: Palette.primaryBlue,
-});
-
-/** The filled box of the login and registration buttons. */
-export const KBoxDecortion: Readonly<ViewStyle> = Object.freeze({
-  backgroundColor: Palette.primaryBlue,
-  ...KborderRadius,
-  borderRadius: 4,
-});
+// The constants live beside the palette, which imports nothing of ours, so a button can use them
+// without loading the tab bar and the screens it opens.
+export { KBoxDecortion, KborderRadius } from './palette';
 
 interface Tab {
   key: string;
@@ -25,48 +17,12 @@ interface Tab {
   screen: () => React.ReactElement;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// The tab screens import this module for their bar and their button styles, so they are loaded
-// on a tap rather than here: an import cycle would hand them these constants still undefined.
 const tabs: readonly Tab[] = [
-  {
-    key: 'home',
-    label: 'Home',
-    picture: require('../../assets/home.png'),
-    screen: () => {
-      const { HomeScreen } = require('../screens/home_screen/home_screen') as typeof import('../screens/home_screen/home_screen');
-      return <HomeScreen />;
-    },
-  },
-  {
-    key: 'sub',
-    label: 'My Course',
-    picture: require('../../assets/courses.png'),
-    screen: () => {
-      const { ScreenBot2 } = require('../screens/home_screen/screen2') as typeof import('../screens/home_screen/screen2');
-      return <ScreenBot2 />;
-    },
-  },
-  {
-    key: 'Exams',
-    label: 'Exams',
-    picture: require('../../assets/exam.png'),
-    screen: () => {
-      const { ExamsScreen } = require('../screens/exam/exams_screen') as typeof import('../screens/exam/exams_screen');
-      return <ExamsScreen />;
-    },
-  },
-  {
-    key: 'profile',
-    label: 'My Account',
-    picture: require('../../assets/user.png'),
-    screen: () => {
-      const { ProfileEditScreen } = require('../screens/profile_screen/profile_screen') as typeof import('../screens/profile_screen/profile_screen');
-      return <ProfileEditScreen />;
-    },
-  },
+  { key: 'home', label: 'Home', picture: require('../../assets/home.png'), screen: () => screens.home() },
+  { key: 'sub', label: 'My Course', picture: require('../../assets/courses.png'), screen: () => screens.myCourse() },
+  { key: 'Exams', label: 'Exams', picture: require('../../assets/exam.png'), screen: () => screens.exams() },
+  { key: 'profile', label: 'My Account', picture: require('../../assets/user.png'), screen: () => screens.profile() },
 ];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bar works without a screen context, so it goes through the app frame's navigator.
 function openTab(tab: Tab) {

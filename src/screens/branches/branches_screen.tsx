@@ -7,10 +7,10 @@ import Svg, { Path } from 'react-native-svg';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import type { Branches, Contents, StudyMaterials } from '../../models/home_model';
-import { MonthScreen } from './month_screen';
 
 function ChevronDown() {
   return (
@@ -36,7 +36,7 @@ function MonthRow({ month }: { month: Contents }) {
       accessibilityRole="button"
       accessibilityLabel={name}
       style={styles.monthRow}
-      onPress={() => push(navigation, <MonthScreen contentList={month.content ?? []} month={month.month ?? ''} />)}
+      onPress={() => push(navigation, screens.month({ contentList: month.content ?? [], month: month.month ?? '' }))}
     >
       <Text style={styles.monthText}>{name}</Text>
       <ChevronRight />

@@ -2,9 +2,8 @@ import React from 'react';
 
 import { debugLog } from '../../helpers/debug_log';
 import { type NavigationContext, push } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { showToast } from '../../platform/toast';
-import { PdfView } from './pdf_view';
-import { VideoScreen } from './video_screen';
 
 export type Opening = 'pdf' | 'video' | 'refused';
 export type KindIcon = 'pdf' | 'video';
@@ -57,11 +56,11 @@ export interface OpenableItem {
 export function openItem(navigation: NavigationContext, item: OpenableItem, opening: Opening, logPdf: boolean): void {
   if (opening === 'pdf') {
     if (logPdf) debugLog('pdf url ', addressText(item.file_url));
-    push(navigation, <PdfView pdfUrl={addressText(item.file_url)} title={item.title ?? ''} />);
+    push(navigation, screens.pdfView({ pdfUrl: addressText(item.file_url), title: item.title ?? '' }));
   } else if (opening === 'video') {
     push(
       navigation,
-      <VideoScreen videoUrl={addressText(item.file_url)} title={item.title ?? ''} description={item.description ?? ''} />,
+      screens.video({ videoUrl: addressText(item.file_url), title: item.title ?? '', description: item.description ?? '' }),
     );
   } else {
     debugLog('3rd working');

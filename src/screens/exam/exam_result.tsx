@@ -4,14 +4,13 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 
 import { CommonLoader } from '../../components/common_loader';
 import { push } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
-import { DetailResult } from './detail_result';
-import { ExamsScreen } from './exams_screen';
 import { shown } from './option_row';
 import { usePageKey } from './page_key';
 
@@ -93,7 +92,7 @@ export function ExamResult() {
           accessibilityRole="image"
           accessibilityLabel="KAVLO"
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Exams" hitSlop={8} onPress={() => open(<ExamsScreen />)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Exams" hitSlop={8} onPress={() => open(screens.exams())}>
           <Image
             source={require('../../../assets/exam.png')}
             style={styles.examIcon}
@@ -112,7 +111,7 @@ export function ExamResult() {
       <FlatList
         data={result.data?.data?.exams ?? []}
         keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
-        renderItem={({ item }) => <ResultCard exam={item} onCheck={(exam) => open(<DetailResult exam={exam} />)} />}
+        renderItem={({ item }) => <ResultCard exam={item} onCheck={(exam) => open(screens.detailResult({ exam }))} />}
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.gap16} />}
       />

@@ -6,6 +6,7 @@ import { CommonLoader } from '../../components/common_loader';
 import { EmptyStateDesing } from '../../components/empty_state';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { push } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
@@ -13,7 +14,6 @@ import { poppins } from '../../helpers/typography';
 import type { Exams } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
-import { LiveExam } from './live_exam';
 import { shown } from './option_row';
 import { usePageKey } from './page_key';
 
@@ -69,7 +69,7 @@ export function ExamsScreen() {
   const start = async (exam: Exams) => {
     await store.startExam(JSON.stringify({ exam_id: exam.id ?? null }));
     // The start reply is not needed: the live exam runs on the listed questions.
-    if (pageKey.current) push(navigation, <LiveExam exam={exam} />);
+    if (pageKey.current) push(navigation, screens.liveExam({ exam }));
   };
 
   const exams = store.examsResponse;

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
@@ -11,7 +12,6 @@ import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { showToast } from '../../platform/toast';
 import { ExamProvider } from '../../provider/exam_pro';
-import { HomeScreen } from '../home_screen/home_screen';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
 import { optionsOf, OptionRow, shown } from './option_row';
 import { usePageKey } from './page_key';
@@ -83,7 +83,7 @@ export function LiveExam({ exam }: { exam: Exams }) {
     if (!pageKey.current) return;
     // Home only after the answers are stored; otherwise they stay here for another try.
     if (store.submitExamResponse.status === Status.COMPLETED) {
-      pushAndRemoveUntil(navigation, <HomeScreen />);
+      pushAndRemoveUntil(navigation, screens.home());
     } else {
       showToast(SUBMIT_FAILED, 'long');
     }

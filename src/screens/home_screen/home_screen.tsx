@@ -8,6 +8,7 @@ import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
@@ -16,13 +17,11 @@ import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/ho
 import { Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
-import { BranchesScreen } from '../branches/branches_screen';
 import { freeItemOpening, openItem } from '../branches/content_rules';
 import { HtmlDescription } from '../branches/html_description';
 import { Thumbnail } from '../branches/thumbnail';
-import { AllContent, refreshControl, ResultPlaceholder, useLoadOnOpen } from './all_content';
+import { refreshControl, ResultPlaceholder, useLoadOnOpen } from './all_content';
 import { HorizontalPrimeList } from './horizontal_prime_list';
-import { ListPrimeContent } from './list_prime_content';
 
 export interface MonthGroup {
   month: string | undefined;
@@ -97,7 +96,7 @@ function NotSubscribedHeader({ materials, free, width }: { materials: StudyMater
             accessibilityRole="button"
             accessibilityLabel={String(item.name ?? 'null')}
             style={[styles.chip, { width: width / 3 }]}
-            onPress={() => push(navigation, <BranchesScreen studyMaterial={item} />)}
+            onPress={() => push(navigation, screens.branches({ studyMaterial: item }))}
           >
             <Text style={styles.chipText} numberOfLines={1}>{`${item.name ?? 'null'} `}</Text>
           </Pressable>
@@ -140,7 +139,7 @@ function SubscribedHeader({ current }: { current: FreeContent[] }) {
       </View>
       <View style={styles.bar}>
         <Text style={styles.barTitle}>Lectures and notes</Text>
-        <Pressable accessibilityRole="link" onPress={() => push(navigation, <AllContent />)} hitSlop={8}>
+        <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.allContent())} hitSlop={8}>
           <Text style={styles.viewAll}>View All</Text>
         </Pressable>
       </View>
@@ -176,7 +175,7 @@ export function HomeScreen() {
             <Pressable
               accessibilityRole="button"
               style={styles.monthRow}
-              onPress={() => push(navigation, <ListPrimeContent contentList={item.items} monthName={item.month ?? ''} />)}
+              onPress={() => push(navigation, screens.listPrimeContent({ contentList: item.items, monthName: item.month ?? '' }))}
             >
               <Text style={styles.monthText}>{`${item.month ?? 'null'} (${item.items.length})`}</Text>
               <Arrow />

@@ -7,15 +7,13 @@ import { EyeIcon } from '../../components/eye_icon';
 import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
 import { push, pushAndRemoveUntil } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
 import { Status } from '../../Network/api_response';
 import { showToast } from '../../platform/toast';
 import { AuthenticationProvider } from '../../provider/auth_pro';
-import { HomeScreen } from '../home_screen/home_screen';
-import { RegisterScreen } from '../register/registeration_screen';
-import { TermsAndCondition } from '../terms_and_condition';
 
 /** Sign-in with email and password; only emptiness is checked here, the server decides the rest. */
 export function LoginScreen() {
@@ -36,7 +34,7 @@ export function LoginScreen() {
     await auth.login(email, password);
     const result = auth.loginResult;
     if (result.status === Status.COMPLETED) {
-      pushAndRemoveUntil(navigation, <HomeScreen />);
+      pushAndRemoveUntil(navigation, screens.home());
     } else if (result.status === Status.ERROR) {
       showToast(result.message ?? '', 'long');
     }
@@ -94,12 +92,12 @@ export function LoginScreen() {
           )}
           <View style={styles.memberRow}>
             <Text style={styles.member}>Not a member? </Text>
-            <Pressable accessibilityRole="link" onPress={() => push(navigation, <RegisterScreen />)}>
+            <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.register())}>
               <Text style={styles.link}>Register Now</Text>
             </Pressable>
           </View>
           <View style={styles.termsRow}>
-            <Pressable accessibilityRole="link" onPress={() => push(navigation, <TermsAndCondition />)}>
+            <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.termsAndCondition())}>
               <Text style={styles.link}>Terms and Conditions</Text>
             </Pressable>
           </View>

@@ -9,6 +9,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
 import { debugLog } from '../../helpers/debug_log';
 import { pushReplacement } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { SPManager } from '../../helpers/sp_manager';
 import { useRead, useWatch } from '../../helpers/store_registry';
@@ -18,7 +19,6 @@ import type { SignupRequest } from '../../models/singup_request';
 import { Status } from '../../Network/api_response';
 import { showToast } from '../../platform/toast';
 import { AuthenticationProvider } from '../../provider/auth_pro';
-import { HomeScreen } from '../home_screen/home_screen';
 import { registerStyles } from './register_styles';
 
 /** Toasted after a successful registration whose reply carries no message. */
@@ -108,7 +108,7 @@ export function PhotosScreen() {
     const result = auth.registerResult;
     if (result.status === Status.COMPLETED) {
       showToast(result.data?.message ?? REGISTERED_FALLBACK_MESSAGE, 'short');
-      pushReplacement(navigation, <HomeScreen />);
+      pushReplacement(navigation, screens.home());
     } else if (result.status === Status.ERROR) {
       showToast(result.message ?? '', 'long');
     }

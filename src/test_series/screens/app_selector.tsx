@@ -5,11 +5,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushReplacement } from '../../helpers/helpers';
+import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { SPManager } from '../../helpers/sp_manager';
 import { poppins } from '../../helpers/typography';
-import { HomeScreen } from '../../screens/home_screen/home_screen';
-import { LoginScreen } from '../../screens/login/login_screen';
 
 const longLogo = require('../../../assets/long_logo.png');
 const multimedia = require('../../../assets/multimedia.png');
@@ -21,7 +20,7 @@ export function AppSelector() {
   const onTap = async () => {
     const token = await SPManager.instance.getToken();
     // Any stored token counts as a session, even an empty one.
-    pushReplacement(navigation, token === undefined ? <LoginScreen /> : <HomeScreen />);
+    pushReplacement(navigation, token === undefined ? screens.login() : screens.home());
   };
 
   return (
