@@ -2,11 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '../src/helpers/dialog_host';
+// Stores and helpers are also tested without the app frame; they get what it installs at start-up.
+import '../src/frame_services';
+import { installScreens, type ScreenTable } from '../src/helpers/screens';
 import { resetPlatformDoubles } from '../src/platform/doubles';
 
 // findBy and waitFor return as soon as they match; the longer limit only spares a busy machine a
 // false failure when a local reply or a first render takes more than the default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// The screens load on first use, after a test file's own module mocks are in place.
+installScreens(
+  new Proxy({} as ScreenTable, {
+    get: (_, name) => (props: never) => (require('../src/screen_table').screenTable as Record<string | symbol, (p: never) => unknown>)[name](props),
+  }),
+);
 
 beforeEach(async () => {
   resetPlatformDoubles();

@@ -2,21 +2,15 @@ import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
-import { CommonDailog } from './components/common_dailog';
-import { showDialog } from './helpers/dialog_host';
 import { InvalidRoute } from './helpers/invalid_route';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
-import { NO_CONNECTION_MESSAGE, setNoConnectionHandler } from './Network/base_httpclient';
 import { Routes } from './routes';
-// The app frame names the screens, so every page can open another through the registry.
+// What the frame provides to the layers below: the no-connection dialog, and the screens, whose
+// table installs itself so that every page can open another through the registry.
+import './frame_services';
 import './screen_table';
 
 const Stack = createNativeStackNavigator<RootParamList>();
-
-// The client only reports that it is offline; dialogs are drawn above every page.
-setNoConnectionHandler(() => {
-  showDialog((close) => <CommonDailog message={NO_CONNECTION_MESSAGE} onClose={close} />, { barrierDismissible: true });
-});
 
 function Page({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
   return pageFor(route.params.pageId) ?? <InvalidRoute />;

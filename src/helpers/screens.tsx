@@ -32,9 +32,17 @@ export interface ScreenTable {
   detailResult(props: { exam: ExamAttempt }): Screen;
 }
 
-/** The page factories, filled in once by the module that names the screens; each call makes a new instance. */
-export const screens = {} as ScreenTable;
+let table: ScreenTable | undefined;
 
-export function installScreens(table: ScreenTable): void {
-  Object.assign(screens, table);
+/** Called by the module that names the screens, as the app frame loads. */
+export function installScreens(next: ScreenTable): void {
+  table = next;
 }
+
+/** The page factories; each call makes a new screen instance. */
+export const screens: ScreenTable = new Proxy({} as ScreenTable, {
+  get(_, name) {
+    if (!table) throw new Error('No screen table installed: the app frame installs it as it loads.');
+    return table[name as keyof ScreenTable];
+  },
+});
