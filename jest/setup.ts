@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
+import type React from 'react';
 
 import { closeAllDialogs } from '../src/helpers/dialog_host';
 // Stores and helpers are also tested without the app frame; they get what it installs at start-up.
@@ -12,9 +13,14 @@ import { resetPlatformDoubles } from '../src/platform/doubles';
 configure({ asyncUtilTimeout: 5000 });
 
 // The screens load on first use, after a test file's own module mocks are in place.
+type Factory = (props: never) => React.ReactElement;
 installScreens(
   new Proxy({} as ScreenTable, {
-    get: (_, name) => (props: never) => (require('../src/screen_table').screenTable as Record<string | symbol, (p: never) => unknown>)[name](props),
+    get: (_, name) => (props: never) => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late on purpose
+      const { screenTable } = require('../src/screen_table') as { screenTable: Record<string | symbol, Factory> };
+      return screenTable[name](props);
+    },
   }),
 );
 

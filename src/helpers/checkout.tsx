@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { base64 } from '@scure/base';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { config } from '../config';
 import type { Subscriptions } from '../models/home_model';

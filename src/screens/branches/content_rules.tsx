@@ -1,5 +1,3 @@
-import React from 'react';
-
 import { debugLog } from '../../helpers/debug_log';
 import { type NavigationContext, push } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
 import { push } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
+import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';
@@ -56,17 +57,13 @@ export function ExamResult() {
   const store = useWatch(ExamProvider);
   const pageKey = usePageKey();
 
-  // _loadData, started while the page is first drawn, so that first drawing already shows the loader.
-  useState(() => {
-    void store.examResult(navigation);
-    return true;
-  });
+  const opening = useLoadOnOpen(() => store.examResult(navigation));
 
   const open = (screen: React.ReactElement) => {
     if (pageKey.current) push(navigation, screen);
   };
 
-  const result = store.resultResponse;
+  const result = asOpened(opening, store.resultResponse);
   if (result.status === Status.LOADING) {
     return (
       <View style={styles.page}>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
@@ -8,6 +8,7 @@ import { LogoAppBar } from '../../components/logo_appbar';
 import { push } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
+import { useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins } from '../../helpers/typography';
@@ -60,11 +61,7 @@ export function ExamsScreen() {
   const store = useWatch(ExamProvider);
   const pageKey = usePageKey();
 
-  // _loadData, started while the page is first drawn, so that first drawing already shows the loader.
-  useState(() => {
-    void store.examFetch(navigation);
-    return true;
-  });
+  const opening = useLoadOnOpen(() => store.examFetch(navigation));
 
   const start = async (exam: Exams) => {
     await store.startExam(JSON.stringify({ exam_id: exam.id ?? null }));
@@ -74,7 +71,7 @@ export function ExamsScreen() {
 
   const exams = store.examsResponse;
   let body: React.ReactNode;
-  if (exams.status === Status.LOADING || store.startExamResponse.status === Status.LOADING) {
+  if (opening || exams.status === Status.LOADING || store.startExamResponse.status === Status.LOADING) {
     body = <CommonLoader />;
   } else if (exams.status !== Status.COMPLETED) {
     body = <Text style={[poppins(14), styles.message]}>{shown(exams.message)}</Text>;

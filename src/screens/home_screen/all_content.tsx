@@ -1,23 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommonLoader } from '../../components/common_loader';
+import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { type ApiResponse, Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { LectureCard } from './list_prime_content';
-
-/** Starts `load` while the screen is first being built, so the first drawing shows LOADING. */
-export function useLoadOnOpen(load: () => void): void {
-  useState(() => {
-    load();
-    return true;
-  });
-}
 
 export function refreshControl(onRefresh: () => void) {
   return (
@@ -58,9 +51,9 @@ export function AllContent() {
   const store = useWatch(HomeDataProvider);
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
-  useLoadOnOpen(() => void store.fetchPrimeData(navigation));
+  const opening = useLoadOnOpen(() => store.fetchPrimeData(navigation));
   const reload = () => void store.fetchPrimeData(navigation);
-  const result = store.dataPrime;
+  const result = asOpened(opening, store.dataPrime);
 
   let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="all-content-scroll" onRefresh={reload} />;
   if (result.status === Status.COMPLETED) {

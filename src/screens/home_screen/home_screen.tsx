@@ -10,6 +10,7 @@ import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
+import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins } from '../../helpers/typography';
@@ -20,7 +21,7 @@ import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { freeItemOpening, openItem } from '../branches/content_rules';
 import { HtmlDescription } from '../branches/html_description';
 import { Thumbnail } from '../branches/thumbnail';
-import { refreshControl, ResultPlaceholder, useLoadOnOpen } from './all_content';
+import { refreshControl, ResultPlaceholder } from './all_content';
 import { HorizontalPrimeList } from './horizontal_prime_list';
 
 export interface MonthGroup {
@@ -154,9 +155,9 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const { buyNow } = useCheckout();
-  useLoadOnOpen(() => void store.fetchHomeData(navigation));
+  const opening = useLoadOnOpen(() => store.fetchHomeData(navigation));
   const reload = () => void store.fetchHomeData(navigation);
-  const result = store.dataHome;
+  const result = asOpened(opening, store.dataHome);
 
   let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="home-scroll" onRefresh={reload} />;
   if (result.status === Status.COMPLETED) {

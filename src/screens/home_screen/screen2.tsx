@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
 import { Palette } from '../../helpers/palette';
+import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins } from '../../helpers/typography';
@@ -98,16 +99,12 @@ export function ScreenBot2() {
     void home.fetchHomeData(navigation);
   }, [home, navigation]);
 
-  // Started while the page is first drawn, so that drawing already shows the loader.
-  useState(() => {
-    void home.fetchHomeData(navigation);
-    return true;
-  });
+  const opening = useLoadOnOpen(() => home.fetchHomeData(navigation));
   // Its effect initialises the payment SDK, after the load above has started.
   const checkout = useCheckout();
 
   const busy = subscribe.subscribeResponse.status === Status.LOADING;
-  const result = home.dataHome;
+  const result = asOpened(opening, home.dataHome);
   let body: React.ReactNode;
   if (result.status === Status.LOADING) {
     body = (

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +18,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
 import { debugLog } from '../../helpers/debug_log';
+import { useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { SPManager } from '../../helpers/sp_manager';
 import { useWatch } from '../../helpers/store_registry';
@@ -95,7 +96,6 @@ export function ProfileEditScreen() {
   const navigation = useNavigation();
   const profileStore = useWatch(ProfileProvider);
   const { height } = useWindowDimensions();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [name, setName] = useState('');
   const [branch, setBranch] = useState('');
@@ -106,43 +106,23 @@ export function ProfileEditScreen() {
   const [location, setLocation] = useState('');
   const [picked, setPicked] = useState<PickedPhoto | undefined>(undefined);
   const [verdict, setVerdict] = useState<Verdict>(FRESH);
+  // The store keeps quiet while an update is under way; this is what shows "Loading.." meanwhile.
+  const [sending, setSending] = useState(false);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadData = useCallback(
-    async (context: unknown) => {
-      await profileStore.fetchProfileData(context);
-      if (!mounted.current) return;
-      const profile = profileStore.profileResult.data;
-      if (!profile) return;
-      // An absent value leaves the field as it is.
-      if (profile.name != null) setName(profile.name);
-      if (profile.email != null) setEmail(profile.email);
-      if (profile.phone != null) setPhone(profile.phone);
-      if (profile.branch != null) setBranch(profile.branch);
-      if (profile.district != null) setLocation(profile.district);
-      if (profile.faculty != null) setFaculty(profile.faculty);
-      if (profile.year != null) setYear(String(profile.year));
-    },
-    [profileStore],
-  );
-
-  // The load starts as the screen opens, so its first drawing is the loading form whatever the
-  // store still holds from an earlier visit.
-  const [opening, setOpening] = useState(true);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadData(navigation);
-    setOpening(false);
-  }, [_loadData, navigation]);
+  const _loadData = async (context: unknown) => {
+    await profileStore.fetchProfileData(context);
+    const profile = profileStore.profileResult.data;
+    if (!profile) return;
+    // An absent value leaves the field as it is; a closed screen ignores these.
+    if (profile.name != null) setName(profile.name);
+    if (profile.email != null) setEmail(profile.email);
+    if (profile.phone != null) setPhone(profile.phone);
+    if (profile.branch != null) setBranch(profile.branch);
+    if (profile.district != null) setLocation(profile.district);
+    if (profile.faculty != null) setFaculty(profile.faculty);
+    if (profile.year != null) setYear(String(profile.year));
+  };
+  const opening = useLoadOnOpen(() => _loadData(navigation));
 
   const _choose = async () => {
     let photo: PickedPhoto | undefined;
@@ -151,7 +131,7 @@ export function ProfileEditScreen() {
     } catch (error) {
       debugLog('error----> ', error);
     }
-    if (photo && mounted.current) setPicked(photo);
+    if (photo) setPicked(photo);
   };
 
   const save = async () => {
@@ -172,17 +152,16 @@ export function ProfileEditScreen() {
     // Sent as typed; the Year field is not part of the update.
     const user: User = { id, name, email, phone, faculty, branch, district: location };
     debugLog('request -- ', JSON.stringify(User.toJson(user)));
-    const pending = profileStore.updateProfileData(user);
-    // The store keeps quiet at the loading form; this redraw is what shows "Loading..".
-    if (mounted.current) redraw();
-    await pending;
+    setSending(true);
+    await profileStore.updateProfileData(user);
+    setSending(false);
     const result = profileStore.profileUpdateResult;
     if (result.status === Status.COMPLETED) showToast(result.data?.message ?? SAVED_FALLBACK_MESSAGE);
   };
 
   const result = profileStore.profileResult;
   const status = opening ? Status.LOADING : result.status;
-  const saving = profileStore.profileUpdateResult.status === Status.LOADING;
+  const saving = sending || profileStore.profileUpdateResult.status === Status.LOADING;
   let body: React.ReactNode;
   if (status === Status.LOADING) {
     body = (
