@@ -8,6 +8,7 @@ import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppErrorBoundary } from './components/app_error_boundary';
 import { debugLog } from './helpers/debug_log';
 import { DialogHost } from './helpers/dialog_host';
 import { StoreRegistryProvider } from './helpers/store_registry';
@@ -36,7 +37,9 @@ export function MyApp() {
     <SafeAreaProvider>
       <StoreRegistryProvider registry={registry}>
         <View style={styles.root}>
-          <MainComponent />
+          <AppErrorBoundary>
+            <MainComponent />
+          </AppErrorBoundary>
           <DialogHost />
           <ToastHost />
         </View>

@@ -149,16 +149,10 @@ export function startTransaction(host: CheckoutHost, details: SubscriptionDetail
   );
 }
 
-/** The stored id as a whole decimal number; anything else ("", "12abc", "1.5") stops the purchase. */
-export function parseStudentId(stored: string): number | undefined {
-  if (!/^\d{1,15}$/.test(stored)) return undefined;
-  return Number(stored);
-}
-
 /** The Buy Now callback; resolves once the transaction has been started (not finished). */
 export async function buyNowFor(host: CheckoutHost, plan: Subscriptions): Promise<void> {
   if (host.store.subscribeResponse.status === Status.LOADING) return;
-  const studentId = parseStudentId(await SPManager.instance.getStringItem('id'));
+  const studentId = await SPManager.instance.getStudentId();
   if (studentId === undefined) return;
   await host.store.postSubscribe({
     student_id: studentId,

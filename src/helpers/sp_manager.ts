@@ -30,6 +30,18 @@ export class SPManager {
     return (await this._store().getItem(key)) ?? '';
   }
 
+  /** The stored "id" as a decimal integer; absent ("") or anything else reads as undefined. */
+  async getStudentId(): Promise<number | undefined> {
+    return SPManager.parseStoredId(await this.getStringItem('id'));
+  }
+
+  /** Decimal digits with an optional sign, within the safe integers; no spaces, fractions or exponents. */
+  static parseStoredId(text: string): number | undefined {
+    if (!/^[+-]?\d+$/.test(text)) return undefined;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : undefined;
+  }
+
   async setStringItem(key: string, value: string): Promise<boolean> {
     try {
       await this._store().setItem(key, value);

@@ -14,7 +14,6 @@ import {
   createCheckoutHost,
   getCheckSum,
   onPaymentResult,
-  parseStudentId,
   paymentPayload,
   phonePayInit,
   startTransaction,
@@ -179,12 +178,7 @@ describe('SDK operations', () => {
 });
 
 describe('Buy Now', () => {
-  it.each(['12', '007'])('parses the stored id %p', (stored) => {
-    expect(parseStudentId(stored)).toBe(Number(stored));
-  });
-
-  it.each(['', '12abc', '1.5', ' 12', '-3', '1e3', 'null'])('stops on the stored id %p without sending anything', async (stored) => {
-    expect(parseStudentId(stored)).toBeUndefined();
+  it.each(['', '12abc', '1.5', ' 12', '1e3', 'null', '99999999999999999999'])('stops on the stored id %p without sending anything', async (stored) => {
     await AsyncStorage.setItem('id', stored);
     const { host: h } = host();
     await buyNowFor(h, { id: 1, name: 'Monthly Plan', number: 1, price: 199 });

@@ -45,3 +45,22 @@ describe('SPManager', () => {
     expect(SPManager.instance).toBe(sp);
   });
 });
+
+describe('SPManager.parseStoredId', () => {
+  it.each([
+    ['42', 42],
+    ['-3', -3],
+    ['007', 7],
+    ['12abc', undefined],
+    ['null', undefined],
+    ['+7', 7],
+    ['', undefined],
+    [' 42', undefined],
+    ['4.2', undefined],
+    ['0x1A', undefined],
+    ['1e3', undefined],
+    ['99999999999999999999', undefined],
+  ])('%p reads as %p', (text, id) => {
+    expect(SPManager.parseStoredId(text)).toBe(id);
+  });
+});

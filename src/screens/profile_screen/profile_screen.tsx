@@ -34,13 +34,6 @@ import { ProfileProvider } from '../../provider/profile_pro';
 /** Shown when a completed update reply carries no message of its own. */
 export const SAVED_FALLBACK_MESSAGE = 'Profile updated';
 
-/** The stored id as a decimal integer, or undefined when it is not one ("" included). */
-export function parseStoredId(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
 type Checked = 'name' | 'phone' | 'email';
 type Verdict = Record<Checked, { code: ValidationCode; message: string }>;
 
@@ -146,7 +139,7 @@ export function ProfileEditScreen() {
     setVerdict(next);
     if (next.name.code !== 0 || next.phone.code !== 0 || next.email.code !== 0) return;
 
-    const id = parseStoredId(await SPManager.instance.getStringItem('id'));
+    const id = await SPManager.instance.getStudentId();
     if (id === undefined) return;
 
     // Sent as typed; the Year field is not part of the update.

@@ -11,7 +11,7 @@ import { photoPickerDouble } from '../../../platform/doubles/photo_picker';
 import { ProfileProvider } from '../../../provider/profile_pro';
 import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
-import { parseStoredId, ProfileEditScreen } from '../profile_screen';
+import { ProfileEditScreen } from '../profile_screen';
 
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
@@ -278,21 +278,5 @@ describe('replies the reference server never gives', () => {
     await openScreen();
     fireEvent.press(saveButton());
     expect(await screen.findByText('Profile updated')).toBeOnTheScreen();
-  });
-});
-
-describe('parseStoredId', () => {
-  it.each([
-    ['42', 42],
-    ['-3', -3],
-    ['+7', 7],
-    ['', undefined],
-    [' 42', undefined],
-    ['4.2', undefined],
-    ['0x1A', undefined],
-    ['1e3', undefined],
-    ['99999999999999999999', undefined],
-  ])('%p reads as %p', (text, id) => {
-    expect(parseStoredId(text)).toBe(id);
   });
 });
