@@ -16,19 +16,19 @@ interface State {
 
 /** Keeps a render error from leaving a blank window: a plain page that restarts the frame below. */
 export class AppErrorBoundary extends React.Component<{ children: React.ReactNode }, State> {
-  state: State = { failed: false, generation: 0 };
+  override state: State = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown, info: React.ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     debugLog('render error----> ', `${String(error)}${info.componentStack ?? ''}`);
   }
 
   private restart = () => this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
 
-  render() {
+  override render() {
     if (!this.state.failed) return <React.Fragment key={this.state.generation}>{this.props.children}</React.Fragment>;
     return (
       <View style={styles.page}>

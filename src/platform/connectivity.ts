@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'ethernet' | 'bluetooth' | 'vpn' | 'wimax' | 'other' | 'unknown';
+import type { ConnectionType } from './connectivity_types';
+
+export type { ConnectionType } from './connectivity_types';
 
 /** Asks the platform once for the current connection type. */
 export async function currentConnectionType(): Promise<ConnectionType> {

@@ -1,6 +1,6 @@
-import type { ConnectionType } from './connectivity';
+import type { ConnectionType } from './connectivity_types';
 
-export type { ConnectionType } from './connectivity';
+export type { ConnectionType } from './connectivity_types';
 
 // Browsers do not tell the connection type; an online browser counts as Wi-Fi.
 export async function currentConnectionType(): Promise<ConnectionType> {

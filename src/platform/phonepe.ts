@@ -6,7 +6,7 @@ import { gatewaySdk, type PhonePeAnswer, type PhonePeInitOptions } from './phone
 export type { PhonePeAnswer, PhonePeInitOptions };
 
 /** Where the gateway sends the student back: the app's own scheme (kavlo://phonepe-return). */
-export function returnUrl(): string {
+function returnUrl(): string {
   return Linking.createURL('phonepe-return');
 }
 

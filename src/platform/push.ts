@@ -1,11 +1,9 @@
 import { getApp } from '@react-native-firebase/app';
 import { getMessaging, onMessage, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 
-export interface PushMessage {
-  notification?: { body?: string | null } | null;
-}
+import type { PushHandler as Handler, PushMessage } from './push_types';
 
-type Handler = (message: PushMessage) => Promise<void> | void;
+export type { PushMessage } from './push_types';
 
 /** The native layer reads google-services.json; here we only wait until the default app exists. */
 export async function initializeFirebase(): Promise<void> {

@@ -1,9 +1,7 @@
 // Push messages come through Firebase Cloud Messaging on Android only; the web build has none.
-export interface PushMessage {
-  notification?: { body?: string | null } | null;
-}
+import type { PushHandler as Handler } from './push_types';
 
-type Handler = (message: PushMessage) => Promise<void> | void;
+export type { PushMessage } from './push_types';
 
 export async function initializeFirebase(): Promise<void> {}
 
