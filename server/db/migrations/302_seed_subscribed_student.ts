@@ -11,7 +11,7 @@ import { insertStudent } from '../students';
 export const SUBSCRIBED_STUDENT = {
   name: 'Ravi Kulkarni',
   email: 'ravi@kavlo.test',
-  phone: '9822012345',
+  phone: '9764300218',
   password: 'Ravi@1234',
   faculty: 'Electrical',
   branch: 'Electrician',
