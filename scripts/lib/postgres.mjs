@@ -1,7 +1,7 @@
 // Finds PostgreSQL's server programs and runs throwaway clusters for the tests.
 //   node scripts/lib/postgres.mjs     starts one, prints {"url": …} on a line, and removes it
 //                                     when its stdin closes or it gets SIGINT/SIGTERM.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';

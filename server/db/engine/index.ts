@@ -1,0 +1,45 @@
+import { PostgresEngine, describeUrl } from './postgres';
+import { SqliteEngine } from './sqlite';
+import type { Engine } from './types';
+
+export { DatabaseUnavailableError } from './types';
+export type { Engine, Queryable, QueryResult, Row, RunResult, TransactionOptions, Value } from './types';
+export { postgresDialect, sqliteDialect, upsertSql, insertIgnoreSql, type Dialect } from './dialect';
+export { migrateEngine, type EngineMigration } from './migrate';
+export { PostgresEngine, SqliteEngine, describeUrl };
+
+export interface EngineOptions {
+  /** postgres://… or postgresql://… selects PostgreSQL; empty or absent, SQLite. */
+  databaseUrl?: string;
+  /** SQLite's folder (or ':memory:') when no databaseUrl is given. */
+  dataDir?: string;
+  /** Connections per process on PostgreSQL. */
+  poolMax?: number;
+  log?: (line: string) => void;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/**
+ * Opens the engine the settings name. PostgreSQL is checked at once, so that a wrong or
+ * unreachable address stops the start with a message naming the host (never the password).
+ */
+export async function openEngine(options: EngineOptions): Promise<Engine> {
+  const url = options.databaseUrl?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) {
+      throw new Error(`DATABASE_URL must start with postgres:// or postgresql:// (got ${describeUrl(url)}).`);
+    }
+    const engine = new PostgresEngine(url, { max: options.poolMax, log: options.log });
+    try {
+      await engine.check();
+    } catch (e) {
+      await engine.close().catch(() => {});
+      throw e;
+    }
+    return engine;
+  }
+  return new SqliteEngine(options.dataDir ?? ':memory:');
+}

@@ -1,0 +1,208 @@
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+import { DB_FILE, openDatabase } from '../database';
+import { sqliteDialect } from './dialect';
+import type { Engine, QueryResult, Queryable, Row, RunResult, TransactionOptions, Value } from './types';
+
+const INSERTS = /^\s*(?:INSERT|REPLACE)\b/i;
+const STATEMENTS_MAX = 500;
+
+/**
+ * better-sqlite3 behind the asynchronous interface. Its calls are synchronous, so a statement
+ * outside a transaction simply runs. One connection serves everyone, though, so while a
+ * transaction is open (it may await between statements) every other caller queues behind it:
+ * otherwise their statements would land inside it and share its rollback.
+ */
+export class SqliteEngine implements Engine {
+  readonly kind = 'sqlite' as const;
+  readonly dialect = sqliteDialect;
+  readonly location: string;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Holders and waiters of the connection; 0 means statements may run at once. */
+  private queued = 0;
+  private tail: Promise<void> = Promise.resolve();
+  private savepoints = 0;
+
+  /** Opens dataDir's database with the server's settings, or wraps an open connection. */
+  constructor(
+    source: string | Database.Database,
+    private readonly ownsConnection = typeof source === 'string',
+  ) {
+    this.db = typeof source === 'string' ? openDatabase(source) : source;
+    this.location = typeof source === 'string' ? (source === ':memory:' ? 'SQLite in memory' : `SQLite ${path.join(source, DB_FILE)}`) : 'SQLite';
+  }
+
+  /** The synchronous connection, for code not yet moved onto this interface. */
+  readonly db: Database.Database;
+
+  private statement(sql: string): Database.Statement {
+    let found = this.statements.get(sql);
+    if (!found) {
+      if (this.statements.size >= STATEMENTS_MAX) this.statements.clear();
+      found = this.db.prepare(sql);
+      this.statements.set(sql, found);
+    }
+    return found;
+  }
+
+  private execute<T>(sql: string, params: readonly Value[]): QueryResult<T> {
+    const stmt = this.statement(sql);
+    if (stmt.reader) {
+      const rows = stmt.all(...params) as T[];
+      // A reader that writes is an INSERT/UPDATE/DELETE … RETURNING: one row per changed row.
+      return { rows, changes: stmt.readonly ? 0 : rows.length, lastId: null };
+    }
+    const info = stmt.run(...params);
+    const lastId = info.changes > 0 && INSERTS.test(sql) ? Number(info.lastInsertRowid) : null;
+    return { rows: [], changes: info.changes, lastId };
+  }
+
+  /** Runs body with the connection to itself, after every transaction before it. */
+  private async exclusive<T>(body: () => Promise<T> | T): Promise<T> {
+    this.queued++;
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await before;
+      return await body();
+    } finally {
+      this.queued--;
+      release();
+    }
+  }
+
+  private async outside<T>(body: () => T): Promise<T> {
+    return this.queued === 0 ? body() : this.exclusive(body);
+  }
+
+  query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
+    return this.outside(() => this.execute<T>(sql, params));
+  }
+
+  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
+    const { changes, lastId } = await this.query(sql, params);
+    return { changes, lastId };
+  }
+
+  async insert(sql: string, params: readonly Value[] = []): Promise<number> {
+    const { lastId } = await this.run(sql, params);
+    if (lastId === null) throw new Error('The INSERT added no row.');
+    return lastId;
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.outside(() => {
+      this.db.exec(sql);
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, _options?: TransactionOptions): Promise<T> {
+    // IMMEDIATE takes the write lock up front: a transaction that awaits between a read and a
+    // write must not find another process's write in its way at the second step.
+    return this.exclusive(() => this.within('BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK', fn));
+  }
+
+  private async within<T>(begin: string, commit: string, rollback: string, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.db.exec(begin);
+    const tx = new SqliteTransaction(this);
+    try {
+      const result = await fn(tx);
+      tx.finish();
+      this.db.exec(commit);
+      return result;
+    } catch (e) {
+      tx.finish();
+      // A failed COMMIT (or SQLite's own abort) may have ended the transaction already.
+      if (this.db.inTransaction) {
+        this.db.exec(rollback);
+        if (rollback.startsWith('ROLLBACK TO')) this.db.exec(commit);
+      }
+      throw e;
+    }
+  }
+
+  /** @internal the statements of an open transaction, which already holds the connection */
+  direct<T>(sql: string, params: readonly Value[]): QueryResult<T> {
+    return this.execute<T>(sql, params);
+  }
+
+  /** @internal */
+  directGet<T>(sql: string, params: readonly Value[]): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  /** @internal */
+  savepoint<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`;
+    return this.within(`SAVEPOINT ${name}`, `RELEASE ${name}`, `ROLLBACK TO ${name}`, fn);
+  }
+
+  async close(): Promise<void> {
+    // Let an open transaction end first.
+    await this.exclusive(() => {
+      this.statements.clear();
+      if (this.ownsConnection && this.db.open) this.db.close();
+    });
+  }
+}
+
+class SqliteTransaction implements Queryable {
+  readonly dialect = sqliteDialect;
+  private done = false;
+
+  constructor(private readonly engine: SqliteEngine) {}
+
+  finish(): void {
+    this.done = true;
+  }
+
+  private check(): void {
+    // A statement after the end would run outside any transaction, unseen by its caller.
+    if (this.done) throw new Error('This transaction has already ended.');
+  }
+
+  async query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
+    this.check();
+    return this.engine.direct<T>(sql, params);
+  }
+
+  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
+    this.check();
+    return this.engine.directGet<T>(sql, params);
+  }
+
+  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
+    const { changes, lastId } = await this.query(sql, params);
+    return { changes, lastId };
+  }
+
+  async insert(sql: string, params: readonly Value[] = []): Promise<number> {
+    const { lastId } = await this.run(sql, params);
+    if (lastId === null) throw new Error('The INSERT added no row.');
+    return lastId;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.check();
+    this.engine.db.exec(sql);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.check();
+    return this.engine.savepoint(fn);
+  }
+}

@@ -1,0 +1,55 @@
+// Test-only: a throwaway PostgreSQL cluster, run by scripts/lib/postgres.mjs in a child
+// process. The child removes the cluster when told, and also when this process dies (its
+// stdin closes), so a killed test run leaves no server behind.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import pg from 'pg';
+
+const SCRIPT = path.resolve(__dirname, '../../../scripts/lib/postgres.mjs');
+
+export interface TestCluster {
+  /** The cluster's first database. */
+  url: string;
+  /** A new empty database in the same cluster. */
+  database(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function startTestPostgres(): Promise<TestCluster> {
+  const child: ChildProcess = spawn(process.execPath, [SCRIPT], { stdio: ['pipe', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    const onExit = (code: number | null) => reject(new Error(`The test PostgreSQL did not start (exit ${code}):\n${err}`));
+    child.once('exit', onExit);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const end = out.indexOf('\n');
+      if (end < 0) return;
+      child.removeListener('exit', onExit);
+      const { url } = JSON.parse(out.slice(0, end)) as { url: string };
+      resolve({
+        url,
+        async database(name) {
+          if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            await client.query(`CREATE DATABASE ${name}`);
+          } finally {
+            await client.end();
+          }
+          return url.replace(/\/[^/]*$/, `/${name}`);
+        },
+        stop() {
+          return new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.stdin!.end();
+          });
+        },
+      });
+    });
+  });
+}
