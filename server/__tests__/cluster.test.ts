@@ -1,0 +1,161 @@
+// The several-process entry, server/cluster.ts: its settings, and its primary run for real over
+// a stand-in worker (the workers share one port; a killed one is replaced).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseWorkers, workersProblem } from '../cluster';
+
+const repo = path.resolve(__dirname, '..', '..');
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+
+interface Running {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  exited: Promise<number | null>;
+}
+
+function launch(script: string, env: Record<string, string>): Running {
+  const child = spawn(tsx, [script], { env: { ...process.env, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += String(d)));
+  child.stderr!.on('data', (d) => (err += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exited };
+}
+
+async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The pid of the worker that answers; a connection caught by a dying worker times out. */
+function pidAt(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http
+      .get({ host: '127.0.0.1', port, path: '/', agent: false, timeout: 1000 }, (response) => {
+        let body = '';
+        response.on('data', (d) => (body += String(d)));
+        response.on('end', () => resolve(Number(body)));
+      })
+      .on('timeout', () => request.destroy(new Error('timed out')))
+      .on('error', reject);
+  });
+}
+
+/** Ends a run that is still going; tsx hands the signal on to the process it runs. */
+async function end(run: Running): Promise<void> {
+  if (run.child.exitCode !== null || run.child.signalCode !== null) return;
+  run.child.kill('SIGTERM');
+  await run.exited;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('WORKERS and DATABASE_URL', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+  ])('WORKERS=%p runs %p', (raw, n) => {
+    expect(parseWorkers(raw)).toBe(n);
+  });
+
+  it.each(['0', '-2', '1.5', 'four'])('refuses WORKERS=%p', (raw) => {
+    expect(parseWorkers(raw)).toEqual({ error: expect.stringContaining(`"${raw}"`) });
+  });
+
+  it.each([
+    [1, undefined, null],
+    [1, 'postgres://db/kavlo', null],
+    [4, 'postgres://db/kavlo', null],
+    [4, 'postgresql://db/kavlo', null],
+  ])('lets %p workers run on %p', (n, url, problem) => {
+    expect(workersProblem(n, url)).toBe(problem);
+  });
+
+  it.each([undefined, '', 'sqlite://x'])('refuses several workers on SQLite (DATABASE_URL=%p)', (url) => {
+    expect(workersProblem(3, url)).toMatch(/WORKERS=3 needs PostgreSQL: set DATABASE_URL=postgres:\/\//);
+  });
+
+  it('the entry stops with that message and exit code 2 before forking anything', async () => {
+    const run = launch(path.join(repo, 'server', 'cluster.ts'), { WORKERS: '2', DATABASE_URL: '' });
+    expect(await run.exited).toBe(2);
+    expect(run.err()).toMatch(/WORKERS=2 needs PostgreSQL/);
+    expect(run.out()).toBe('');
+  });
+});
+
+describe('one worker', () => {
+  it('runs the server in this process, as main.ts does', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-'));
+    const run = launch(path.join(repo, 'server', 'cluster.ts'), { DATA_DIR: dataDir, HOST: '127.0.0.1', WORKERS: '' });
+    try {
+      const url = await until(() => /listening on (http:\/\/\S+)/.exec(run.out())?.[1], 'the listening line');
+      const reply = await fetch(`${url}/api/ajax-get-locations`);
+      expect(reply.status).toBe(200);
+      expect(fs.existsSync(path.join(dataDir, 'kavlo.sqlite'))).toBe(true);
+      expect(run.out()).not.toMatch(/cluster/);
+    } finally {
+      await end(run);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the primary', () => {
+  it('shares one port among the workers, replaces a killed one, and stops them all on SIGTERM', async () => {
+    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '3' });
+    try {
+      const port = await until(() => {
+        const lines = run.out().match(/listening on \d+/g) ?? [];
+        return lines.length === 3 ? Number(/\d+/.exec(lines[0]!)![0]) : undefined;
+      }, 'three workers');
+      expect(new Set(run.out().match(/listening on \d+/g)).size).toBe(1);
+
+      const seen = new Set<number>();
+      await until(async () => (seen.add(await pidAt(port)), seen.size === 3 ? true : undefined), 'every worker answering');
+      const [victim] = [...seen];
+      process.kill(victim!, 'SIGKILL');
+      const replaced = await until(async () => {
+        const pid = await pidAt(port).catch(() => undefined);
+        if (pid !== undefined) seen.add(pid);
+        return seen.size === 4 ? true : undefined;
+      }, 'a replacement worker');
+      expect(replaced).toBe(true);
+      expect(run.err()).toMatch(new RegExp(`Worker ${victim} died \\(signal SIGKILL\\); starting another`));
+      const workers = [...seen].filter((pid) => pid !== victim);
+      expect(workers.every(isAlive)).toBe(true);
+
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      expect(workers.some(isAlive)).toBe(false);
+    } finally {
+      await end(run);
+    }
+  }, 60_000);
+
+  it('stops everything with exit 1 when a worker cannot start, instead of restarting it forever', async () => {
+    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_START: '1' });
+    expect(await run.exited).toBe(1);
+    expect(run.err()).toMatch(/A worker stopped before it could serve \(exit code 3\); stopping the others/);
+    expect(run.err().match(/cannot start/g)!.length).toBeLessThanOrEqual(2);
+  }, 30_000);
+});
