@@ -43,3 +43,4 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
   }
   return new SqliteEngine(options.dataDir ?? ':memory:');
 }
+export { ContentVersion, SharedWindow, sharedStateMigration, watchContentSql, CONTENT_CHANNEL } from './shared';

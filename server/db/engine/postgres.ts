@@ -72,8 +72,11 @@ export class PostgresEngine implements Engine {
   private readonly where: string;
   private readonly pool: pg.Pool;
   private readonly secret: string | null;
+  private readonly listeners = new Set<() => Promise<void>>();
 
-  constructor(url: string, options: { max?: number; connectTimeoutMs?: number; log?: (line: string) => void } = {}) {
+  constructor(
+    private readonly url: string,     options: { max?: number; connectTimeoutMs?: number; log?: (line: string) => void } = {},
+  ) {
     this.where = describeUrl(url);
     this.location = `PostgreSQL ${this.where}`;
     this.secret = passwordOf(url);
@@ -186,7 +189,45 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  /**
+   * LISTENs on a channel over a connection of its own (a pooled one would be handed to
+   * others). onLost is called once when that connection ends other than by stop(); the
+   * caller decides whether to listen again.
+   */
+  async listen(channel: string, onNotify: (payload: string) => void, onLost: (e: Error) => void): Promise<{ stop(): Promise<void> }> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a plain channel name: ${channel}`);
+    const client = new pg.Client({ connectionString: this.url, types });
+    let stopped = false;
+    const stop = async () => {
+      if (stopped) return;
+      stopped = true;
+      this.listeners.delete(stop);
+      await client.end().catch(() => {});
+    };
+    const lost = (e: Error) => {
+      if (stopped) return;
+      void stop();
+      onLost(e);
+    };
+    client.on('notification', (message) => {
+      if (message.channel === channel) onNotify(message.payload ?? '');
+    });
+    client.on('error', (e) => lost(e));
+    client.on('end', () => lost(new Error('The listening connection ended.')));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (e) {
+      stopped = true;
+      await client.end().catch(() => {});
+      throw this.translate(e);
+    }
+    this.listeners.add(stop);
+    return { stop };
+  }
+
   async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((stop) => stop()));
     await this.pool.end();
   }
 }

@@ -1,0 +1,217 @@
+// State that several server processes must share, kept in the database: sliding-window
+// counters (the login throttle, the registration limit) and the content version that tells
+// each process when to drop its cached home-data parts.
+import type { Dialect } from './dialect';
+import type { EngineMigration } from './migrate';
+import { PostgresEngine } from './postgres';
+import type { Engine } from './types';
+
+export const CONTENT_CHANNEL = 'kavlo_content';
+
+/** The tables (and on PostgreSQL the trigger function) of the shared state. */
+export function sharedStateMigration(version: number): EngineMigration {
+  return {
+    version,
+    name: 'shared_state',
+    async up(tx) {
+      await tx.exec(`
+        CREATE TABLE rate_events (
+          scope TEXT NOT NULL,
+          key   TEXT NOT NULL,
+          at    BIGINT NOT NULL
+        );
+        CREATE INDEX rate_events_key ON rate_events(scope, key, at);
+        CREATE TABLE content_version (
+          id      INTEGER PRIMARY KEY CHECK (id = 1),
+          version INTEGER NOT NULL
+        );
+        INSERT INTO content_version (id, version) VALUES (1, 0);
+      `);
+      if (tx.dialect.name === 'postgres') {
+        // The notification goes out when the changing transaction commits, not before.
+        await tx.exec(`CREATE FUNCTION kavlo_content_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            UPDATE content_version SET version = version + 1 WHERE id = 1;
+            PERFORM pg_notify('${CONTENT_CHANNEL}', '');
+            RETURN NULL;
+          END $$`);
+      }
+    },
+  };
+}
+
+function identifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain SQL name: ${name}`);
+  return name;
+}
+
+/**
+ * Triggers that count every change to table in content_version, whoever makes it (a route, a
+ * migration, an operator at the SQL prompt). SQLite's fire per row, PostgreSQL's per statement.
+ */
+export function watchContentSql(dialect: Dialect, table: string): string[] {
+  const t = identifier(table);
+  if (dialect.name === 'postgres') {
+    return [
+      `CREATE TRIGGER ${t}_content_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
+         FOR EACH STATEMENT EXECUTE FUNCTION kavlo_content_changed()`,
+    ];
+  }
+  return ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) => `CREATE TRIGGER ${t}_content_${op.toLowerCase()} AFTER ${op} ON ${t}
+       BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END`,
+  );
+}
+
+/**
+ * The content version as this process should see it. On PostgreSQL it is read once and then
+ * kept until a notification says it moved; while the listening connection is down, every call
+ * reads it (one primary-key lookup) until listening works again. On SQLite, one process owns
+ * the file and the lookup costs microseconds, so every call reads it.
+ */
+export class ContentVersion {
+  private cached: number | null = null;
+  /** Moves on every notification, so that a read that raced one is not kept. */
+  private generation = 0;
+  private listening: { stop(): Promise<void> } | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly engine: Engine,
+    private readonly retryMs: number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async open(engine: Engine, options: { retryMs?: number; log?: (line: string) => void } = {}): Promise<ContentVersion> {
+    const version = new ContentVersion(engine, options.retryMs ?? 1000, options.log ?? ((line) => console.error(line)));
+    if (engine instanceof PostgresEngine) await version.listen();
+    return version;
+  }
+
+  /** Whether notifications are arriving (calls are then answered from memory). */
+  get isListening(): boolean {
+    return this.listening !== null;
+  }
+
+  private async listen(): Promise<void> {
+    const engine = this.engine as PostgresEngine;
+    try {
+      const handle = await engine.listen(
+        CONTENT_CHANNEL,
+        () => this.invalidate(),
+        (e) => {
+          this.listening = null;
+          this.invalidate();
+          this.log(`Content notifications stopped (${e.message}); reading the version on every request meanwhile.`);
+          this.schedule();
+        },
+      );
+      if (this.closed) {
+        await handle.stop();
+        return;
+      }
+      this.listening = handle;
+      // Changes made while nobody listened are only visible by reading.
+      this.invalidate();
+    } catch {
+      this.schedule();
+    }
+  }
+
+  private schedule(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.listen();
+    }, this.retryMs);
+    this.retry.unref();
+  }
+
+  private invalidate(): void {
+    this.generation++;
+    this.cached = null;
+  }
+
+  async current(): Promise<number> {
+    if (this.cached !== null && this.listening) return this.cached;
+    const before = this.generation;
+    const row = await this.engine.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1');
+    if (!row) throw new Error('content_version has no row: the shared-state migration has not run.');
+    if (this.listening && this.generation === before) this.cached = row.version;
+    return row.version;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.listening?.stop();
+    this.listening = null;
+  }
+}
+
+/**
+ * A sliding-window counter per key, shared by every process on the database: what the login
+ * throttle and the registration limit count. max <= 0 turns it off.
+ */
+export class SharedWindow {
+  constructor(
+    private readonly engine: Engine,
+    private readonly scope: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async waitOf(q: Pick<Engine, 'all'>, keys: string[], at: number): Promise<number> {
+    let wait = 0;
+    for (const key of keys) {
+      const recent = await q.all<{ at: number }>(
+        'SELECT at FROM rate_events WHERE scope = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT ?',
+        [this.scope, key, at - this.windowMs, this.max],
+      );
+      if (recent.length >= this.max) {
+        const freeAt = recent[recent.length - 1]!.at + this.windowMs;
+        wait = Math.max(wait, Math.ceil((freeAt - at) / 1000));
+      }
+    }
+    return wait;
+  }
+
+  private async record(q: Pick<Engine, 'run'>, keys: string[], at: number): Promise<void> {
+    for (const key of keys) {
+      await q.run('DELETE FROM rate_events WHERE scope = ? AND key = ? AND at <= ?', [this.scope, key, at - this.windowMs]);
+      await q.run('INSERT INTO rate_events (scope, key, at) VALUES (?, ?, ?)', [this.scope, key, at]);
+    }
+  }
+
+  /** Seconds until every key may go again, or 0 when none is at the limit. */
+  retryAfter(keys: string[]): Promise<number> {
+    if (this.max <= 0) return Promise.resolve(0);
+    return this.waitOf(this.engine, keys, this.now());
+  }
+
+  /** Counts one event for each key. */
+  add(keys: string[]): Promise<void> {
+    if (this.max <= 0) return Promise.resolve();
+    return this.engine.transaction((tx) => this.record(tx, keys, this.now()));
+  }
+
+  /**
+   * Counts one event for each key unless one of them is at the limit, as one step across all
+   * processes. Resolves with 0 when counted, else the seconds to wait.
+   */
+  take(keys: string[]): Promise<number> {
+    if (this.max <= 0) return Promise.resolve(0);
+    return this.engine.transaction(async (tx) => {
+      const at = this.now();
+      const wait = await this.waitOf(tx, keys, at);
+      if (wait === 0) await this.record(tx, keys, at);
+      return wait;
+    });
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.engine.run('DELETE FROM rate_events WHERE scope = ? AND key = ?', [this.scope, key]);
+  }
+}
