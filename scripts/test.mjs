@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/install.mjs';
+import { ensurePostgres } from './lib/postgres.mjs';
 import { run, tail } from './lib/run.mjs';
 import { jestCounts, readJestReport, summaryLine, tapCounts } from './lib/summary.mjs';
 import { expoEnv, exportPlatform } from './lib/web-build.mjs';
@@ -85,6 +86,19 @@ if (selected('e2e') || selected('bench-smoke')) {
   }
   chromium = found.path;
   console.log(`Using ${chromium}`);
+}
+
+// The server's tests run on SQLite and on throwaway PostgreSQL clusters.
+if (selected('jest') || selected('load')) {
+  header('postgresql');
+  const found = await ensurePostgres();
+  if (found.error) {
+    console.error(found.error);
+    record('postgresql', 0, 1, 'no PostgreSQL for the server tests');
+  } else {
+    process.env.POSTGRES_BIN = found.bin;
+    console.log(`Using PostgreSQL in ${found.bin}`);
+  }
 }
 
 if (selected('typecheck')) {
