@@ -13,6 +13,7 @@ import { debugLog } from './helpers/debug_log';
 import { DialogHost } from './helpers/dialog_host';
 import { StoreRegistryProvider } from './helpers/store_registry';
 import { createStoreRegistry } from './helpers/stores';
+import { installPhoneColumn } from './helpers/phone_column';
 import { MainComponent } from './main_component';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
 import { ToastHost } from './platform/toast';
@@ -50,6 +51,7 @@ export function MyApp() {
 
 /** Start-up, each step finishing before the next. */
 export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  installPhoneColumn();
   try {
     await initializeFirebase();
     setBackgroundHandler(_messageHandler);

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CommonLoader } from '../../components/common_loader';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
+import { notReopenedByForward } from '../../helpers/web_history';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
@@ -142,6 +143,9 @@ export function LiveExam({ exam }: { exam: Exams }) {
     </ExamHtmlProvider>
   );
 }
+
+// Forward would skip the start-exam call that opens an exam.
+notReopenedByForward(LiveExam);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
