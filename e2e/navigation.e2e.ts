@@ -162,6 +162,48 @@ describe('browser navigation journey', () => {
   });
 });
 
+describe('toasts', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a toast covers no control just pressed, is announced politely, and is no tab stop', async () => {
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await page.getByLabel('Enter Email Address', { exact: true }).fill('nobody@kavlo.test');
+    await page.getByLabel('Password', { exact: true }).fill('Wrong@1234');
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    await login.click();
+    const live = page.locator('[aria-live="polite"]');
+    await eventually(async () => ((await live.textContent()) ?? '').trim().length > 0, 'the live region speaks');
+    const spoken = ((await live.textContent()) ?? '').trim();
+    const toast = page.getByText(spoken, { exact: true }).filter({ visible: true }).last();
+    await toast.waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    const [t, b] = [(await toast.boundingBox())!, (await login.boundingBox())!];
+    // Either wholly above the button or wholly below it.
+    expect(t.y + t.height <= b.y || t.y >= b.y + b.height).toBe(true);
+    await shot(page, 'toast-1-login-refused');
+
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const inToast = await page.evaluate(
+        (text) => !!document.activeElement && document.activeElement !== document.body && (document.activeElement.textContent ?? '').trim() === text,
+        spoken,
+      );
+      expect(inToast).toBe(false);
+    }
+    expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop ?? 0, document.body.scrollTop])).toEqual([0, 0, 0]);
+  });
+});
+
 describe('wide screen journey', () => {
   let app: App;
   let dir: string;
