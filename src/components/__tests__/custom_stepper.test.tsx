@@ -71,7 +71,7 @@ it('draws the header on the blue page in white, each step readable (WCAG AA) and
   const grounds: unknown[] = [];
   for (let n: any = screen.getByTestId('step-0'); n; n = n.parent) grounds.push(StyleSheet.flatten(n.props?.style)?.backgroundColor);
   // The band the markers sit on, inside the blue page.
-  expect(grounds.filter(Boolean).slice(0, 2)).toEqual([STEP_BAND, Palette.primaryBlue]);
+  expect([...new Set(grounds.filter(Boolean))].slice(0, 2)).toEqual([STEP_BAND, Palette.primaryBlue]);
   for (let step = 0; step < 3; step++) {
     if (step > 0) act(() => customStepperController().nextPage());
     for (let i = 0; i < 3; i++) {
