@@ -1,5 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import React from 'react';
+import { AccessibilityInfo, Dimensions, Platform, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const SHORT_MS = 2000;
@@ -12,7 +12,6 @@ const CLEARANCE = 40;
 const TOUCH_MEMORY_MS = 4000;
 
 let lastTouch: { y: number; at: number } | null = null;
-let windowHeight = 0;
 
 /** Remembers where the student last touched, so a toast can keep clear of that control. */
 export function noteTouch(event: GestureResponderEvent): void {
@@ -28,60 +27,36 @@ export function toastBottomOffset(height: number, touch: { y: number; at: number
   return Math.max(BOTTOM_OFFSET, fromBottom + CLEARANCE);
 }
 
-// The text screen readers are told, kept in a live region that is there before it changes.
-let spoken = '';
-const listeners = new Set<() => void>();
-
 /** Shows a transient message at the bottom of the screen. */
 export function showToast(text: string, length: 'short' | 'long' = 'short'): void {
   Toast.show({
     type: 'kavlo',
     text1: text,
     position: 'bottom',
-    bottomOffset: toastBottomOffset(windowHeight, lastTouch),
+    bottomOffset: toastBottomOffset(Dimensions.get('window').height, lastTouch),
     visibilityTime: length === 'long' ? LONG_MS : SHORT_MS,
   });
-  if (Platform.OS === 'web') {
-    spoken = text;
-    for (const l of [...listeners]) l();
-  } else {
-    AccessibilityInfo.announceForAccessibility(text);
-  }
+  // The web host is a live region already; Android is told in words.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
 
 const toastConfig: ToastConfig = {
   kavlo: ({ text1 }) => (
-    // Not a live region itself: the live region (web) or the announcement (Android) reads it once.
     <View style={styles.toast}>
       <Text style={styles.text}>{text1}</Text>
     </View>
   ),
 };
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
-function LiveRegion() {
-  const text = useSyncExternalStore(subscribe, () => spoken, () => spoken);
-  return (
-    <View style={styles.hidden} accessibilityLiveRegion="polite" aria-live="polite" aria-atomic>
-      <Text>{text}</Text>
-    </View>
-  );
-}
-
 /** Rendered once above the whole UI. */
 export function ToastHost() {
-  windowHeight = useWindowDimensions().height;
+  const toast = <Toast config={toastConfig} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
+  if (Platform.OS !== 'web') return toast;
+  // A polite live region that is there before any toast, so each new one is read out once.
   return (
-    <>
-      {Platform.OS === 'web' ? <LiveRegion /> : null}
-      <Toast config={toastConfig} position="bottom" bottomOffset={BOTTOM_OFFSET} />
-    </>
+    <View style={styles.region} pointerEvents="box-none" aria-live="polite">
+      {toast}
+    </View>
   );
 }
 
@@ -94,6 +69,5 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
   },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  // Heard, not seen.
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  region: { ...StyleSheet.absoluteFill },
 });

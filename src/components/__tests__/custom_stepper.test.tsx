@@ -96,7 +96,7 @@ it('draws the header on the blue page in white, each step readable (WCAG AA) and
       }),
     );
     [0, 1].forEach((i) => {
-      const colors = [...new Set(dashColors(i))];
+      const colors = [...new Set(dashColors(i))] as string[];
       expect(colors).toHaveLength(1);
       expect(contrast(colors[0]!, STEP_BAND)).toBeGreaterThanOrEqual(3);
       expect(colors[0] === Palette.white).toBe(i < step);
