@@ -13,9 +13,10 @@ import { debugLog } from './helpers/debug_log';
 import { DialogHost } from './helpers/dialog_host';
 import { StoreRegistryProvider } from './helpers/store_registry';
 import { createStoreRegistry } from './helpers/stores';
+import { installPhoneColumn } from './helpers/phone_column';
 import { MainComponent } from './main_component';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
-import { ToastHost } from './platform/toast';
+import { noteTouch, ToastHost } from './platform/toast';
 
 function printNotification(message: PushMessage): void {
   const body = message.notification ? message.notification.body : undefined;
@@ -36,7 +37,14 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StoreRegistryProvider registry={registry}>
-        <View style={styles.root}>
+        <View
+          style={styles.root}
+          // Only watches where touches land, so a toast can keep clear of the control pressed.
+          onStartShouldSetResponderCapture={(event) => {
+            noteTouch(event);
+            return false;
+          }}
+        >
           <AppErrorBoundary>
             <MainComponent />
           </AppErrorBoundary>
@@ -50,6 +58,7 @@ export function MyApp() {
 
 /** Start-up, each step finishing before the next. */
 export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  installPhoneColumn();
   try {
     await initializeFirebase();
     setBackgroundHandler(_messageHandler);

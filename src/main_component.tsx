@@ -1,9 +1,11 @@
 import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 
+import { backToDialogs } from './helpers/dialog_host';
 import { InvalidRoute } from './helpers/invalid_route';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
+import { attachWebHistory, syncWebHistory } from './helpers/web_history';
 import { Routes } from './routes';
 // What the frame provides to the layers below: the no-connection dialog, and the screens, whose
 // table installs itself so that every page can open another through the registry.
@@ -35,12 +37,25 @@ export function MainComponent({ initialRoute = 'splash', initialScreen }: { init
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+  const detach = React.useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       documentTitle={{ enabled: false }}
-      onStateChange={(state) => releasePages(collectIds(state))}
+      onReady={() => {
+        detach.current?.();
+        detach.current = attachWebHistory(navigationRef, {
+          screenOf: pageFor,
+          backHandledAbovePage: backToDialogs,
+          register: registerPage,
+        });
+      }}
+      onStateChange={(state) => {
+        releasePages(collectIds(state));
+        if (state) syncWebHistory(state.routes);
+      }}
     >
       <Stack.Navigator
         screenOptions={({ route }) => ({

@@ -108,11 +108,15 @@ export class HttpClient {
   }
 
   async post(path: string, body: string, headers: Headers): Promise<string> {
+    return this._processResponse(await this.postReply(path, body, headers));
+  }
+
+  /** `post` up to the reply: transport failures are typed, the status is left to the caller. */
+  async postReply(path: string, body: string, headers: Headers): Promise<RawReply> {
     const url = this._baseUrl + path;
     debugLog('post url--> ', url);
     debugLog('body---> ', body);
-    const reply = await this._send(url, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs, true);
-    return this._processResponse(reply);
+    return this._send(url, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs, true);
   }
 
   /** The raw reply, whatever its status; the caller reads the status itself. */

@@ -10,7 +10,7 @@ import type { Exams } from '../models/exams_model';
 import { HttpClient } from '../Network/base_httpclient';
 import { phonePeDouble } from '../platform/doubles/phonepe';
 import { ExamProvider } from '../provider/exam_pro';
-import { LiveExam, SUBMIT_FAILED } from '../screens/exam/live_exam';
+import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../screens/exam/live_exam';
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
 import { FAULTS, faultName, startFaultProxy, type Fault, type FaultProxy } from '../test_utils/fault_proxy';
@@ -80,7 +80,20 @@ describe('live exam answers', () => {
     proxy.inject('submit-exam', fault);
     pointClient(fault);
     fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
-    expect(await screen.findByText(SUBMIT_FAILED, { includeHiddenElements: true }, { timeout: 10000 })).toBeOnTheScreen();
+    // Connection wording only where the connection failed; the client's own toast alone on 401/403.
+    const status = fault.kind === 'status' ? fault.status : 0;
+    const wording =
+      fault.kind === 'delay' || fault.kind === 'cut'
+        ? SUBMIT_FAILED
+        : status === 401 || status === 403
+          ? 'Session Expired'
+          : status === 422
+            ? undefined
+            : SUBMIT_NOT_STORED;
+    if (wording) expect(await screen.findByText(wording, { includeHiddenElements: true }, { timeout: 10000 })).toBeOnTheScreen();
+    // A 422 shows the server's own message: here the stored reply's, relayed under the refusing status.
+    else await waitFor(() => expect(screen.getByRole('button', { name: 'Submit Test' })).toBeOnTheScreen(), { timeout: 10000 });
+    if (wording !== SUBMIT_FAILED) expect(screen.queryByText(SUBMIT_FAILED, { includeHiddenElements: true })).toBeNull();
     pointClient();
     expect(topPage()).toBe(LiveExam);
     expect(option(1, 'C').props.accessibilityState).toMatchObject({ checked: true });

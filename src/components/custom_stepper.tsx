@@ -66,21 +66,25 @@ export function customStepperController(): StepperController {
   return (controller ??= new StepperController());
 }
 
-const GREY = '#9E9E9E';
-const FADED_BLUE = 'rgba(58, 124, 237, 0.3)';
+// The wizard's page is the brand blue; the step header sits on a deeper band of it so that white
+// titles meet 4.5:1 (white on the brand blue itself is 3.97).
+export const STEP_BAND = '#2B5FBB';
+export const STEP_INK = '#0B3D91';
+const NEAR_WHITE = '#E8F0FE';
+const RING = '#BBD3FA';
 
 export function stepColors(index: number, current: number) {
   const reached = index <= current;
   return {
-    fill: reached ? Palette.primaryBlue : 'transparent',
-    border: reached ? 'transparent' : Palette.primaryBlue,
-    number: reached ? Palette.white : GREY,
-    title: reached ? Palette.primaryBlue : GREY,
+    fill: reached ? Palette.white : 'transparent',
+    border: index === current ? RING : reached ? Palette.white : NEAR_WHITE,
+    number: reached ? STEP_INK : NEAR_WHITE,
+    title: reached ? Palette.white : NEAR_WHITE,
   };
 }
 
 export function dividerColor(index: number, current: number): string {
-  return index < current ? Palette.primaryBlue : FADED_BLUE;
+  return index < current ? Palette.white : 'rgba(255, 255, 255, 0.6)';
 }
 
 function StepMarker({ index, title, current }: { index: number; title: string; current: number }) {
@@ -94,11 +98,14 @@ function StepMarker({ index, title, current }: { index: number; title: string; c
       aria-selected={index === current}
       testID={`step-${index}`}
     >
-      <View testID={`step-${index}-circle`} style={[styles.circle, { backgroundColor: c.fill, borderColor: c.border }]}>
+      <View
+        testID={`step-${index}-circle`}
+        style={[styles.circle, index === current ? styles.currentCircle : undefined, { backgroundColor: c.fill, borderColor: c.border }]}
+      >
         <Text style={[styles.label, { color: c.number }]}>{index + 1}</Text>
       </View>
       <View style={styles.markerGap} />
-      <Text testID={`step-${index}-title`} style={[styles.label, styles.title, { color: c.title }]}>
+      <Text testID={`step-${index}-title`} style={[styles.label, styles.title, index === current ? styles.currentTitle : undefined, { color: c.title }]}>
         {title}
       </Text>
     </View>
@@ -182,9 +189,8 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
 }
 
 const styles = StyleSheet.create({
-  // The markers and the blue buttons of the steps need a light ground to be seen.
-  box: { backgroundColor: Palette.pageBackground },
-  header: { padding: 16, alignItems: 'center' },
+  box: { backgroundColor: Palette.primaryBlue },
+  header: { padding: 16, alignItems: 'center', backgroundColor: STEP_BAND },
   headerRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
   cell: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   dividerLift: { paddingBottom: 36 },
@@ -198,9 +204,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The current step: a ring around its circle and a heavier title.
+  currentCircle: { borderWidth: 3 },
   markerGap: { height: 8 },
   label: poppins(12, 500),
   title: { textAlign: 'center' },
+  currentTitle: { fontFamily: 'Poppins_700Bold' },
   viewport: { flex: 1, overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
 });

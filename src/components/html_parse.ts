@@ -1,5 +1,6 @@
-// A small HTML reader for backend snippets: elements, text and the common entities, with the
-// forgiving nesting browsers use (an unclosed <p> or <li> ends where its parent ends).
+// A small HTML reader for backend snippets: elements, text and entities, with the forgiving
+// nesting browsers use (an unclosed <p> or <li> ends where its parent ends).
+import { decodeHTML, decodeHTMLAttribute } from 'entities/decode';
 
 export interface HtmlElement {
   tag: string;
@@ -24,25 +25,9 @@ const SELF_CLOSING_SIBLINGS: Record<string, string[]> = {
 };
 const CLOSES_P = new Set(['p', 'div', 'ul', 'ol', 'table', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'hr', 'dl', 'section', 'article', 'header', 'footer', 'figure']);
 
-const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™', hellip: '…',
-  mdash: '—', ndash: '–', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', bull: '•', middot: '·', deg: '°', times: '×',
-  divide: '÷', plusmn: '±', frac12: '½', frac14: '¼', frac34: '¾', sup2: '²', sup3: '³', micro: 'µ', para: '¶', sect: '§',
-  laquo: '«', raquo: '»', rarr: '→', larr: '←', uarr: '↑', darr: '↓', euro: '€', pound: '£', yen: '¥', cent: '¢', rupee: '₹',
-  alpha: 'α', beta: 'β', gamma: 'γ', delta: 'δ', theta: 'θ', lambda: 'λ', mu: 'μ', pi: 'π', sigma: 'σ', omega: 'ω',
-  Omega: 'Ω', Delta: 'Δ', le: '≤', ge: '≥', ne: '≠', asymp: '≈', infin: '∞', radic: '√', sum: '∑', prime: '′', Prime: '″',
-  ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', zwnj: '\u200c', zwj: '\u200d', shy: '\u00ad', iexcl: '¡', iquest: '¿',
-};
-
+/** Text with every HTML5 named entity and numeric reference decoded, as a browser reads it. */
 export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);?/gi, (whole, body: string) => {
-    if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
-    }
-    return NAMED[body] ?? whole;
-  });
+  return text.includes('&') ? decodeHTML(text) : text;
 }
 
 const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
@@ -51,7 +36,7 @@ function attributesOf(source: string): Record<string, string> {
   const attribs: Record<string, string> = {};
   for (const match of source.matchAll(ATTRIBUTE)) {
     const name = match[1]!.toLowerCase();
-    if (!(name in attribs)) attribs[name] = decodeEntities(match[2] ?? match[3] ?? match[4] ?? '');
+    if (!(name in attribs)) attribs[name] = decodeHTMLAttribute(match[2] ?? match[3] ?? match[4] ?? '');
   }
   return attribs;
 }

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'r
 
 import { Palette } from '../helpers/palette';
 import { type HtmlElement, type HtmlNode, parseHtml } from './html_parse';
-import { type HtmlLook, IGNORED_TAGS, SAFE_URL, scrub } from './html_rules';
+import { type HtmlLook, IGNORED_TAGS, SAFE_URL, safeStyle, scrub } from './html_rules';
 
 const EM = 14;
 const IGNORED = new Set([...IGNORED_TAGS, 'head', 'title', 'svg', 'math', 'template', 'noscript']);
@@ -55,6 +55,49 @@ interface Context {
   key: { n: number };
 }
 
+// Text cannot shift its baseline on Android: raised and lowered runs sit in an inline box moved off it.
+const SHIFT: Record<string, number> = { sup: -0.4 * EM, sub: 0.25 * EM };
+
+const DECORATION: Record<string, TextStyle['textDecorationLine']> = {
+  none: 'none',
+  underline: 'underline',
+  'line-through': 'line-through',
+};
+
+/** The element's own allowed inline style, as text style (alignment only where the element is a block). */
+function ownStyle(element: HtmlElement, block: boolean): TextStyle | undefined {
+  const style = element.attribs.style;
+  if (!style) return undefined;
+  const out: TextStyle = {};
+  for (const [property, value] of safeStyle(style)) {
+    const v = value.toLowerCase();
+    switch (property) {
+      case 'color':
+        out.color = value;
+        break;
+      case 'background-color':
+        out.backgroundColor = value;
+        break;
+      case 'font-weight':
+        out.fontWeight = v === 'bold' || v === 'bolder' || Number(v) >= 600 ? 'bold' : 'normal';
+        break;
+      case 'font-style':
+        out.fontStyle = v === 'normal' ? 'normal' : 'italic';
+        break;
+      case 'text-decoration': {
+        const parts = v.split(/\s+/);
+        const line = parts.includes('underline') && parts.includes('line-through') ? 'underline line-through' : DECORATION[parts.find((p) => p in DECORATION) ?? 'none'];
+        out.textDecorationLine = line;
+        break;
+      }
+      case 'text-align':
+        if (block) out.textAlign = v === 'start' ? 'left' : v === 'end' ? 'right' : (v as TextStyle['textAlign']);
+        break;
+    }
+  }
+  return out;
+}
+
 function isBlock(node: HtmlNode): boolean {
   return typeof node !== 'string' && BLOCK_TAGS.has(node.tag);
 }
@@ -78,9 +121,17 @@ function inline(nodes: HtmlNode[], ctx: Context): React.ReactNode[] {
       out.push(<Text key={key}>{'\n'}</Text>);
       continue;
     }
-    const style = INLINE_STYLES[node.tag];
+    const own = ownStyle(node, false);
+    const style = own ? [INLINE_STYLES[node.tag], own] : INLINE_STYLES[node.tag];
     const only = node.children.length === 1 ? node.children[0] : undefined;
-    if (typeof only === 'string') {
+    const shift = SHIFT[node.tag];
+    if (shift !== undefined) {
+      out.push(
+        <View key={key} testID={node.tag} style={{ transform: [{ translateY: shift }] }}>
+          <Text style={style}>{typeof only === 'string' ? collapse(only, ctx) : inline(node.children, ctx)}</Text>
+        </View>,
+      );
+    } else if (typeof only === 'string') {
       out.push(
         <Text key={key} style={style}>
           {collapse(only, ctx)}
@@ -195,13 +246,15 @@ function blocks(nodes: HtmlNode[], ctx: Context, textStyle: TextStyle, list?: 'u
       continue;
     }
     const heading = HEADINGS[element.tag];
+    const own = ownStyle(element, true);
+    const base: TextStyle = own ? { ...textStyle, ...own } : textStyle;
     const childText: TextStyle = heading
-      ? { ...textStyle, fontSize: heading[0] * EM, fontWeight: 'bold', lineHeight: undefined }
+      ? { ...base, fontSize: heading[0] * EM, fontWeight: own?.fontWeight ?? 'bold', lineHeight: undefined }
       : element.tag === 'pre'
-        ? { ...textStyle, fontFamily: 'monospace' }
+        ? { ...base, fontFamily: 'monospace' }
         : element.tag === 'th'
-          ? { ...textStyle, fontWeight: 'bold' }
-          : textStyle;
+          ? { ...base, fontWeight: own?.fontWeight ?? 'bold' }
+          : base;
     const inner = element.tag === 'pre' ? { ...ctx, pre: true } : ctx;
     const childList = element.tag === 'ul' || element.tag === 'ol' ? element.tag : undefined;
     const children = blocks(element.children, inner, childText, childList);

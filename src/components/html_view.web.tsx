@@ -3,7 +3,7 @@
 import React, { memo, useMemo } from 'react';
 
 import { Palette } from '../helpers/palette';
-import { type HtmlLook, IGNORED_TAGS, SAFE_URL } from './html_rules';
+import { type HtmlLook, IGNORED_TAGS, SAFE_URL, safeStyleText } from './html_rules';
 
 // Kept as they are; any other element gives up its tag and keeps its text.
 const KEPT_TAGS = new Set([
@@ -34,6 +34,10 @@ function clean(node: Node, into: Node, doc: Document): void {
     for (const { name, value } of Array.from(element.attributes)) {
       const lower = name.toLowerCase();
       if (KEPT_ATTRIBUTES.has(lower)) copy.setAttribute(lower, value);
+      else if (lower === 'style') {
+        const kept = safeStyleText(value);
+        if (kept) copy.setAttribute('style', kept);
+      }
       else if (lower === 'src' && tag === 'img' && SAFE_URL.test(value.trim()) && !/^mailto:/i.test(value.trim())) {
         copy.setAttribute('src', value.trim());
       }
@@ -43,7 +47,7 @@ function clean(node: Node, into: Node, doc: Document): void {
   }
 }
 
-/** The HTML with only harmless elements and attributes left: no scripts, handlers, styles or links to follow. */
+/** The HTML with only harmless elements and attributes left: no scripts, handlers, links to follow, or styles beyond colour, weight, slant, lines and alignment. */
 export function sanitizedHtml(html: string): string {
   const source = new DOMParser().parseFromString(html, 'text/html');
   const target = document.implementation.createHTMLDocument('');

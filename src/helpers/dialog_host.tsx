@@ -47,6 +47,14 @@ export function openDialogCount(): number {
   return dialogs.length;
 }
 
+/** What the back key does while dialogs are open: the top one closes if it may. False when none is open. */
+export function backToDialogs(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  if (top.barrierDismissible) closeDialog(top.id);
+  return true;
+}
+
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => {
@@ -60,11 +68,7 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!open.length) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = dialogs[dialogs.length - 1];
-      if (top?.barrierDismissible) closeDialog(top.id);
-      return true;
-    });
+    const sub = BackHandler.addEventListener('hardwareBackPress', backToDialogs);
     return () => sub.remove();
   }, [open]);
 

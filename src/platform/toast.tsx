@@ -1,18 +1,48 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
+// Above the tab bar (68) with a gap.
+const BOTTOM_OFFSET = 96;
+// Half a control's height and a gap: a toast placed this far above a touch clears what was touched.
+const CLEARANCE = 40;
+// A touch this old no longer counts as the control that led to the toast.
+const TOUCH_MEMORY_MS = 4000;
+
+let lastTouch: { y: number; at: number } | null = null;
+
+/** Remembers where the student last touched, so a toast can keep clear of that control. */
+export function noteTouch(event: GestureResponderEvent): void {
+  lastTouch = { y: event.nativeEvent.pageY, at: Date.now() };
+}
+
+/** The toast's distance from the bottom: above the tab bar, and above the control just pressed when that sits lower. */
+export function toastBottomOffset(height: number, touch: { y: number; at: number } | null, now = Date.now()): number {
+  if (!touch || now - touch.at > TOUCH_MEMORY_MS || height <= 0) return BOTTOM_OFFSET;
+  const fromBottom = height - touch.y;
+  // A touch high on the screen is far from the toast's usual place.
+  if (fromBottom > height / 2) return BOTTOM_OFFSET;
+  return Math.max(BOTTOM_OFFSET, fromBottom + CLEARANCE);
+}
 
 /** Shows a transient message at the bottom of the screen. */
 export function showToast(text: string, length: 'short' | 'long' = 'short'): void {
-  Toast.show({ type: 'kavlo', text1: text, position: 'bottom', visibilityTime: length === 'long' ? LONG_MS : SHORT_MS });
+  Toast.show({
+    type: 'kavlo',
+    text1: text,
+    position: 'bottom',
+    bottomOffset: toastBottomOffset(Dimensions.get('window').height, lastTouch),
+    visibilityTime: length === 'long' ? LONG_MS : SHORT_MS,
+  });
+  // The web host is a live region already; Android is told in words.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
 
 const toastConfig: ToastConfig = {
   kavlo: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={styles.toast}>
       <Text style={styles.text}>{text1}</Text>
     </View>
   ),
@@ -20,7 +50,14 @@ const toastConfig: ToastConfig = {
 
 /** Rendered once above the whole UI. */
 export function ToastHost() {
-  return <Toast config={toastConfig} position="bottom" bottomOffset={96} />;
+  const toast = <Toast config={toastConfig} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
+  if (Platform.OS !== 'web') return toast;
+  // A polite live region that is there before any toast, so each new one is read out once.
+  return (
+    <View style={styles.region} pointerEvents="box-none" aria-live="polite">
+      {toast}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -32,4 +69,5 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
   },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  region: { ...StyleSheet.absoluteFill },
 });

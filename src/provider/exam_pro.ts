@@ -16,6 +16,8 @@ export class ExamProvider extends ChangeNotifier {
   startExamResponse: ApiResponse<ExamsModel> = ApiResponse.initial();
   submitExamResponse: ApiResponse<ExamsModel> = ApiResponse.initial();
   resultResponse: ApiResponse<ResultModel> = ApiResponse.initial();
+  /** Why the last submission failed, for the page to word its message; null after a success. */
+  submitExamError: unknown = null;
 
   examFetch(screen?: ScreenContext): Promise<void> {
     return this._run('examsResponse', false, () => this._examRepository.examRepo(screen));
@@ -26,7 +28,15 @@ export class ExamProvider extends ChangeNotifier {
   }
 
   submitExam(body: string): Promise<void> {
-    return this._run('submitExamResponse', true, () => this._examRepository.submitExam(body));
+    this.submitExamError = null;
+    return this._run('submitExamResponse', true, async () => {
+      try {
+        return await this._examRepository.submitExam(body);
+      } catch (error) {
+        this.submitExamError = error;
+        throw error;
+      }
+    });
   }
 
   examResult(screen?: ScreenContext): Promise<void> {

@@ -12,6 +12,29 @@ function decode<C extends RecordCodec<any>>(leadIn: string, reply: string | unde
   return codec.parse(reply) as ReturnType<C['fromJson']>;
 }
 
+/** The backend did not store a submission: a refusal (422, with its reason) or a failure of its own. */
+export class SubmissionRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly serverMessage: string | null,
+  ) {
+    super(`SubmissionRefused ${status}`);
+    this.name = 'SubmissionRefused';
+  }
+}
+
+// Replies the client reads as a body, and the session ends it handles itself.
+const CLIENT_STATUSES = new Set([200, 400, 404, 401, 403]);
+
+function messageOf(body: string): string | null {
+  try {
+    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export class ExamRepository {
   async examRepo(screen?: ScreenContext): Promise<ExamsModel> {
     const reply = await HttpClient.instance.get('fetch-exams', screen);
@@ -25,7 +48,12 @@ export class ExamRepository {
   }
 
   async submitExam(body: string): Promise<ExamsModel> {
-    const reply = await HttpClient.instance.post('submit-exam', body, await getHeader());
+    const raw = await HttpClient.instance.postReply('submit-exam', body, await getHeader());
+    // The student is told why a submission was refused; 401 and 403 stay with the client's toast.
+    if (!CLIENT_STATUSES.has(raw.statusCode)) {
+      throw new SubmissionRefused(raw.statusCode, raw.statusCode === 422 ? messageOf(raw.body) : null);
+    }
+    const reply = HttpClient.instance._processResponse(raw);
     return decode('response for submit Exam--> ', reply, ExamsModel);
   }
 

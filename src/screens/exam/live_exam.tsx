@@ -5,18 +5,31 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CommonLoader } from '../../components/common_loader';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
+import { notReopenedByForward } from '../../helpers/web_history';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
 import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
+import { ApiNotRespondingException, BadRequestException, FetchDataException, UnAuthorizedException } from '../../Network/app_exception';
 import { showToast } from '../../platform/toast';
 import { ExamProvider } from '../../provider/exam_pro';
+import { SubmissionRefused } from '../../repository/exam_repo';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
 import { optionsOf, OptionRow, shown } from './option_row';
 import { usePageKey } from './page_key';
 
 export const SUBMIT_FAILED = "Couldn't submit your answers. Check your connection and try again.";
+export const SUBMIT_NOT_STORED = "Couldn't submit your answers. Please try again.";
+
+/** The toast after a failed submission, or null where the client has already said it ("Session Expired"). */
+export function submitFailureText(error: unknown): string | null {
+  if (error instanceof SubmissionRefused) return error.serverMessage ?? SUBMIT_NOT_STORED;
+  if (error instanceof FetchDataException || error instanceof ApiNotRespondingException) return SUBMIT_FAILED;
+  // On this call the client raises these only for 401 and 403, after its own toast.
+  if (error instanceof BadRequestException || error instanceof UnAuthorizedException) return null;
+  return SUBMIT_NOT_STORED;
+}
 
 // Card padding 12 and list margin 16 on each side, around the HTML.
 const CARD_INSET = 56;
@@ -85,7 +98,8 @@ export function LiveExam({ exam }: { exam: Exams }) {
     if (store.submitExamResponse.status === Status.COMPLETED) {
       pushAndRemoveUntil(navigation, screens.home());
     } else {
-      showToast(SUBMIT_FAILED, 'long');
+      const text = submitFailureText(store.submitExamError);
+      if (text) showToast(text, 'long');
     }
   };
 
@@ -142,6 +156,9 @@ export function LiveExam({ exam }: { exam: Exams }) {
     </ExamHtmlProvider>
   );
 }
+
+// Forward would skip the start-exam call that opens an exam.
+notReopenedByForward(LiveExam);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },

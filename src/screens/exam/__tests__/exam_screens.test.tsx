@@ -14,10 +14,10 @@ import { HomeScreen } from '../../home_screen/home_screen';
 import { DetailResult } from '../detail_result';
 import { ExamResult, RESULTS_TITLE } from '../exam_result';
 import { ExamsScreen, INACTIVE_BUTTON, INACTIVE_CARD } from '../exams_screen';
-import { LiveExam, SUBMIT_FAILED } from '../live_exam';
+import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../live_exam';
 import { FAINT_BORDER } from '../option_row';
 
-type Reply = { status: number; body: unknown } | 'hold';
+type Reply = { status: number; body: unknown } | 'hold' | 'drop';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let replies: Record<string, Reply>;
@@ -34,6 +34,10 @@ beforeEach(async () => {
     const reply = replies[req.url.replace('/api/', '')] ?? { status: 200, body: { message: 'ok' } };
     if (reply === 'hold') {
       held.push(() => json(res, 200, { message: 'ok' }));
+      return;
+    }
+    if (reply === 'drop') {
+      res.socket?.destroy();
       return;
     }
     json(res, reply.status, reply.body);
@@ -218,7 +222,7 @@ describe('LiveExam', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
     await waitFor(() => expect(bodiesOf('submit-exam')).toHaveLength(1));
     // The toast host fades in by animation, which jest does not run to its end here.
-    expect(await screen.findByText(SUBMIT_FAILED, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(await screen.findByText(SUBMIT_NOT_STORED, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(topPage()).toBe(LiveExam);
     expect(optionRow(1, 'C')).toBeChecked();
     expect(optionRow(2, 'A')).toBeChecked();
@@ -230,6 +234,28 @@ describe('LiveExam', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
     expect(JSON.parse(sent[1]).answers.map((a: { answer: number }) => a.answer)).toEqual([3, 1]);
+  });
+
+  // Each failure is worded for what happened; the client's own "Session Expired" is the only word on 401/403.
+  it.each([
+    ['401', { status: 401, body: { message: 'Unauthenticated.' } } as Reply, 'Session Expired'],
+    ['403', { status: 403, body: { message: 'Forbidden' } } as Reply, 'Session Expired'],
+    ['422', { status: 422, body: { message: 'The selected exam id is invalid.' } } as Reply, 'The selected exam id is invalid.'],
+    ['422 without a message', { status: 422, body: {} } as Reply, SUBMIT_NOT_STORED],
+    ['500', { status: 500, body: { message: 'Server Error.' } } as Reply, SUBMIT_NOT_STORED],
+    ['a dropped connection', 'drop' as Reply, SUBMIT_FAILED],
+  ])('after %s the toast reads %j, and the answers stay', async (_what, reply, text) => {
+    replies['submit-exam'] = reply;
+    renderApp(<LiveExam exam={exam()} />);
+    await screen.findByLabelText('Question 1');
+    fireEvent.press(optionRow(1, 'C'));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Test' }));
+    expect(await screen.findByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
+    await new Promise((r) => setTimeout(r, 50));
+    const toasts = [SUBMIT_FAILED, SUBMIT_NOT_STORED, 'Session Expired', 'The selected exam id is invalid.'];
+    expect(toasts.filter((t) => screen.queryByText(t, { includeHiddenElements: true }))).toEqual([text]);
+    expect(topPage()).toBe(LiveExam);
+    expect(optionRow(1, 'C')).toBeChecked();
   });
 
   it('draws a hundred questions through a virtualised list, not all at once', async () => {

@@ -1,0 +1,264 @@
+// Browser navigation: Back and Forward walk the page stack as Android's back key would, and on a
+// wide screen the app keeps to a phone-width column.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { eventually, shot, startApp, type App } from './support/app';
+
+const STUDENT = { name: 'Meera Patil', email: 'meera.nav@kavlo.test', phone: '9811100077', password: 'Meera@2026' };
+const EXAM = 'Electrician Trade Theory – Unit 1';
+const COLUMN = 480;
+
+async function logIn(page: Page, baseUrl: string) {
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: 'ITI Courses' }).click();
+  const home = page.getByText('Get Complete Lecture Series');
+  const login = page.getByText('Student Login');
+  // A session kept from an earlier test goes straight home.
+  await home.or(login).first().waitFor({ state: 'visible', timeout: 20000 });
+  if (await login.isVisible()) {
+    await page.getByLabel('Enter Email Address', { exact: true }).fill(STUDENT.email);
+    await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+  }
+  await home.waitFor({ timeout: 20000 });
+}
+
+/** Visible text only: covered pages stay mounted underneath. */
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const isShown = async (page: Page, text: string) => (await seen(page, text).count()) > 0;
+
+async function back(page: Page) {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+}
+async function forward(page: Page) {
+  await page.goForward({ waitUntil: 'commit' }).catch(() => null);
+}
+
+describe('browser navigation journey', () => {
+  let app: App;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-nav-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
+    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('Back and Forward follow the page stack; Back from the first page leaves the app', async () => {
+    const page = await app.context.newPage();
+    await page.goto('about:blank');
+    await logIn(page, app.baseUrl);
+    const origin = new URL(app.baseUrl).origin;
+    const start = await page.evaluate(() => history.length);
+
+    // home -> branches -> month -> video, each one more entry.
+    await page.getByRole('button', { name: 'Electrician' }).click();
+    await page.getByRole('button', { name: 'Trade Theory' }).click();
+    await page.getByRole('button', { name: 'January' }).first().click();
+    await page.getByRole('button', { name: 'Safety: introduction' }).click();
+    await page.locator('video').first().waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => history.length)).toBe(start + 3);
+    await shot(page, 'navigation-1-video');
+
+    await back(page);
+    await eventually(async () => (await page.locator('video').count()) === 0, 'Back closed the video');
+    await eventually(() => isShown(page, 'Safety: notes'), 'the month is on top');
+    await back(page);
+    await eventually(async () => !(await isShown(page, 'Safety: notes')), 'Back closed the month');
+    await eventually(() => isShown(page, 'Workshop Calculation'), 'the branches are on top');
+    await back(page);
+    await eventually(() => isShown(page, 'Get Complete Lecture Series'), 'Back reached home');
+    expect(await isShown(page, 'Workshop Calculation')).toBe(false);
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    // Forward opens the popped pages again, one at a time.
+    await forward(page);
+    await eventually(() => isShown(page, 'Workshop Calculation'), 'Forward re-opened the branches');
+    await forward(page);
+    await eventually(() => isShown(page, 'Safety: notes'), 'Forward re-opened the month');
+    await shot(page, 'navigation-2-month-by-forward');
+
+    // A page opened after Back drops what lay ahead: Forward has nothing to open.
+    await back(page);
+    await eventually(async () => !(await isShown(page, 'Safety: notes')), 'back on the branches');
+    await page.getByRole('button', { name: 'Trade Theory' }).click();
+    await page.getByRole('button', { name: 'January' }).first().click();
+    await eventually(() => isShown(page, 'Safety: notes'), 'the month is open again');
+    await forward(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('video').count()).toBe(0);
+    // home, branches, month: the old month and video entries went with the new push.
+    expect(await page.evaluate(() => history.length)).toBe(start + 2);
+
+    // Back to home, then Back once more leaves the app's origin.
+    await back(page);
+    await back(page);
+    await eventually(() => isShown(page, 'Get Complete Lecture Series'), 'home again');
+    await back(page);
+    await eventually(() => page.url() === 'about:blank', 'Back from home left the app');
+    await page.close();
+  });
+
+  it('on the live exam, Back leaves it without submitting, and Forward does not start it again', async () => {
+    const page = await app.context.newPage();
+    const submits: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/submit-exam')) submits.push(r.url());
+    });
+    await page.goto('about:blank');
+    await logIn(page, app.baseUrl);
+    // The tab replaces the stack: Exams is now the first page.
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByRole('button', { name: 'Start Test' }).click();
+    const q1 = page.locator('[aria-label="Question 1"]').filter({ visible: true });
+    await q1.waitFor({ state: 'visible' });
+    await q1.locator('[aria-label="Option B"]').click();
+
+    await back(page);
+    await eventually(async () => (await q1.count()) === 0, 'Back left the live exam');
+    await card.waitFor({ state: 'visible' });
+    expect(submits).toEqual([]);
+    await forward(page);
+    await page.waitForTimeout(500);
+    expect(await q1.count()).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+    await shot(page, 'navigation-3-exam-list-after-back');
+
+    // Opened again, the exam starts over: the discarded answer is gone.
+    await card.getByRole('button', { name: 'Start Test' }).click();
+    await q1.waitFor({ state: 'visible' });
+    expect(await page.locator('[role="radio"][aria-checked="true"]').filter({ visible: true }).count()).toBe(0);
+    await back(page);
+    await card.waitFor({ state: 'visible' });
+    // Exams replaced the stack, so Back from it leaves the app.
+    await back(page);
+    await eventually(() => page.url() === 'about:blank', 'Back from the first page left the app');
+    await page.close();
+  });
+
+  it('a reload keeps the session and starts again at the splash', async () => {
+    const page = await app.context.newPage();
+    await page.goto('about:blank');
+    await logIn(page, app.baseUrl);
+    await page.getByRole('button', { name: 'Electrician' }).click();
+    await seen(page, 'Workshop Calculation').waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Get Complete Lecture Series').waitFor({ timeout: 20000 });
+    // The entries of the run before the reload are not pages any more: Back leaves.
+    await back(page);
+    await eventually(() => page.url() === 'about:blank', 'Back after a reload left the app');
+    await page.close();
+  });
+});
+
+describe('toasts', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a toast covers no control just pressed, is announced politely, and is no tab stop', async () => {
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await page.getByLabel('Enter Email Address', { exact: true }).fill('nobody@kavlo.test');
+    await page.getByLabel('Password', { exact: true }).fill('Wrong@1234');
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    await login.click();
+    const live = page.locator('[aria-live="polite"]');
+    await eventually(async () => ((await live.textContent()) ?? '').trim().length > 0, 'the live region speaks');
+    const spoken = ((await live.textContent()) ?? '').trim();
+    const toast = page.getByText(spoken, { exact: true }).filter({ visible: true }).last();
+    await toast.waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    const [t, b] = [(await toast.boundingBox())!, (await login.boundingBox())!];
+    // Either wholly above the button or wholly below it.
+    expect(t.y + t.height <= b.y || t.y >= b.y + b.height).toBe(true);
+    await shot(page, 'toast-1-login-refused');
+
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const inToast = await page.evaluate(
+        (text) => !!document.activeElement && document.activeElement !== document.body && (document.activeElement.textContent ?? '').trim() === text,
+        spoken,
+      );
+      expect(inToast).toBe(false);
+    }
+    expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop ?? 0, document.body.scrollTop])).toEqual([0, 0, 0]);
+  });
+});
+
+describe('wide screen journey', () => {
+  let app: App;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-wide-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
+    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('at 1280×800 the app is a centred phone-width column and the video controls stay on screen', async () => {
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    const within = async (what: string, box: { x: number; width: number } | null) => {
+      expect(box).not.toBeNull();
+      expect([what, box!.width <= COLUMN + 0.5]).toEqual([what, true]);
+      expect([what, box!.x >= (1280 - COLUMN) / 2 - 0.5]).toEqual([what, true]);
+    };
+    await within('email field', await page.getByLabel('Enter Email Address', { exact: true }).boundingBox());
+    await within('login button', await page.getByRole('button', { name: 'LOGIN' }).boundingBox());
+    await shot(page, 'wide-1-login');
+
+    // The stepper's circles sit inside the column too.
+    await page.getByRole('link', { name: /Register Now/ }).or(page.getByText('Register Now')).first().click();
+    await page.getByText('Personal', { exact: true }).first().waitFor();
+    await shot(page, 'wide-2-register');
+    await back(page);
+
+    await page.getByLabel('Enter Email Address', { exact: true }).fill(STUDENT.email);
+    await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByText('Get Complete Lecture Series').waitFor({ timeout: 20000 });
+    for (const buy of await page.getByRole('button', { name: 'Buy Now' }).all()) await within('plan card', await buy.boundingBox());
+    await shot(page, 'wide-3-home');
+
+    await page.getByRole('button', { name: 'Electrician' }).click();
+    await page.getByRole('button', { name: 'Trade Theory' }).click();
+    await page.getByRole('button', { name: 'January' }).first().click();
+    await page.getByRole('button', { name: 'Safety: introduction' }).click();
+    const video = page.locator('video').first();
+    await video.waitFor({ state: 'attached' });
+    await eventually(async () => ((await video.boundingBox())?.height ?? 0) > 0, 'the video is laid out');
+    const box = (await video.boundingBox())!;
+    await within('video', box);
+    // Its controls run along its bottom edge: that edge is inside the window.
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    await shot(page, 'wide-4-video');
+    await page.close();
+  });
+});
