@@ -11,7 +11,11 @@ import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
 import lookupRoutes from './routes/lookups';
 import paymentRoutes from './routes/payment';
-import gatewayRoutes, { GATEWAY_PREFIX } from './gateway/emulator';
+import gatewayRoutes, { emulatorGateway, GATEWAY_PREFIX } from './gateway/emulator';
+import type { PhonePeGateway } from './gateway/gateway';
+import { DEFAULT_RECONCILE_AFTER_MS, DEFAULT_RECONCILE_EVERY_MS, startReconciler } from './gateway/reconcile';
+import { PRODUCTION_HOSTS, restGateway, type RestHosts } from './gateway/rest';
+import { orderFlowSettings, phonePeSettings } from './gateway/settings';
 import profileRoutes from './routes/profile';
 import updateRoutes from './routes/updates';
 
@@ -29,9 +33,30 @@ export interface BuildOptions {
   fixtures?: Fixtures;
   /** Where server errors are written, one line each (default console.error). */
   log?: (line: string) => void;
+  /**
+   * Who the payment routes ask about payments. Default: the in-process emulator when it is
+   * mounted and no gateway hosts are given, otherwise PhonePe's REST endpoints at `gatewayHosts`.
+   */
+  gateway?: (app: FastifyInstance) => PhonePeGateway;
+  gatewayHosts?: Partial<RestHosts>;
+}
+
+function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
+  const hosts: Partial<RestHosts> = {};
+  if (process.env.PHONEPE_V1_HOST) hosts.v1 = process.env.PHONEPE_V1_HOST;
+  if (process.env.PHONEPE_PG_HOST) hosts.pg = process.env.PHONEPE_PG_HOST;
+  if (process.env.PHONEPE_OAUTH_HOST) hosts.oauth = process.env.PHONEPE_OAUTH_HOST;
+  return Object.keys(hosts).length ? hosts : undefined;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+
+const reconcilers = new WeakMap<FastifyInstance, { first: Promise<void> }>();
+
+/** Resolves once the start-up reconciliation of pending orders has run (tests, start-up line). */
+export function reconciled(app: FastifyInstance): Promise<void> {
+  return reconcilers.get(app)?.first ?? Promise.resolve();
+}
 const DAY = 24 * 60 * 60 * 1000;
 
 /**
@@ -79,7 +104,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('kavlo', ctx);
   app.decorateRequest('student', null);
   app.decorateRequest('sessionToken', null);
+  let reconciler: ReturnType<typeof startReconciler> | undefined;
   app.addHook('onClose', async () => {
+    reconciler?.stop();
+    await reconciler?.first;
     db.close();
   });
 
@@ -103,21 +131,46 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return payload;
   });
 
+  const hosts = options.gatewayHosts ?? gatewayHostsFromEnv();
+  let gateway: PhonePeGateway | undefined;
+  const gatewayOf = (): PhonePeGateway => {
+    if (gateway) return gateway;
+    if (options.gateway) gateway = options.gateway(app);
+    else if (settings.gatewayEmulator && !hosts) gateway = emulatorGateway(app);
+    else {
+      const all = { ...PRODUCTION_HOSTS, ...hosts };
+      gateway = restGateway(() => all, () => phonePeSettings(ctx), () => orderFlowSettings(ctx));
+    }
+    return gateway;
+  };
+
   await app.register(
     async (api) => {
       await api.register(updateRoutes);
       await api.register(authRoutes);
       await api.register(lookupRoutes);
       await api.register(profileRoutes);
-      await api.register(paymentRoutes);
+      await api.register(paymentRoutes, { gateway: gatewayOf });
       await api.register(examRoutes);
     },
     { prefix: '/api' },
   );
   await app.register(contentRoutes);
 
-  await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
+  // The emulator takes payments without money: only a development or test server mounts it.
+  if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
   await installWeb(app, options.webDir);
+
+  // Pending orders are reconciled once the server listens (the emulator answers only then), without
+  // holding up start-up, and then periodically.
+  app.addHook('onListen', async () => {
+    reconciler = startReconciler(db, gatewayOf, {
+      afterMs: settings.reconcileAfterMs ?? DEFAULT_RECONCILE_AFTER_MS,
+      everyMs: settings.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS,
+      log: options.log ?? ((line) => console.error(line)),
+    });
+    reconcilers.set(app, reconciler);
+  });
   await app.ready();
   return app;
 }

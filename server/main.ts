@@ -1,7 +1,9 @@
 // Entry of the reference server: `npx tsx server/main.ts` (npm start runs it).
 // PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), WEB_DIR (<repo>/dist),
 // MIN_APP_VERSION (builds below it must update), LOGIN_THROTTLE_MAX (failed logins a minute, 0 = off),
-// KAVLO_FIXTURES (tests only: a JSON file of state to create at start, see lib/fixtures.ts).
+// KAVLO_FIXTURES (tests only: a JSON file of state to create at start, see lib/fixtures.ts),
+// PHONEPE_EMULATOR=1 (mounts the test gateway; npm start and npm test set it), PUBLIC_URL (the address
+// students reach this server at), PHONEPE_* (gateway keys and hosts, see server/README.md).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -27,6 +29,10 @@ async function main(): Promise<void> {
   const settings: ServerSettings = {
     minAppVersion: intEnv('MIN_APP_VERSION', process.env.MIN_APP_VERSION),
     loginMaxFailures: intEnv('LOGIN_THROTTLE_MAX', process.env.LOGIN_THROTTLE_MAX),
+    gatewayEmulator: process.env.PHONEPE_EMULATOR === '1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    reconcileAfterMs: intEnv('RECONCILE_AFTER_MS', process.env.RECONCILE_AFTER_MS),
+    reconcileEveryMs: intEnv('RECONCILE_EVERY_MS', process.env.RECONCILE_EVERY_MS),
   };
   const fixturesFile = process.env.KAVLO_FIXTURES;
   const fixtures = fixturesFile ? (JSON.parse(fs.readFileSync(fixturesFile, 'utf8')) as Fixtures) : undefined;
@@ -37,7 +43,8 @@ async function main(): Promise<void> {
     settings,
   });
   const address = await app.listen({ port, host });
-  console.log(`KAVLO server listening on ${address}`);
+  // One line; tests and scripts read the address from it.
+  console.log(`KAVLO server listening on ${address}${settings.gatewayEmulator ? ' (PhonePe test gateway enabled: payments take no money)' : ''}`);
 
   const stop = () => {
     app.close().then(

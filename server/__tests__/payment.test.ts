@@ -12,7 +12,7 @@ const b64 = (o: unknown) => Buffer.from(JSON.stringify(o), 'utf8').toString('bas
 let app: FastifyInstance;
 let me: ReturnType<typeof createStudent>;
 beforeEach(async () => {
-  app = await newServer();
+  app = await newServer({ settings: { gatewayEmulator: true } });
   me = createStudent(app);
 });
 afterEach(async () => {
@@ -54,6 +54,22 @@ function status(orderId: string, salt = DEFAULT_SALT_KEY) {
 
 const update = (orderId: string, token = me.token) =>
   call(app, { method: 'POST', url: '/api/update-package', headers: bearer(token), payload: { order_id: orderId, transaction_id: null } });
+
+/** Waits for the gateway's callback, which arrives on its own after the pay page answered. */
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Marks a transaction paid in the emulator's books alone, as if its callback had been lost. */
+function paidAtGatewayOnly(orderId: string) {
+  app.kavlo.db
+    .prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = 'T-LOST', updated_at = ? WHERE merchant_transaction_id = ?")
+    .run(new Date().toISOString(), orderId);
+}
 
 const plansOf = (id: number) =>
   app.kavlo.db.prepare('SELECT package_id, number_of_months, price, status FROM student_plans WHERE student_id = ?').all(id);
@@ -140,7 +156,7 @@ describe('paying', () => {
     expect((await status(order)).json.code).toBe('PAYMENT_PENDING');
     const done = await press(page, 'pay');
     expect(done.text).toContain("postMessage({ phonepe: 'return' }");
-    // The callback arrived before the page returned.
+    await until(() => plansOf(me.id).length > 0);
     expect(plansOf(me.id)).toEqual([{ package_id: 1, number_of_months: 1, price: 199, status: 'active' }]);
     expect((await status(order)).json).toMatchObject({ success: true, code: 'PAYMENT_SUCCESS', data: { state: 'COMPLETED', amount: 19900 } });
 
@@ -154,9 +170,8 @@ describe('paying', () => {
   });
 
   it('update-package settles from the gateway\'s record when the callback never arrived', async () => {
-    const order = (await subscribe()).json.subscription_details.order_id;
-    const r = await pay(b64(payload(order, { callbackUrl: 'http://127.0.0.1:9/unreachable' })));
-    await press(new URL(r.json.data.instrumentResponse.redirectInfo.url).pathname, 'pay');
+    const { order } = await openOrder();
+    paidAtGatewayOnly(order);
     expect(plansOf(me.id)).toEqual([]);
     expect((await update(order)).json.status).toBe(1);
     expect(plansOf(me.id)).toHaveLength(1);
@@ -198,9 +213,8 @@ describe('phonepe-callback', () => {
 
   /** An order paid at the gateway whose own callback went nowhere. */
   async function paidWithoutCallback() {
-    const order = (await subscribe()).json.subscription_details.order_id as string;
-    const r = await pay(b64(payload(order, { callbackUrl: 'http://127.0.0.1:9/unreachable' })));
-    await press(new URL(r.json.data.instrumentResponse.redirectInfo.url).pathname, 'pay');
+    const { order } = await openOrder();
+    paidAtGatewayOnly(order);
     expect(plansOf(me.id)).toEqual([]);
     return order;
   }

@@ -139,7 +139,7 @@ describe('student A against student B', () => {
   }
 
   beforeAll(async () => {
-    app = await newServer();
+    app = await newServer({ settings: { gatewayEmulator: true } });
     a = createStudent(app, { name: 'Student Alpha' });
     b = createStudent(app, { name: 'Student Bravo', plan: { packageId: 1, months: 1, price: 199 } });
     exam = ((await as(b.token, 'GET', 'fetch-exams')).json.data.exams as typeof exam[])[0];

@@ -1,16 +1,24 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DB } from '../db/database';
+import type { GatewayPayment, PhonePeGateway } from './gateway';
+import { orderTokenRoutes, emulatorOrders } from './order_token';
+import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
 import { phonePeSettings, type PhonePeSettings, xVerify, xVerifyMatches } from './settings';
 
-// An emulator of PhonePe's public v1 standard checkout, mounted under /phonepe:
+// An emulator of PhonePe's two public standard-checkout protocols, mounted under /phonepe only when
+// the server is started with the emulator enabled (never in production).
+// v1 (checksum):
 //   POST /pg/v1/pay                   pay request {request: base64 JSON} + X-VERIFY
 //   GET  /pg/v1/pay-page/:token        the pay page ("Pay" / "Cancel")
 //   POST /pg/v1/pay-page/:token/pay    and /cancel
 //   GET  /pg/v1/status/:mid/:tid       status check + X-VERIFY
-// Its records live in gateway_transactions; the backend asks them through gatewayTransaction().
+// v2 (order token), in order_token.ts:
+//   POST /v1/oauth/token, POST /checkout/v2/sdk/order, POST /checkout/v2/pay,
+//   GET /checkout/v2/order/:merchantOrderId/status, the pay page, and the webhook.
+// The payment routes never read these tables: they ask through PhonePeGateway (emulatorGateway()).
 
 export const GATEWAY_PREFIX = '/phonepe';
 const TRANSACTION_ID = /^[A-Za-z0-9_-]{1,35}$/;
@@ -109,11 +117,8 @@ function now(): string {
   return new Date().toISOString();
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-}
-
-async function sendCallback(t: GatewayTransaction, s: PhonePeSettings): Promise<number | null> {
+/** Posts the signed callback to this server's own callback route, whatever address the pay request named. */
+async function sendCallback(app: FastifyInstance, t: GatewayTransaction, s: PhonePeSettings): Promise<number | null> {
   const response = Buffer.from(
     JSON.stringify({
       success: true,
@@ -131,13 +136,14 @@ async function sendCallback(t: GatewayTransaction, s: PhonePeSettings): Promise<
     }),
     'utf8',
   ).toString('base64');
-  if (!/^https?:\/\//.test(t.callback_url)) return null;
+  const target = ownOrigin(app);
+  if (!target) return null;
   try {
-    const reply = await fetch(t.callback_url, {
+    const reply = await fetch(`${target}/api/phonepe-callback`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(response, s) },
       body: JSON.stringify({ response }),
-      signal: AbortSignal.timeout(5000),
+      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
     });
     return reply.status;
   } catch {
@@ -182,8 +188,10 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
       .send(),
   );
 
-  // The pay page's buttons post plain forms without fields.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  // The pay page's buttons post plain forms; the v2 token call posts its credentials as a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
 
   app.post('/pg/v1/pay', async (request, reply) => {
     const s = settings();
@@ -231,7 +239,7 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
         merchantTransactionId,
         instrumentResponse: {
           type: 'PAY_PAGE',
-          redirectInfo: { url: `${origin(request)}${GATEWAY_PREFIX}/pg/v1/pay-page/${token}`, method: 'GET' },
+          redirectInfo: { url: `${publicOrigin(app)}${GATEWAY_PREFIX}/pg/v1/pay-page/${token}`, method: 'GET' },
         },
       },
     };
@@ -264,9 +272,15 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
       .prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = ?, updated_at = ? WHERE page_token = ? AND state = 'PENDING'")
       .run(transactionId, now(), token).changes;
     if (changed === 1) {
+      // Like the real gateway, the callback is sent on its own: the student's page does not wait for it.
       const paid = byToken(token)!;
-      const status = await sendCallback(paid, settings());
-      db.prepare('UPDATE gateway_transactions SET callback_status = ? WHERE page_token = ?').run(status, token);
+      void sendCallback(app, paid, settings()).then((status) => {
+        try {
+          db.prepare('UPDATE gateway_transactions SET callback_status = ? WHERE page_token = ?').run(status, token);
+        } catch {
+          // The server closed meanwhile.
+        }
+      });
     }
     return returnPage('Payment successful.');
   });
@@ -282,4 +296,26 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     if (!t) return fail(reply, 404, 'TRANSACTION_NOT_FOUND', 'No transaction found with this id.');
     return statusReply(t);
   });
+
+  await orderTokenRoutes(app);
+}
+
+function v1Payment(t: GatewayTransaction): GatewayPayment {
+  const state = t.state === 'COMPLETED' ? 'COMPLETED' : t.state === 'CANCELLED' ? 'FAILED' : 'PENDING';
+  return { state, amount: t.amount, merchantUserId: t.merchant_user_id };
+}
+
+/** The in-process emulator behind the gateway interface: the same books its HTTP routes keep. */
+export function emulatorGateway(app: FastifyInstance): PhonePeGateway {
+  const { db } = app.kavlo;
+  const orders = emulatorOrders(app);
+  return {
+    async transactionStatus(merchantTransactionId) {
+      const t = gatewayTransaction(db, phonePeSettings(app.kavlo).merchantId, merchantTransactionId);
+      return t ? v1Payment(t) : undefined;
+    },
+    createSdkOrder: async (request) => orders.createSdkOrder(request),
+    createPayPage: async (request) => orders.createPayPage(request),
+    orderStatus: async (merchantOrderId) => orders.status(merchantOrderId),
+  };
 }

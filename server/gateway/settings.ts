@@ -37,3 +37,44 @@ export function xVerifyMatches(header: unknown, content: string, s: PhonePeSetti
   const given = Buffer.from(header, 'utf8');
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
+
+// The order-token protocol's merchant credentials. They stay on the server; the app never holds them.
+export const DEFAULT_CLIENT_ID = 'KAVLOUATCLIENT';
+export const DEFAULT_CLIENT_SECRET = 'kavlo-uat-client-secret-0001';
+export const DEFAULT_CLIENT_VERSION = '1';
+export const DEFAULT_WEBHOOK_USERNAME = 'kavlo_webhook';
+export const DEFAULT_WEBHOOK_PASSWORD = 'kavloWebhook2026';
+
+export interface OrderFlowSettings {
+  clientId: string;
+  clientSecret: string;
+  clientVersion: string;
+  /** What the merchant configured for webhooks on PhonePe's dashboard. */
+  webhookUsername: string;
+  webhookPassword: string;
+  expireAfterSeconds: number;
+}
+
+export function orderFlowSettings(ctx: Pick<KavloContext, 'setting'>): OrderFlowSettings {
+  const expire = Number(process.env.PHONEPE_ORDER_EXPIRE_SECONDS);
+  return {
+    clientId: ctx.setting('phonepe_client_id') || process.env.PHONEPE_CLIENT_ID || DEFAULT_CLIENT_ID,
+    clientSecret: ctx.setting('phonepe_client_secret') || process.env.PHONEPE_CLIENT_SECRET || DEFAULT_CLIENT_SECRET,
+    clientVersion: ctx.setting('phonepe_client_version') || process.env.PHONEPE_CLIENT_VERSION || DEFAULT_CLIENT_VERSION,
+    webhookUsername: ctx.setting('phonepe_webhook_username') || process.env.PHONEPE_WEBHOOK_USERNAME || DEFAULT_WEBHOOK_USERNAME,
+    webhookPassword: ctx.setting('phonepe_webhook_password') || process.env.PHONEPE_WEBHOOK_PASSWORD || DEFAULT_WEBHOOK_PASSWORD,
+    expireAfterSeconds: Number.isInteger(expire) && expire > 0 ? expire : 1200,
+  };
+}
+
+/** The webhook's Authorization header as PhonePe sends it: SHA256 of "username:password", hex. */
+export function webhookAuthorization(s: Pick<OrderFlowSettings, 'webhookUsername' | 'webhookPassword'>): string {
+  return sha256Hex(`${s.webhookUsername}:${s.webhookPassword}`);
+}
+
+export function sameText(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -11,6 +11,14 @@ export interface ServerSettings {
   /** Failed logins allowed per email and per client address within the window; 0 disables. */
   loginMaxFailures?: number;
   loginWindowMs?: number;
+  /** Mounts the PhonePe gateway emulator under /phonepe (development and tests only). */
+  gatewayEmulator?: boolean;
+  /** The address students reach this server at (scheme, host, port), for the addresses it hands out. */
+  publicUrl?: string;
+  /** Orders still pending this long are settled or failed on the gateway's word (default 5 minutes). */
+  reconcileAfterMs?: number;
+  /** How often that check runs (default 5 minutes; 0 = only at start-up). */
+  reconcileEveryMs?: number;
 }
 
 /** What every route reaches through app.kavlo. */

@@ -4,15 +4,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { grantPlan } from '../db/content';
 import type { DB } from '../db/database';
-import { gatewayTransaction } from '../gateway/emulator';
-import { phonePeSettings, xVerifyMatches } from '../gateway/settings';
+import { GatewayError, type GatewayPayment, type PhonePeGateway } from '../gateway/gateway';
+import { publicOrigin } from '../gateway/origin';
+import { orderFlowSettings, phonePeSettings, sameText, webhookAuthorization, xVerifyMatches } from '../gateway/settings';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { objectBody } from '../lib/validation';
 
-// subscribe-package, update-package and phonepe-callback. An order turns into a held plan
-// only on the gateway's own transaction record (checked on its callback and on
-// update-package), never because the app, or a message signed with the app's salt, says it was paid.
+// subscribe-package, update-package, phonepe-order, and the gateway's phonepe-callback (v1) and
+// phonepe-webhook (order token). An order turns into a held plan only on the gateway's word: its
+// status call (on the callback, on update-package and when pending orders are reconciled), or a
+// webhook signed with the webhook credentials, which never leave the server. Never because the app,
+// or a message signed with the app's salt, says it was paid.
 
 interface OrderRow {
   id: number;
@@ -22,9 +25,11 @@ interface OrderRow {
   package_name: string;
   number_of_months: number;
   price: number;
-  status: 'pending' | 'paid';
+  status: 'pending' | 'paid' | 'failed';
   created_at: string;
   updated_at: string;
+  flow: 'checksum' | 'order';
+  gateway_order_id: string | null;
 }
 
 const ORDER_ID = /^[A-Za-z0-9_-]{1,34}$/;
@@ -40,7 +45,7 @@ function newOrderId(): string {
   return `KV${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
-function findOrder(db: DB, orderId: string): OrderRow | undefined {
+export function findOrder(db: DB, orderId: string): OrderRow | undefined {
   return db.prepare('SELECT * FROM payment_orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
 }
 
@@ -62,10 +67,51 @@ export function settleOrder(db: DB, order: OrderRow): void {
   })();
 }
 
-/** True when the gateway's own record shows this order paid in full to this merchant. */
-function gatewayConfirms(db: DB, merchantId: string, order: OrderRow): boolean {
-  const t = gatewayTransaction(db, merchantId, order.order_id);
-  return !!t && t.state === 'COMPLETED' && t.amount === order.price * 100 && t.merchant_user_id === String(order.student_id);
+/** The gateway gave up on the order (cancelled, failed or expired); a later payment cannot revive it. */
+export function failOrder(db: DB, order: OrderRow): void {
+  const at = new Date().toISOString();
+  db.prepare("UPDATE payment_orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'").run(at, order.id);
+}
+
+/** Paid in full, and (where the protocol names one) by the order's own student. */
+function paysFor(order: OrderRow, p: GatewayPayment): boolean {
+  return (
+    p.state === 'COMPLETED' &&
+    p.amount === order.price * 100 &&
+    (p.merchantUserId === undefined || order.flow === 'order' || p.merchantUserId === String(order.student_id))
+  );
+}
+
+export type CheckOutcome = 'paid' | 'failed' | 'pending' | 'unknown';
+
+/**
+ * Asks the gateway about a pending order and settles or fails it. A gateway that cannot be reached
+ * leaves the order pending ("unknown"). `failUnknown` fails an order the gateway has never heard of.
+ */
+export async function checkOrder(db: DB, gateway: PhonePeGateway, order: OrderRow, failUnknown = false): Promise<CheckOutcome> {
+  if (order.status !== 'pending') return order.status;
+  let payment: GatewayPayment | undefined;
+  try {
+    payment = order.flow === 'order' ? await gateway.orderStatus(order.order_id) : await gateway.transactionStatus(order.order_id);
+  } catch {
+    return 'unknown';
+  }
+  if (!payment) {
+    if (!failUnknown) return 'pending';
+    failOrder(db, order);
+    return 'failed';
+  }
+  if (paysFor(order, payment)) {
+    settleOrder(db, order);
+    return 'paid';
+  }
+  if (payment.state === 'FAILED') {
+    failOrder(db, order);
+    return 'failed';
+  }
+  // Still open, or COMPLETED for another amount or student: that is not this order's payment, and
+  // it neither grants nor closes the order.
+  return 'pending';
 }
 
 function pendingJson(o: OrderRow) {
@@ -95,6 +141,11 @@ function detailsJson(o: OrderRow) {
   };
 }
 
+const RETURN_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>KAVLO</title></head>
+<body style="font-family: system-ui, sans-serif; text-align: center; padding-top: 40px"><p role="status">Returning to KAVLO…</p></body></html>
+`;
+
 function decodeCallback(response: string): Record<string, unknown> | undefined {
   try {
     const json: unknown = JSON.parse(Buffer.from(response, 'base64').toString('utf8'));
@@ -104,8 +155,13 @@ function decodeCallback(response: string): Record<string, unknown> | undefined {
   }
 }
 
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+export interface PaymentOptions {
+  gateway: () => PhonePeGateway;
+}
+
+export default async function paymentRoutes(app: FastifyInstance, options: PaymentOptions): Promise<void> {
   const { db } = app.kavlo;
+  const gateway = options.gateway;
 
   app.post('/subscribe-package', { preHandler: requireStudent }, async (request) => {
     const me = currentStudent(request);
@@ -139,10 +195,74 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     const order = findOrder(db, orderId);
     if (!order) throw new HttpError(404, 'No such order.');
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
-    if (order.status === 'pending' && gatewayConfirms(db, phonePeSettings(app.kavlo).merchantId, order)) {
-      settleOrder(db, order);
-    }
+    await checkOrder(db, gateway(), order);
     return detailsJson(findOrder(db, orderId)!);
+  });
+
+  // The order-token protocol: the backend creates the gateway's order with credentials that stay here
+  // and hands the app what it needs. mode "sdk": the order id and token for PhonePe's mobile SDK;
+  // mode "web": the address of PhonePe's pay page, which sends the student back to phonepe-return.
+  app.post('/phonepe-order', { preHandler: requireStudent }, async (request, reply) => {
+    const me = currentStudent(request);
+    const body = objectBody(request.body);
+    const orderId = body.order_id;
+    const mode = body.mode;
+    if (typeof orderId !== 'string' || !ORDER_ID.test(orderId)) throw invalid('The order id field is required.');
+    if (mode !== 'sdk' && mode !== 'web') throw invalid('The mode must be "sdk" or "web".');
+    const order = findOrder(db, orderId);
+    if (!order) throw new HttpError(404, 'No such order.');
+    if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
+    if (order.status !== 'pending' || order.gateway_order_id !== null) throw new HttpError(409, 'This order has already gone to the gateway.');
+    // Claimed before the gateway call, so two calls for one order cannot create two payments.
+    const claimed = db
+      .prepare("UPDATE payment_orders SET flow = 'order', gateway_order_id = '', updated_at = ? WHERE id = ? AND gateway_order_id IS NULL AND status = 'pending'")
+      .run(new Date().toISOString(), order.id).changes;
+    if (claimed !== 1) throw new HttpError(409, 'This order has already gone to the gateway.');
+    const orderRequest = {
+      merchantOrderId: order.order_id,
+      amount: order.price * 100,
+      redirectUrl: `${publicOrigin(app)}/api/phonepe-return?order_id=${encodeURIComponent(order.order_id)}`,
+      expireAfterSeconds: orderFlowSettings(app.kavlo).expireAfterSeconds,
+    };
+    try {
+      if (mode === 'sdk') {
+        const created = await gateway().createSdkOrder(orderRequest);
+        db.prepare('UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?').run(created.orderId, order.id);
+        return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, token: created.token, expire_at: created.expireAt };
+      }
+      const created = await gateway().createPayPage(orderRequest);
+      db.prepare('UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?').run(created.orderId, order.id);
+      return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, redirect_url: created.redirectUrl, expire_at: created.expireAt };
+    } catch (e) {
+      if (!(e instanceof GatewayError)) throw e;
+      failOrder(db, order);
+      return reply.code(502).send({ message: 'The payment gateway did not accept the order.' });
+    }
+  });
+
+  // Where PhonePe's web pay page sends the student back; the app sees it arrive and asks update-package.
+  app.get('/phonepe-return', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(RETURN_PAGE),
+  );
+
+  // PhonePe's webhook for the order-token protocol: Authorization = SHA256(username:password).
+  app.post('/phonepe-webhook', async (request, reply) => {
+    if (!sameText(request.headers.authorization, webhookAuthorization(orderFlowSettings(app.kavlo)))) {
+      return reply.code(401).send({ success: false, message: 'The webhook could not be verified.' });
+    }
+    const body = objectBody(request.body);
+    const payload = body.payload as Record<string, unknown> | undefined;
+    const merchantOrderId = payload?.merchantOrderId;
+    if (!payload || typeof merchantOrderId !== 'string') throw invalid('The webhook carries no order.');
+    const order = findOrder(db, merchantOrderId);
+    if (!order || order.flow !== 'order') throw new HttpError(404, 'No such order.');
+    const state = payload.state;
+    if (order.status === 'pending' && (state === 'COMPLETED' || state === 'FAILED') && typeof payload.amount === 'number') {
+      const payment: GatewayPayment = { state, amount: payload.amount };
+      if (paysFor(order, payment)) settleOrder(db, order);
+      else if (state === 'FAILED') failOrder(db, order);
+    }
+    return { success: true };
   });
 
   // Server-to-server from the gateway: {response: base64 JSON}, X-VERIFY = sha256(response + salt key)###index.
@@ -160,14 +280,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     }
     const order = findOrder(db, data.merchantTransactionId);
     if (!order) throw new HttpError(404, 'No such order.');
-    const paid =
-      payload.code === 'PAYMENT_SUCCESS' &&
-      data.state === 'COMPLETED' &&
-      data.merchantId === s.merchantId &&
-      data.amount === order.price * 100;
     // The salt key ships inside the app, so a well-signed callback proves nothing by itself:
-    // the gateway's own record must show this order paid by its own student.
-    if (paid && gatewayConfirms(db, s.merchantId, order)) settleOrder(db, order);
+    // the gateway's status call must show this order paid by its own student.
+    if (order.flow === 'checksum') await checkOrder(db, gateway(), order);
     return { success: true };
   });
 }

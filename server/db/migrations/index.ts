@@ -10,6 +10,7 @@ import m201 from './201_seed_exams';
 import m300 from './300_payment_orders';
 import m301 from './301_gateway_transactions';
 import m302 from './302_seed_subscribed_student';
+import m303 from './303_order_flow';
 
 export interface MigrationContext {
   /** false skips the data migrations (they are still recorded as applied). */
@@ -26,4 +27,4 @@ export interface Migration {
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303];

@@ -1,0 +1,276 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { GatewayPayment, OrderRequest, PayPageOrder, SdkOrder } from './gateway';
+import { GatewayError } from './gateway';
+import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
+import { orderFlowSettings, sameText, webhookAuthorization } from './settings';
+
+// The emulator's side of PhonePe's order-token protocol (standard checkout v2), as documented:
+//   POST /v1/oauth/token                       form: client_id, client_version, client_secret, grant_type
+//   POST /checkout/v2/sdk/order                O-Bearer; {merchantOrderId, amount, paymentFlow} -> {orderId, state, expireAt, token}
+//   POST /checkout/v2/pay                      O-Bearer; the same -> {orderId, state, expireAt, redirectUrl}
+//   GET  /checkout/v2/order/:id/status         O-Bearer; {orderId, state, amount, expireAt, paymentDetails}
+//   GET  /checkout/v2/pay-page/:token          the pay page; Pay or Cancel go back to the order's redirectUrl
+// and the webhook (checkout.order.completed / failed) with Authorization = SHA256(username:password).
+
+const PREFIX = '/phonepe';
+const MERCHANT_ORDER_ID = /^[A-Za-z0-9_-]{1,63}$/;
+const ACCESS_TOKEN_TTL_S = 3600;
+
+interface OrderRow {
+  merchant_order_id: string;
+  order_id: string;
+  amount: number;
+  redirect_url: string;
+  state: 'PENDING' | 'COMPLETED' | 'FAILED';
+  token: string;
+  transaction_id: string | null;
+  expire_at: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Access tokens the emulator issued, per server. */
+const issued = new WeakMap<object, Map<string, number>>();
+
+function tokensOf(app: FastifyInstance): Map<string, number> {
+  let map = issued.get(app.kavlo);
+  if (!map) {
+    map = new Map();
+    issued.set(app.kavlo, map);
+  }
+  return map;
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ code, message });
+}
+
+function expired(row: OrderRow, now = Date.now()): boolean {
+  return row.state === 'PENDING' && row.expire_at <= now;
+}
+
+/** An order past its expiry that nobody paid is FAILED, as the gateway reports it. */
+function stateOf(row: OrderRow): OrderRow['state'] {
+  return expired(row) ? 'FAILED' : row.state;
+}
+
+function statusJson(row: OrderRow) {
+  const state = stateOf(row);
+  return {
+    orderId: row.order_id,
+    state,
+    amount: row.amount,
+    expireAt: row.expire_at,
+    ...(state === 'FAILED' ? { errorCode: expired(row) ? 'TXN_AUTO_FAILED' : 'USER_CANCEL' } : {}),
+    paymentDetails:
+      row.transaction_id && state === 'COMPLETED'
+        ? [{ transactionId: row.transaction_id, paymentMode: 'UPI_INTENT', timestamp: Date.parse(row.updated_at), amount: row.amount, state: 'COMPLETED' }]
+        : [],
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function payPage(row: OrderRow): string {
+  const base = `${PREFIX}/checkout/v2/pay-page/${encodeURIComponent(row.token)}`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>PhonePe - Pay</title><style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f3effa; color: #1d1b20; }
+  header { background: #5f259f; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 600; }
+  main { padding: 24px 20px; max-width: 420px; margin: 0 auto; }
+  .card { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
+  .amount { font-size: 32px; font-weight: 700; margin: 8px 0 4px; }
+  .muted { color: #5c5866; font-size: 14px; }
+  form { margin: 0; }
+  button { width: 100%; padding: 14px; margin-top: 16px; font-size: 17px; border-radius: 8px; border: 0; cursor: pointer; }
+  .pay { background: #5f259f; color: #fff; }
+  .cancel { background: #fff; color: #5f259f; border: 1px solid #5f259f; }
+</style></head>
+<body><header>PhonePe <small style="font-weight:400;font-size:13px">test gateway</small></header><main>
+<div class="card" role="region" aria-label="Payment">
+  <div class="amount">₹ ${escapeHtml((row.amount / 100).toFixed(2))}</div>
+  <div class="muted">Order ${escapeHtml(row.merchant_order_id)}</div>
+  <form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
+  <form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>
+</div></main></body></html>
+`;
+}
+
+function messagePage(message: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>PhonePe</title></head><body><p role="status">${escapeHtml(message)}</p></body></html>\n`;
+}
+
+/** Orders as the gateway keeps them, shared by the HTTP routes and the in-process gateway. */
+export function emulatorOrders(app: FastifyInstance) {
+  const { db } = app.kavlo;
+  const byMerchantId = db.prepare('SELECT * FROM gateway_orders WHERE merchant_order_id = ?');
+  const byToken = db.prepare('SELECT * FROM gateway_orders WHERE token = ?');
+
+  function create(request: OrderRequest): OrderRow {
+    const { merchantOrderId, amount, redirectUrl, expireAfterSeconds } = request;
+    if (typeof merchantOrderId !== 'string' || !MERCHANT_ORDER_ID.test(merchantOrderId)) {
+      throw new GatewayError('merchantOrderId is invalid', true);
+    }
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 100) throw new GatewayError('amount is invalid', true);
+    if (byMerchantId.get(merchantOrderId)) throw new GatewayError('merchantOrderId already used', true);
+    const at = new Date().toISOString();
+    const row: OrderRow = {
+      merchant_order_id: merchantOrderId,
+      order_id: `OMO${Date.now()}${randomBytes(5).toString('hex').toUpperCase()}`,
+      amount,
+      redirect_url: typeof redirectUrl === 'string' ? redirectUrl : '',
+      state: 'PENDING',
+      token: randomBytes(24).toString('base64url'),
+      transaction_id: null,
+      expire_at: Date.now() + Math.max(1, expireAfterSeconds) * 1000,
+      created_at: at,
+      updated_at: at,
+    };
+    db.prepare(
+      `INSERT INTO gateway_orders (merchant_order_id, order_id, amount, redirect_url, state, token, expire_at, created_at, updated_at)
+       VALUES (@merchant_order_id, @order_id, @amount, @redirect_url, @state, @token, @expire_at, @created_at, @updated_at)`,
+    ).run(row);
+    return row;
+  }
+
+  return {
+    createSdkOrder(request: OrderRequest): SdkOrder {
+      const row = create(request);
+      return { orderId: row.order_id, token: row.token, expireAt: row.expire_at };
+    },
+    createPayPage(request: OrderRequest): PayPageOrder {
+      const row = create(request);
+      return { orderId: row.order_id, expireAt: row.expire_at, redirectUrl: `${publicOrigin(app)}${PREFIX}/checkout/v2/pay-page/${row.token}` };
+    },
+    status(merchantOrderId: string): GatewayPayment | undefined {
+      const row = byMerchantId.get(merchantOrderId) as OrderRow | undefined;
+      return row ? { state: stateOf(row), amount: row.amount } : undefined;
+    },
+    row: (merchantOrderId: string) => byMerchantId.get(merchantOrderId) as OrderRow | undefined,
+    rowByToken: (token: string) => byToken.get(token) as OrderRow | undefined,
+  };
+}
+
+/** Sends the documented webhook to this server's own webhook route, on its own, with a short time-out. */
+async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
+  const target = ownOrigin(app);
+  if (!target) return;
+  const state = stateOf(row);
+  const body = {
+    event: state === 'COMPLETED' ? 'checkout.order.completed' : 'checkout.order.failed',
+    type: state === 'COMPLETED' ? 'CHECKOUT_ORDER_COMPLETED' : 'CHECKOUT_ORDER_FAILED',
+    payload: { merchantOrderId: row.merchant_order_id, ...statusJson(row) },
+  };
+  try {
+    await fetch(`${target}/api/phonepe-webhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: webhookAuthorization(orderFlowSettings(app.kavlo)) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
+    });
+  } catch {
+    // The merchant learns it from the status call instead.
+  }
+}
+
+export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
+  const orders = emulatorOrders(app);
+  const tokens = tokensOf(app);
+
+  const authorised = (request: FastifyRequest): boolean => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^O-Bearer (\S+)$/.exec(header) : null;
+    const expiresAt = match ? tokens.get(match[1]!) : undefined;
+    return expiresAt !== undefined && expiresAt > Date.now() / 1000;
+  };
+
+  app.post('/v1/oauth/token', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const s = orderFlowSettings(app.kavlo);
+    if (form.grant_type !== 'client_credentials') return refuse(reply, 400, 'BAD_REQUEST', 'grant_type must be client_credentials');
+    if (!sameText(form.client_id, s.clientId) || !sameText(form.client_secret, s.clientSecret) || form.client_version !== s.clientVersion) {
+      return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Client authentication failed');
+    }
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const token = randomBytes(24).toString('base64url');
+    tokens.set(token, issuedAt + ACCESS_TOKEN_TTL_S);
+    return {
+      access_token: token,
+      encrypted_access_token: token,
+      expires_in: ACCESS_TOKEN_TTL_S,
+      issued_at: issuedAt,
+      expires_at: issuedAt + ACCESS_TOKEN_TTL_S,
+      session_expires_at: issuedAt + ACCESS_TOKEN_TTL_S,
+      token_type: 'O-Bearer',
+    };
+  });
+
+  const orderRequest = (body: unknown): OrderRequest => {
+    const b = (body ?? {}) as Record<string, unknown>;
+    const flow = (b.paymentFlow ?? {}) as Record<string, unknown>;
+    const urls = (flow.merchantUrls ?? {}) as Record<string, unknown>;
+    if (flow.type !== 'PG_CHECKOUT' && flow.type !== 'PG') throw new GatewayError('paymentFlow.type is invalid', true);
+    const expireAfter = typeof b.expireAfter === 'number' && Number.isInteger(b.expireAfter) ? b.expireAfter : 1200;
+    return {
+      merchantOrderId: b.merchantOrderId as string,
+      amount: b.amount as number,
+      redirectUrl: typeof urls.redirectUrl === 'string' ? urls.redirectUrl : '',
+      expireAfterSeconds: expireAfter,
+    };
+  };
+
+  const create = (kind: 'sdk' | 'pay') => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!authorised(request)) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    try {
+      const req = orderRequest(request.body);
+      if (kind === 'pay' && !/^https?:\/\//.test(req.redirectUrl)) throw new GatewayError('redirectUrl is required', true);
+      if (kind === 'sdk') return { ...orders.createSdkOrder(req), state: 'PENDING' };
+      const order = orders.createPayPage(req);
+      return { orderId: order.orderId, state: 'PENDING', expireAt: order.expireAt, redirectUrl: order.redirectUrl };
+    } catch (e) {
+      if (e instanceof GatewayError) return refuse(reply, 400, 'BAD_REQUEST', e.message);
+      throw e;
+    }
+  };
+  app.post('/checkout/v2/sdk/order', create('sdk'));
+  app.post('/checkout/v2/pay', create('pay'));
+
+  app.get<{ Params: { id: string } }>('/checkout/v2/order/:id/status', async (request, reply) => {
+    if (!authorised(request)) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    const row = orders.row(request.params.id);
+    if (!row) return refuse(reply, 404, 'ORDER_NOT_FOUND', 'No order found with this id');
+    return { merchantOrderId: row.merchant_order_id, ...statusJson(row) };
+  });
+
+  app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', async (request, reply) => {
+    const row = orders.rowByToken(request.params.token);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (!row) return reply.code(404).send(messagePage('This payment link is not valid.'));
+    if (stateOf(row) !== 'PENDING') return reply.code(410).send(messagePage('This payment has already ended.'));
+    return payPage(row);
+  });
+
+  app.post<{ Params: { token: string; action: string } }>('/checkout/v2/pay-page/:token/:action', async (request, reply) => {
+    const { token, action } = request.params;
+    reply.header('Cache-Control', 'no-store');
+    if (action !== 'pay' && action !== 'cancel') return reply.code(404).type('text/html; charset=utf-8').send(messagePage('Not found.'));
+    const row = orders.rowByToken(token);
+    if (!row) return reply.code(404).type('text/html; charset=utf-8').send(messagePage('This payment link is not valid.'));
+    if (stateOf(row) === 'PENDING') {
+      const state = action === 'pay' ? 'COMPLETED' : 'FAILED';
+      const transactionId = action === 'pay' ? `OM${Date.now()}${randomBytes(4).toString('hex').toUpperCase()}` : null;
+      const changed = app.kavlo.db
+        .prepare("UPDATE gateway_orders SET state = ?, transaction_id = ?, updated_at = ? WHERE token = ? AND state = 'PENDING'")
+        .run(state, transactionId, new Date().toISOString(), token).changes;
+      if (changed === 1) void sendWebhook(app, orders.rowByToken(token)!);
+    }
+    // Back to the merchant's page, as the real pay page does after success or failure.
+    return reply.redirect(row.redirect_url, 303);
+  });
+}

@@ -1,0 +1,22 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+/** The emulator's server-to-server calls give up quickly: a slow receiver must not hold the gateway. */
+export const CALLBACK_TIMEOUT_MS = 2000;
+
+/** This server's own listening address on loopback, for the emulator's calls back into it. */
+export function ownOrigin(app: FastifyInstance): string | undefined {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return undefined;
+  const host =
+    address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Where students reach this server: the configured public address, else its own address; never the Host header. */
+export function publicOrigin(app: FastifyInstance): string {
+  const configured = app.kavlo.settings.publicUrl;
+  if (configured) return configured.replace(/\/+$/, '');
+  return ownOrigin(app) ?? 'http://127.0.0.1:8080';
+}
