@@ -17,6 +17,8 @@ const env = {
   ...process.env,
   PORT: process.env.PORT ?? '8080',
   WEB_DIR: process.env.WEB_DIR ?? build.outDir,
+  // The demo pays at the server's own test gateway; a deployment sets PHONEPE_EMULATOR=0.
+  PHONEPE_EMULATOR: process.env.PHONEPE_EMULATOR ?? '1',
 };
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,

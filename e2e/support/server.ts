@@ -57,6 +57,8 @@ export async function startServer(options: {
       PORT: String(port),
       DATA_DIR: ':memory:',
       WEB_DIR: options.webDir,
+      // The journeys pay at the server's own test gateway.
+      PHONEPE_EMULATOR: '1',
       ...options.env,
     },
   });

@@ -19,6 +19,8 @@ export interface Child {
   url: string;
   /** Everything the process wrote to stderr so far (server errors are logged there). */
   stderr: () => string;
+  /** Everything it wrote to stdout so far (the start-up line). */
+  stdout: () => string;
 }
 
 /** Starts server/main.ts on a free loopback port over the database in dataDir. */
@@ -44,7 +46,7 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
     child.stdout!.on('data', (d) => {
       out += String(d);
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1], stderr: () => err });
+      if (m) resolve({ child, url: m[1], stderr: () => err, stdout: () => out });
     });
     child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal}): ${err}`)));
   });
