@@ -234,7 +234,9 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       db.prepare('UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?').run(created.orderId, order.id);
       return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, redirect_url: created.redirectUrl, expire_at: created.expireAt };
     } catch (e) {
-      if (!(e instanceof GatewayError)) throw e;
+      // Refused, or no answer (the gateway may hold an order that nobody will pay): either way this
+      // order is done, and a new Buy Now makes a new one.
+      request.log.warn({ err: e instanceof GatewayError ? e.message : String(e) }, 'gateway order failed');
       failOrder(db, order);
       return reply.code(502).send({ message: 'The payment gateway did not accept the order.' });
     }
