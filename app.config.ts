@@ -57,6 +57,9 @@ function plugins(googleServicesFile: string | undefined): PluginEntry[] {
     'expo-font',
     'expo-web-browser',
   );
+  // PhonePe's SDK (linked in every build) comes from PhonePe's own Maven repository and opens the UPI
+  // apps it finds.
+  list.push('./plugins/with_phonepe');
   if (installed('expo-splash-screen')) {
     list.push([
       'expo-splash-screen',

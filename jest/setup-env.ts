@@ -8,6 +8,7 @@ jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'))
 jest.mock('../src/platform/pdf_viewer', () => require('../src/platform/doubles/pdf_viewer'));
 jest.mock('../src/platform/video_player', () => require('../src/platform/doubles/video_player'));
 jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
+jest.mock('../src/platform/phonepe_order', () => require('../src/platform/doubles/phonepe_order'));
 jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
   // The stock mock reads "" back as null; the real store keeps an empty value.

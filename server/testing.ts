@@ -13,9 +13,9 @@ export function createStudent(app: FastifyInstance, input: FixtureStudent = {}) 
   return createFixtureStudent(app.kavlo.db, app.kavlo.tokenTtlMs, input);
 }
 
-/** Starts a server on 127.0.0.1 with a free port; `url` has no trailing slash. */
+/** Starts a server on 127.0.0.1 with a free port and the test gateway; `url` has no trailing slash. */
 export async function startTestServer(options: BuildOptions = {}) {
-  const app = await buildServer({ dataDir: ':memory:', ...options });
+  const app = await buildServer({ dataDir: ':memory:', ...options, settings: { gatewayEmulator: true, ...options.settings } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

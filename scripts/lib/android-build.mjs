@@ -8,7 +8,7 @@ import { expoEnv, exportPlatform } from './web-build.mjs';
 export const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 // What prebuild reads: the config, the build version it imports, the pictures and the package list.
-const PREBUILD_INPUTS = ['package.json', 'app.config.ts', 'index.ts', 'src/build_version.json', 'assets'];
+const PREBUILD_INPUTS = ['package.json', 'app.config.ts', 'index.ts', 'src/build_version.json', 'scripts/lib/build-settings.cjs', 'plugins', 'assets'];
 
 /**
  * Runs `expo prebuild --platform android` on a copy of the project, so that the repository never

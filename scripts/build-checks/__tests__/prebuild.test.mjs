@@ -47,12 +47,14 @@ function libraryManifests() {
 
 const builds = {};
 before(async () => {
-  const [withFirebase, without] = await Promise.all([
+  const [withFirebase, without, badFlow] = await Promise.all([
     prebuildAndroid(root, { env: { GOOGLE_SERVICES_JSON: fixture } }),
     prebuildAndroid(root),
+    prebuildAndroid(root, { env: { EXPO_PUBLIC_PHONEPE_FLOW: 'paypal' } }),
   ]);
   builds.withFirebase = withFirebase;
   builds.without = without;
+  builds.badFlow = badFlow;
 });
 after(() => {
   for (const b of Object.values(builds)) rmSync(b.dir, { recursive: true, force: true });
@@ -130,6 +132,21 @@ describe('prebuild with google-services.json', () => {
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1152, 1152]);
   });
 
+  it('lets Gradle fetch PhonePe\'s SDK from PhonePe\'s Maven repository, and lets the SDK see the UPI apps', () => {
+    const dir = project('withFirebase');
+    const gradle = read(dir, 'build.gradle');
+    const allprojects = /allprojects\s*\{\s*repositories\s*\{([\s\S]*?)\n  \}/.exec(gradle);
+    assert.ok(allprojects, 'no allprojects.repositories block');
+    assert.match(allprojects[1], /maven \{ url "https:\/\/phonepe\.mycloudrepo\.io\/public\/repositories\/phonepe-intentsdk-android" \}/);
+    const manifest = read(dir, 'app', 'src', 'main', 'AndroidManifest.xml');
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest);
+    assert.ok(queries, 'no <queries> in the manifest');
+    for (const app of ['com.phonepe.app', 'com.google.android.apps.nbu.paisa.user', 'net.one97.paytm', 'in.org.npci.upiapp']) {
+      assert.match(queries[1], new RegExp(`<package android:name="${app.replaceAll('.', '\\.')}"/>`), app);
+    }
+    assert.match(queries[1], /<intent>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="upi" android:host="pay"\/>\s*<\/intent>/);
+  });
+
   it('runs the config plugins of the native libraries', async () => {
     const config = await introspectConfig(project('withFirebase'), { GOOGLE_SERVICES_JSON: fixture });
     const ran = Object.keys(config._internal?.pluginHistory ?? {});
@@ -147,6 +164,13 @@ describe('prebuild with google-services.json', () => {
     assert.ok(listed.includes('expo-video'), 'expo-video is not among the plugins');
     const picker = config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-image-picker');
     assert.equal(picker[1].photosPermission, 'Allow KAVLO to use your photos for your profile picture.');
+  });
+});
+
+describe('a build with an unknown payment flow', () => {
+  it('stops with a message naming the setting and its two values', () => {
+    assert.equal(builds.badFlow.ok, false);
+    assert.match(builds.badFlow.output, /EXPO_PUBLIC_PHONEPE_FLOW must be one of checksum, order, not "paypal"/);
   });
 });
 

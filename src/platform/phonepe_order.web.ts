@@ -1,0 +1,24 @@
+import type { PhonePeAnswer } from './phonepe_gateway';
+import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';
+import { backAtOwnOrigin, openPayFrame } from './pay_frame.web';
+
+export type { OrderSdkInit, PayableOrder };
+
+// The order-token checkout in a browser: PhonePe's pay page (the address our backend got from
+// PhonePe) in the pay frame, until PhonePe redirects back to our own return page, or the student
+// closes it. What happened is asked of our backend afterwards, never read from the return.
+
+export function orderMode(): 'sdk' | 'web' {
+  return 'web';
+}
+
+/** No SDK on the web: the pay page needs nothing set up. */
+export async function initOrderSdk(_options: OrderSdkInit): Promise<boolean> {
+  return true;
+}
+
+export async function payOrder(order: PayableOrder): Promise<PhonePeAnswer | undefined> {
+  if (!order.redirectUrl) return { status: 'FAILURE', error: 'NO_PAY_PAGE' };
+  const end = await openPayFrame(order.redirectUrl, { returned: backAtOwnOrigin });
+  return end === 'returned' ? { status: 'SUCCESS' } : { status: 'INTERRUPTED', error: end === 'closed' ? 'USER_CANCEL' : 'TIMED_OUT' };
+}
