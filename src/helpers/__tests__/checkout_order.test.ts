@@ -1,0 +1,118 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { HttpClient } from '../../Network/base_httpclient';
+import { phonePeOrderDouble } from '../../platform/doubles';
+import { SubscribeProvider } from '../../provider/subcribe_proivder';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
+import { json, startTestServer } from '../../test_utils/http_server';
+import { createHost, phonePayInit, requestGatewayOrder, startTransaction } from '../checkout_protocol';
+
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { showToast } = require('../../platform/toast') as { showToast: jest.Mock };
+
+const details = { student_id: 42, price: 199, order_id: 'KV20261221ABC' };
+const ORDER = { message: 'Order created.', order_id: details.order_id, gateway_order_id: 'OMO123', token: 'tok-secret-1', expire_at: 1 };
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let held = 1;
+const logs = debugLinesPerTest();
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  held = 1;
+  server.requests.length = 0;
+  showToast.mockClear();
+  server.setHandler((req, res) => {
+    if (req.url.endsWith('/phonepe-order')) {
+      const mode = JSON.parse(req.body).mode;
+      return json(res, 200, mode === 'web' ? { ...ORDER, token: undefined, redirect_url: 'https://pay.example/page/1' } : ORDER);
+    }
+    if (req.url.endsWith('/update-package')) return json(res, 200, { id: 1, student_id: 42, package_id: 1, package_name: 'Monthly Plan', number_of_months: '1', price: 199, status: held });
+    return json(res, 404, {});
+  });
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  await AsyncStorage.setItem('token', 'session-1');
+});
+afterEach(() => HttpClient.setInstance(undefined));
+
+function host() {
+  const onPaid = jest.fn();
+  return { host: createHost(new SubscribeProvider(), onPaid, 'order'), onPaid };
+}
+const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+
+describe('the order flow', () => {
+  it('asks our backend for the order, hands the SDK its id and token, then lets update-package decide', async () => {
+    const { host: h, onPaid } = host();
+    await startTransaction(h, details);
+    expect(paths()).toEqual(['POST /api/phonepe-order', 'POST /api/update-package']);
+    const [order, update] = server.requests;
+    expect(JSON.parse(order!.body)).toEqual({ order_id: 'KV20261221ABC', mode: 'sdk' });
+    expect(order!.headers.authorization).toBe('Bearer session-1');
+    expect(JSON.parse(update!.body)).toEqual({ order_id: 'KV20261221ABC', transaction_id: null });
+    expect(phonePeOrderDouble.orders).toEqual([{ orderId: 'OMO123', token: 'tok-secret-1', redirectUrl: undefined }]);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('Payment Successfully Done!', 'short');
+    // The order token is a credential of the payment: never printed.
+    expect(logs.join('\n')).not.toContain('tok-secret-1');
+    expect(logs.some((l) => l.startsWith('phonepe order response--> '))).toBe(true);
+  });
+
+  it('on the web asks for a pay page and hands it over', async () => {
+    phonePeOrderDouble.mode = 'web';
+    await startTransaction(host().host, details);
+    expect(JSON.parse(server.requests[0]!.body).mode).toBe('web');
+    expect(phonePeOrderDouble.orders).toEqual([{ orderId: 'OMO123', token: undefined, redirectUrl: 'https://pay.example/page/1' }]);
+  });
+
+  it.each([
+    ['the SDK says SUCCESS but the backend holds no plan', { status: 'SUCCESS' }, 0],
+    ['the student backs out (INTERRUPTED)', { status: 'INTERRUPTED', error: 'USER_CANCEL' }, 0],
+    ['the SDK says FAILURE', { status: 'FAILURE' }, 0],
+    ['no answer object, but the backend holds the plan', undefined, 1],
+  ])('%s: granted only on the backend\'s word', async (_what, answer, backendHeld) => {
+    phonePeOrderDouble.answer = answer;
+    held = backendHeld;
+    const { host: h, onPaid } = host();
+    await startTransaction(h, details);
+    expect(paths()).toEqual(['POST /api/phonepe-order', 'POST /api/update-package']);
+    expect(onPaid).toHaveBeenCalledTimes(backendHeld);
+  });
+
+  it.each([
+    ['the backend refuses the order (502)', () => server.setHandler((_req, res) => json(res, 502, { message: 'The payment gateway did not accept the order.' })), ['POST /api/phonepe-order']],
+    ['the SDK fails', () => (phonePeOrderDouble.answer = new Error('Invalid token!')), ['POST /api/phonepe-order']],
+    ['the backend answers without a gateway order', () => server.setHandler((_req, res) => json(res, 200, { message: 'ok' })), ['POST /api/phonepe-order']],
+  ])('%s: recorded by handleError, nothing shown or granted', async (_what, arrange, expected) => {
+    arrange();
+    const { host: h, onPaid } = host();
+    await startTransaction(h, details);
+    expect(paths()).toEqual(expected);
+    expect(h.sdkStatus).toEqual({ error: expect.anything() });
+    expect(onPaid).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('without a pending subscription nothing is sent', async () => {
+    const { host: h } = host();
+    await startTransaction(h, undefined);
+    await startTransaction(h, { ...details, price: undefined });
+    expect(server.requests).toEqual([]);
+    expect(phonePeOrderDouble.orders).toEqual([]);
+  });
+
+  it('initialises PhonePe\'s SDK with the merchant id and a letters-and-digits flow id', async () => {
+    const { host: h } = host();
+    phonePayInit(h);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(phonePeOrderDouble.initCalls).toEqual([{ environment: 'PRODUCTION', merchantId: expect.any(String), flowId: 'comkavlolearnerkavlo', enableLogging: true }]);
+    expect(h.sdkStatus).toBe('PhonePe SDK Initialized - true');
+  });
+
+  it('requestGatewayOrder reads the backend\'s keys', async () => {
+    expect(await requestGatewayOrder('KV20261221ABC', 'sdk')).toEqual({ order_id: 'KV20261221ABC', gateway_order_id: 'OMO123', token: 'tok-secret-1', redirect_url: undefined });
+  });
+});
