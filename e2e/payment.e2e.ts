@@ -138,6 +138,33 @@ describe('payment journey', () => {
     expect(app.blocked).toEqual([]);
   });
 
+  it('the pay page\'s close control ends it like a cancel: the status is asked, nothing granted', async () => {
+    const { page } = app;
+    sent.length = 0;
+    const statusCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/phonepe/pg/v1/status/')) statusCalls.push(r.url());
+    });
+    const before = await page.getByLabel(/^Paid plan /).count();
+    const buttons = await visibleBuyNow(page);
+    await buttons[buttons.length - 1]!.click();
+    await payFrame(page).getByRole('button', { name: 'Pay' }).waitFor({ state: 'visible' });
+    const close = page.getByRole('button', { name: 'Close payment' });
+    await close.waitFor({ state: 'visible' });
+    const box = await close.boundingBox();
+    expect(box && box.width >= 40 && box.y >= 0 && box.x + box.width <= PHONE.width).toBe(true);
+    await shot(page, 'payment-8-pay-page-close-control');
+    await close.click();
+    await eventually(async () => (await page.locator('iframe[title="PhonePe"]').count()) === 0, 'the pay page has closed');
+    await eventually(() => statusCalls.length === 1, 'the gateway is asked for the status');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package']);
+    expect(await toastInView(page)).toBe(false);
+    expect(await page.getByLabel(/^Paid plan /).count()).toBe(before);
+    for (const b of await visibleBuyNow(page)) expect(await b.getAttribute('aria-disabled')).not.toBe('true');
+    await shot(page, 'payment-9-closed-back-on-my-course');
+  });
+
   it('the emulator refuses a tampered checksum with its error and no pay page', async () => {
     const body = Buffer.from(
       JSON.stringify({

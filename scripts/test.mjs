@@ -185,18 +185,26 @@ if (selected('prebuild')) {
 }
 
 let webDir = null;
+let orderWebDir = null;
 if (selected('web') || selected('e2e')) {
-  await timed('web build (expo export --platform web)', async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'kavlo-web-'));
-    temps.push(outDir);
+  await timed('web builds (expo export --platform web; checksum and order payment flows)', async () => {
     // The journeys serve the build from the test server's own origin.
-    const env = expoEnv();
-    delete env.EXPO_PUBLIC_API_BASE_URL;
-    const result = await exportPlatform(root, 'web', outDir, { env });
-    if (!result.ok) console.log(tail(result.output));
-    else console.log(`Web app built into ${outDir}`);
-    single('web', result.ok);
-    if (result.ok) webDir = outDir;
+    const build = async (flow) => {
+      const outDir = mkdtempSync(join(tmpdir(), `kavlo-web-${flow}-`));
+      const cacheDir = mkdtempSync(join(tmpdir(), `kavlo-metro-${flow}-`));
+      temps.push(outDir, cacheDir);
+      // Each flow gets its own temp folder: Metro's cache there does not tell the two settings apart.
+      const env = { ...expoEnv(), EXPO_PUBLIC_PHONEPE_FLOW: flow, TMPDIR: cacheDir };
+      delete env.EXPO_PUBLIC_API_BASE_URL;
+      const result = await exportPlatform(root, 'web', outDir, { env });
+      if (!result.ok) console.log(tail(result.output));
+      else console.log(`Web app (${flow} flow) built into ${outDir}`);
+      return result.ok ? outDir : null;
+    };
+    const [checksum, order] = await Promise.all([build('checksum'), build('order')]);
+    single('web', checksum !== null && order !== null);
+    webDir = checksum;
+    orderWebDir = order;
   });
 }
 
@@ -210,6 +218,7 @@ if (selected('e2e')) {
     await jestStage('e2e', ['-c', 'jest.e2e.config.js'], {
       ...process.env,
       KAVLO_WEB_DIR: webDir,
+      ...(orderWebDir ? { KAVLO_WEB_DIR_ORDER: orderWebDir } : {}),
       CHROMIUM_PATH: chromium,
     });
   });

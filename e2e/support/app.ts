@@ -61,8 +61,8 @@ export function chromiumPath(): string {
   return path;
 }
 
-export async function startApp(options: { serverEnv?: Record<string, string> } = {}): Promise<App> {
-  const server = await startServer({ webDir: webDir(), env: options.serverEnv });
+export async function startApp(options: { serverEnv?: Record<string, string>; webDir?: string } = {}): Promise<App> {
+  const server = await startServer({ webDir: options.webDir ?? webDir(), env: options.serverEnv });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });

@@ -63,12 +63,14 @@ export function openPayFrame(url: string, options: PayFrameOptions = {}): Promis
   });
 }
 
-/** The frame is back at a page of our own origin (the gateway's pages are on its own). */
-export function backAtOwnOrigin(frame: HTMLIFrameElement): boolean {
+/** True once the frame shows the page at `address` (any query), which only PhonePe's redirect opens. */
+export function atPage(frame: HTMLIFrameElement, address: string): boolean {
   try {
-    return frame.contentWindow?.location.origin === window.location.origin && frame.contentWindow.location.href !== 'about:blank';
+    const location = frame.contentWindow?.location;
+    if (!location) return false;
+    return `${location.origin}${location.pathname}` === address;
   } catch {
-    // Still on the gateway's origin: its location cannot be read from here.
+    // On the gateway's own origin: its location cannot be read from here, so not back yet.
     return false;
   }
 }

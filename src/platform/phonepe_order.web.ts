@@ -1,6 +1,7 @@
 import type { PhonePeAnswer } from './phonepe_gateway';
 import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';
-import { backAtOwnOrigin, openPayFrame } from './pay_frame.web';
+import { config } from '../config';
+import { atPage, openPayFrame } from './pay_frame.web';
 
 export type { OrderSdkInit, PayableOrder };
 
@@ -19,6 +20,8 @@ export async function initOrderSdk(_options: OrderSdkInit): Promise<boolean> {
 
 export async function payOrder(order: PayableOrder): Promise<PhonePeAnswer | undefined> {
   if (!order.redirectUrl) return { status: 'FAILURE', error: 'NO_PAY_PAGE' };
-  const end = await openPayFrame(order.redirectUrl, { returned: backAtOwnOrigin });
+  // Our backend asks PhonePe to send the student back to phonepe-return under the API base.
+  const returnPage = new URL('phonepe-return', config.apiBaseUrl).href;
+  const end = await openPayFrame(order.redirectUrl, { returned: (frame) => atPage(frame, returnPage) });
   return end === 'returned' ? { status: 'SUCCESS' } : { status: 'INTERRUPTED', error: end === 'closed' ? 'USER_CANCEL' : 'TIMED_OUT' };
 }

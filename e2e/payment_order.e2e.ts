@@ -1,0 +1,99 @@
+// Buying a plan with the order-token flow (a build made with EXPO_PUBLIC_PHONEPE_FLOW=order): our
+// backend creates PhonePe's order, the pay frame goes to the emulator's pay page, which redirects
+// back to our return page; the app then asks update-package and comes back subscribed.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { eventually, PHONE, shot, startApp, type App } from './support/app';
+
+const TOKEN = 'e2e-order-flow-session-token-01';
+const STUDENT = { name: 'Meera Joshi', email: 'meera.order@kavlo.test', phone: '9822233355', token: TOKEN };
+
+function orderWebDir(): string {
+  const dir = process.env.KAVLO_WEB_DIR_ORDER;
+  if (!dir) throw new Error('KAVLO_WEB_DIR_ORDER is not set: a web build made with EXPO_PUBLIC_PHONEPE_FLOW=order (npm test makes one)');
+  return dir;
+}
+
+async function toastInView(page: Page): Promise<boolean> {
+  const toast = page.getByText('Payment Successfully Done!', { exact: true });
+  if ((await toast.count()) === 0) return false;
+  const box = await toast.first().boundingBox();
+  return !!box && box.y + box.height <= PHONE.height;
+}
+
+describe('payment journey, order-token flow', () => {
+  let app: App;
+  let dir: string;
+  let studentId: number;
+  const sent: { url: string; body: string }[] = [];
+  const frameUrls: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-order-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
+    app = await startApp({ webDir: orderWebDir(), serverEnv: { KAVLO_FIXTURES: fixtures } });
+    const me = await fetch(`${app.baseUrl}/api/user`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
+    studentId = (await me.json()).id;
+    app.page.on('request', (r) => {
+      if (/\/api\/(subscribe-package|update-package|phonepe-order)$/.test(r.url())) sent.push({ url: new URL(r.url()).pathname, body: r.postData() ?? '' });
+    });
+    app.page.on('framenavigated', (f) => {
+      if (f !== app.page.mainFrame()) frameUrls.push(new URL(f.url()).pathname);
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('Buy Now, PhonePe\'s pay page, redirected back: plan bought, subscribed home, My Course shows it', async () => {
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.evaluate(
+      (session) => {
+        localStorage.setItem('token', session.token);
+        localStorage.setItem('id', session.id);
+        localStorage.setItem('name', 'Meera Joshi');
+      },
+      { token: TOKEN, id: String(studentId) },
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    const buy = page.getByRole('button', { name: 'Buy Now' }).first();
+    await buy.waitFor({ state: 'visible' });
+    await shot(page, 'order-1-home-not-subscribed');
+    await buy.click();
+
+    const frame = page.frameLocator('iframe[title="PhonePe"]');
+    const pay = frame.getByRole('button', { name: 'Pay' });
+    await pay.waitFor({ state: 'visible' });
+    expect(await frame.getByText('₹ 199.00').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close payment' }).waitFor({ state: 'visible' });
+    await shot(page, 'order-2-phonepe-pay-page');
+    expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package', '/api/phonepe-order']);
+    const orderId = JSON.parse(sent[1]!.body).order_id;
+    expect(JSON.parse(sent[1]!.body)).toEqual({ order_id: expect.stringMatching(/^KV/), mode: 'web' });
+
+    await pay.click();
+    await eventually(() => toastInView(page), 'the success toast is shown');
+    // The frame really went to the gateway's pay page and was redirected back to our return page.
+    expect(frameUrls.some((u) => u.startsWith('/phonepe/checkout/v2/pay-page/'))).toBe(true);
+    expect(frameUrls).toContain('/api/phonepe-return');
+    expect(await page.locator('iframe[title="PhonePe"]').count()).toBe(0);
+    expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package', '/api/phonepe-order', '/api/update-package']);
+    expect(JSON.parse(sent[2]!.body)).toEqual({ order_id: orderId, transaction_id: null });
+    await page.getByText(/^[A-Za-z]+ \(\d+\)$/).filter({ visible: true }).first().waitFor({ state: 'visible' });
+    await shot(page, 'order-3-success-subscribed-home');
+
+    await page.getByRole('tab', { name: 'My Course' }).filter({ visible: true }).click();
+    const paidCard = page.getByLabel('Paid plan Monthly Plan');
+    await paidCard.waitFor({ state: 'visible' });
+    expect(await paidCard.getByText('For 1 Month', { exact: true }).count()).toBe(1);
+    await shot(page, 'order-4-my-course-paid-plan');
+    expect(app.blocked).toEqual([]);
+  });
+});
