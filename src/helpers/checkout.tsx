@@ -49,10 +49,13 @@ export function useCheckout(onPaid?: () => void): Checkout {
   const [, setTick] = useState(0);
   const hostRef = useRef<CheckoutHost | null>(null);
   const onPaidRef = useRef(onPaid);
-  onPaidRef.current = onPaid;
+  useEffect(() => {
+    onPaidRef.current = onPaid;
+  });
 
   useEffect(() => {
-    const host = onPaid ? createHost(store, () => onPaidRef.current?.()) : createCheckoutHost(store, navigation);
+    const fallback = openHome(navigation);
+    const host = createHost(store, () => (onPaidRef.current ?? fallback)());
     host.redraw = () => setTick((n) => n + 1);
     hostRef.current = host;
     phonePayInit(host);
@@ -61,8 +64,6 @@ export function useCheckout(onPaid?: () => void): Checkout {
       host.alive = false;
       host.redraw = () => undefined;
     };
-    // Whether a callback is given is fixed for a host's life; its identity may change every draw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, navigation]);
 
   const buyNow = useCallback((plan: Subscriptions) => {
