@@ -18,7 +18,7 @@ export async function initOrderSdk(options: OrderSdkInit): Promise<boolean> {
 }
 
 /** The SDK's request: a JSON text of the order id, its token and the pay-page mode. */
-export function sdkRequest(order: PayableOrder): string {
+function sdkRequest(order: PayableOrder): string {
   return JSON.stringify({ orderId: order.orderId, token: order.token ?? '', paymentMode: { type: 'PAY_PAGE' } });
 }
 

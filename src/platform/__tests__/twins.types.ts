@@ -6,6 +6,7 @@ export type PlatformTwins = [
   WebFits<typeof import('../connectivity'), typeof import('../connectivity.web')>,
   WebFits<typeof import('../pdf_viewer'), typeof import('../pdf_viewer.web')>,
   WebFits<typeof import('../phonepe'), typeof import('../phonepe.web')>,
+  WebFits<typeof import('../phonepe_order'), typeof import('../phonepe_order.web')>,
   WebFits<typeof import('../push'), typeof import('../push.web')>,
   WebFits<typeof import('../secure_window'), typeof import('../secure_window.web')>,
   WebFits<typeof import('../store_page'), typeof import('../store_page.web')>,
