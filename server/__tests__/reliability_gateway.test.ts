@@ -118,14 +118,15 @@ describe('with the emulator mounted', () => {
     const page = new URL(r.json.data.instrumentResponse.redirectInfo.url as string);
     const started = Date.now();
     const answer = await pressPay(`${base}${page.pathname}`);
+    const answeredMs = Date.now() - started;
     expect(answer.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(answeredMs).toBeLessThan(1000);
     const end = Date.now() + 3000;
     while (plans(app, me.id) === 0 && Date.now() < end) await new Promise((done) => setTimeout(done, 20));
     expect(plans(app, me.id)).toBe(1);
     await new Promise((done) => setTimeout(done, 300));
     expect(targetHits).toBe(0);
-    console.log(`gateway: SSRF target received ${targetHits} connections; pay page answered in ${Date.now() - started} ms or less`);
+    console.log(`gateway: the address named as callbackUrl (never answering) received ${targetHits} connections; Pay answered in ${answeredMs} ms; the server's own callback granted the plan`);
   });
 
   it('pay-page addresses come from the configured public address, whatever the Host header says', async () => {
