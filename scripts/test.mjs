@@ -191,10 +191,8 @@ if (selected('web') || selected('e2e')) {
     // The journeys serve the build from the test server's own origin.
     const build = async (flow) => {
       const outDir = mkdtempSync(join(tmpdir(), `kavlo-web-${flow}-`));
-      const cacheDir = mkdtempSync(join(tmpdir(), `kavlo-metro-${flow}-`));
-      temps.push(outDir, cacheDir);
-      // Each flow gets its own temp folder: Metro's cache there does not tell the two settings apart.
-      const env = { ...expoEnv(), EXPO_PUBLIC_PHONEPE_FLOW: flow, TMPDIR: cacheDir };
+      temps.push(outDir);
+      const env = { ...expoEnv(), EXPO_PUBLIC_PHONEPE_FLOW: flow };
       delete env.EXPO_PUBLIC_API_BASE_URL;
       const result = await exportPlatform(root, 'web', outDir, { env });
       if (!result.ok) console.log(tail(result.output));
