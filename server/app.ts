@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { migrate, openDatabase } from './db/database';
+import { readSetting, writeSetting } from './db/settings';
 import type { KavloContext, ServerSettings } from './lib/context';
 import { installErrorReplies } from './lib/errors';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
@@ -87,19 +88,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
-  const getSetting = db.prepare('SELECT value FROM settings WHERE key = ?');
-  const putSetting = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
   const ctx: KavloContext = {
     db,
     settings,
     tokenTtlMs,
     throttle: new LoginThrottle(settings.loginMaxFailures ?? 10, settings.loginWindowMs ?? 60_000),
-    setting: (key) => (getSetting.get(key) as { value: string } | undefined)?.value,
-    setSetting: (key, value) => {
-      putSetting.run(key, value);
-    },
+    setting: (key) => readSetting(db, key),
+    setSetting: (key, value) => writeSetting(db, key, value),
   };
   app.decorate('kavlo', ctx);
   app.decorateRequest('student', null);

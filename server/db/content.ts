@@ -1,4 +1,5 @@
 import type { DB } from './database';
+import { statements } from './statements';
 
 export const MONTH_NAMES = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -32,23 +33,46 @@ export interface MaterialTree {
   }[];
 }
 
+const sql = statements({
+  materials: 'SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id',
+  branches: 'SELECT study_material_id AS parent, id, branch_code, name FROM material_branches ORDER BY position, id',
+  months: 'SELECT branch_id AS parent, id, name FROM content_months ORDER BY position, id',
+  items: 'SELECT month_id AS parent, title, description, type, file, thumbnail FROM content_items ORDER BY position, id',
+  allItems: `SELECT i.title, i.description, i.type, i.file, i.thumbnail, mo.name AS month, mo.month_number
+       FROM content_items i
+       JOIN content_months mo ON mo.id = i.month_id
+       JOIN material_branches b ON b.id = mo.branch_id
+       JOIN study_materials m ON m.id = b.study_material_id
+      ORDER BY m.position, m.id, b.position, b.id, mo.position, mo.id, i.position, i.id`,
+  plansOnSale: 'SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans ORDER BY number, id',
+  heldPlans: `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
+       FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id
+      WHERE sp.student_id = ? ORDER BY sp.start_date, sp.id`,
+  planTerms: 'SELECT number, price FROM subscription_plans WHERE id = ?',
+  grant: 'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
+  contentVersion: 'SELECT total_changes() AS changes',
+});
+
+/** Changes whenever this connection or another one has written (cache keys of replies built from content). */
+export function contentVersion(db: DB): string {
+  const changes = (sql(db).contentVersion.get() as { changes: number }).changes;
+  return `${changes}|${db.pragma('data_version', { simple: true })}`;
+}
+
 /** Every study material with its branches, months and items, in their stored order. */
 export function materialTree(db: DB): MaterialTree[] {
   // Four queries grouped here rather than one query per branch and month: home-data asks for the
   // whole tree on every call.
   type Branch = MaterialTree['branches'][number];
   type Month = Branch['months'][number];
-  const materials = db
-    .prepare('SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id')
+  const q = sql(db);
+  const materials = q.materials
     .all() as Omit<MaterialTree, 'branches'>[];
-  const branchRows = db
-    .prepare('SELECT study_material_id AS parent, id, branch_code, name FROM material_branches ORDER BY position, id')
+  const branchRows = q.branches
     .all() as (Omit<Branch, 'months'> & { parent: number })[];
-  const monthRows = db
-    .prepare('SELECT branch_id AS parent, id, name FROM content_months ORDER BY position, id')
+  const monthRows = q.months
     .all() as (Omit<Month, 'items'> & { parent: number })[];
-  const itemRows = db
-    .prepare('SELECT month_id AS parent, title, description, type, file, thumbnail FROM content_items ORDER BY position, id')
+  const itemRows = q.items
     .all() as (Month['items'][number] & { parent: number })[];
   const itemsOf = new Map<number, Month['items']>();
   for (const { parent, ...item } of itemRows) {
@@ -75,16 +99,7 @@ export function materialTree(db: DB): MaterialTree[] {
 
 /** Items with their month, in material, branch, month and item order. */
 export function allItems(db: DB): ItemRow[] {
-  return db
-    .prepare(
-      `SELECT i.title, i.description, i.type, i.file, i.thumbnail, mo.name AS month, mo.month_number
-         FROM content_items i
-         JOIN content_months mo ON mo.id = i.month_id
-         JOIN material_branches b ON b.id = mo.branch_id
-         JOIN study_materials m ON m.id = b.study_material_id
-        ORDER BY m.position, m.id, b.position, b.id, mo.position, mo.id, i.position, i.id`,
-    )
-    .all() as ItemRow[];
+  return sql(db).allItems.all() as ItemRow[];
 }
 
 export interface PlanRow {
@@ -98,9 +113,7 @@ export interface PlanRow {
 }
 
 export function plansOnSale(db: DB): PlanRow[] {
-  return db
-    .prepare('SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans ORDER BY number, id')
-    .all() as PlanRow[];
+  return sql(db).plansOnSale.all() as PlanRow[];
 }
 
 export interface HeldPlanRow {
@@ -113,13 +126,7 @@ export interface HeldPlanRow {
 }
 
 export function heldPlans(db: DB, studentId: number): HeldPlanRow[] {
-  return db
-    .prepare(
-      `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
-         FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id
-        WHERE sp.student_id = ? ORDER BY sp.start_date, sp.id`,
-    )
-    .all(studentId) as HeldPlanRow[];
+  return sql(db).heldPlans.all(studentId) as HeldPlanRow[];
 }
 
 /** Month index (year * 12 + month - 1) of a 'YYYY-MM-DD' date. */
@@ -159,15 +166,12 @@ function today(): string {
 
 /** Records a plan held by a student (what a successful payment writes). */
 export function grantPlan(db: DB, g: GrantPlan): number {
-  const plan = db.prepare('SELECT number, price FROM subscription_plans WHERE id = ?').get(g.packageId) as
+  const q = sql(db);
+  const plan = q.planTerms.get(g.packageId) as
     | { number: number; price: number }
     | undefined;
   if (!plan) throw new Error(`no plan ${g.packageId}`);
-  const result = db
-    .prepare(
-      'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active');
+  const result = q.grant.run(g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active');
   return Number(result.lastInsertRowid);
 }
 

@@ -1,4 +1,5 @@
 import type { DB } from './database';
+import { statements } from './statements';
 
 export interface StudentRow {
   id: number;
@@ -43,33 +44,44 @@ const SELECT = `SELECT s.*, f.name AS faculty_name, b.name AS branch_name
   LEFT JOIN faculties f ON f.id = s.faculty_id
   LEFT JOIN branches b ON b.id = s.branch_id`;
 
+const sql = statements({
+  byId: `${SELECT} WHERE s.id = ?`,
+  byEmail: `${SELECT} WHERE s.email = ? COLLATE NOCASE`,
+  emailTaken: 'SELECT 1 FROM students WHERE email = ? COLLATE NOCASE AND id <> ?',
+  phoneTaken: 'SELECT 1 FROM students WHERE phone = ? AND id <> ?',
+  insert: `INSERT INTO students (name, email, phone, faculty_id, branch_id, collage, district, year,
+       m_toung, instructor, image, password_hash, created_at, updated_at)
+     VALUES (@name, @email, @phone, @facultyId, @branchId, @collage, @district, @year,
+       @mToung, @instructor, @image, @passwordHash, @ts, @ts)`,
+  update: `UPDATE students SET
+       name = COALESCE(@name, name),
+       email = COALESCE(@email, email),
+       phone = COALESCE(@phone, phone),
+       district = COALESCE(@district, district),
+       updated_at = @ts
+     WHERE id = @id`,
+  setPaid: 'UPDATE students SET paid = ? WHERE id = ?',
+});
+
 export function findStudentById(db: DB, id: number): StudentRow | undefined {
-  return db.prepare(`${SELECT} WHERE s.id = ?`).get(id) as StudentRow | undefined;
+  return sql(db).byId.get(id) as StudentRow | undefined;
 }
 
 export function findStudentByEmail(db: DB, email: string): StudentRow | undefined {
-  return db.prepare(`${SELECT} WHERE s.email = ? COLLATE NOCASE`).get(email) as StudentRow | undefined;
+  return sql(db).byEmail.get(email) as StudentRow | undefined;
 }
 
 /** Whether another student (not exceptId) already holds this email or phone. */
 export function emailTaken(db: DB, email: string, exceptId = -1): boolean {
-  return !!db.prepare('SELECT 1 FROM students WHERE email = ? COLLATE NOCASE AND id <> ?').get(email, exceptId);
+  return !!sql(db).emailTaken.get(email, exceptId);
 }
 
 export function phoneTaken(db: DB, phone: string, exceptId = -1): boolean {
-  return !!db.prepare('SELECT 1 FROM students WHERE phone = ? AND id <> ?').get(phone, exceptId);
+  return !!sql(db).phoneTaken.get(phone, exceptId);
 }
 
 export function insertStudent(db: DB, s: NewStudent, now = new Date()): number {
-  const ts = now.toISOString();
-  const info = db
-    .prepare(
-      `INSERT INTO students (name, email, phone, faculty_id, branch_id, collage, district, year,
-         m_toung, instructor, image, password_hash, created_at, updated_at)
-       VALUES (@name, @email, @phone, @facultyId, @branchId, @collage, @district, @year,
-         @mToung, @instructor, @image, @passwordHash, @ts, @ts)`,
-    )
-    .run({ ...s, image: s.image ?? null, ts });
+  const info = sql(db).insert.run({ ...s, image: s.image ?? null, ts: now.toISOString() });
   return Number(info.lastInsertRowid);
 }
 
@@ -81,15 +93,7 @@ export interface ProfileChanges {
 }
 
 export function updateStudent(db: DB, id: number, c: ProfileChanges, now = new Date()): void {
-  db.prepare(
-    `UPDATE students SET
-       name = COALESCE(@name, name),
-       email = COALESCE(@email, email),
-       phone = COALESCE(@phone, phone),
-       district = COALESCE(@district, district),
-       updated_at = @ts
-     WHERE id = @id`,
-  ).run({
+  sql(db).update.run({
     id,
     name: c.name ?? null,
     email: c.email ?? null,
@@ -97,4 +101,8 @@ export function updateStudent(db: DB, id: number, c: ProfileChanges, now = new D
     district: c.district ?? null,
     ts: now.toISOString(),
   });
+}
+
+export function setPaid(db: DB, id: number, paid: number): void {
+  sql(db).setPaid.run(paid, id);
 }

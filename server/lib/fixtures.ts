@@ -2,9 +2,9 @@
 // main.ts's KAVLO_FIXTURES file) and by testing.ts. Never reachable over HTTP.
 import type { DB } from '../db/database';
 import { grantPlan, type GrantPlan } from '../db/content';
-import { findStudentById, insertStudent } from '../db/students';
+import { findStudentById, insertStudent, setPaid } from '../db/students';
 import { hashPasswordSync } from './passwords';
-import { hashToken, issueToken } from './tokens';
+import { issueToken } from './tokens';
 
 export interface FixtureStudent {
   name?: string;
@@ -49,16 +49,8 @@ export function createFixtureStudent(db: DB, tokenTtlMs: number, input: FixtureS
     passwordHash: hashPasswordSync(password),
   });
   if (input.plan) grantPlan(db, { ...input.plan, studentId: id });
-  if (input.paid !== undefined) db.prepare('UPDATE students SET paid = ? WHERE id = ?').run(input.paid, id);
-  let token: string;
-  if (input.token) {
-    token = input.token;
-    db.prepare(
-      'INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), id, new Date().toISOString(), new Date(Date.now() + tokenTtlMs).toISOString());
-  } else {
-    token = issueToken(db, id, tokenTtlMs);
-  }
+  if (input.paid !== undefined) setPaid(db, id, input.paid);
+  const token = issueToken(db, id, tokenTtlMs, new Date(), input.token || undefined);
   return { id, token, password, student: findStudentById(db, id)! };
 }
 

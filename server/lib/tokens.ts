@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { DB } from '../db/database';
+import { deleteToken, findToken, insertToken } from '../db/tokens';
 
 /** The token a client holds: 32 random bytes as hex. Only its SHA-256 is stored. */
 export function newToken(): string {
@@ -11,25 +12,26 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function issueToken(db: DB, studentId: number, ttlMs: number, now = new Date()): string {
-  const token = newToken();
-  db.prepare(
-    'INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), studentId, now.toISOString(), new Date(now.getTime() + ttlMs).toISOString());
+/** Stores a chosen token for the student (fixtures) or, without one, a new random token. */
+export function issueToken(db: DB, studentId: number, ttlMs: number, now = new Date(), token = newToken()): string {
+  insertToken(db, hashToken(token), studentId, now.toISOString(), new Date(now.getTime() + ttlMs).toISOString());
   return token;
+}
+
+/** The live token's row, or undefined for an unknown, revoked or expired one. */
+export function liveToken(db: DB, token: string, now = new Date()) {
+  const row = findToken(db, hashToken(token));
+  if (!row || row.expires_at <= now.toISOString()) return undefined;
+  return row;
 }
 
 /** The student id behind a live token, or null for an unknown, revoked or expired one. */
 export function studentIdForToken(db: DB, token: string, now = new Date()): number | null {
-  const row = db
-    .prepare('SELECT student_id, expires_at FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { student_id: number; expires_at: string } | undefined;
-  if (!row || row.expires_at <= now.toISOString()) return null;
-  return row.student_id;
+  return liveToken(db, token, now)?.student_id ?? null;
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  return deleteToken(db, hashToken(token));
 }
 
 /** Bearer token from an Authorization header; "null" (what the app sends without a session) counts as none. */

@@ -7,6 +7,7 @@ import {
   insertStudent,
   phoneTaken,
 } from '../db/students';
+import { findBranch, findFaculty, isDistrict, isLanguage } from '../db/lookups';
 import { requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../lib/passwords';
@@ -72,23 +73,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const yearText = requiredText(body, 'year');
     const instructor = optionalText(body, 'instructor')?.trim() || null;
 
-    if (!db.prepare('SELECT 1 FROM locations WHERE name = ? COLLATE NOCASE').get(district)) {
+    if (!isDistrict(db, district)) {
       throw invalid('The selected district is invalid.');
     }
-    if (!db.prepare('SELECT 1 FROM languages WHERE iso = ?').get(mToung)) {
+    if (!isLanguage(db, mToung)) {
       throw invalid('The selected language is invalid.');
     }
-    const faculty = /^\d{1,9}$/.test(facultyText)
-      ? (db.prepare('SELECT id, duration FROM faculties WHERE id = ?').get(Number(facultyText)) as
-          | { id: number; duration: number }
-          | undefined)
-      : undefined;
+    const faculty = /^\d{1,9}$/.test(facultyText) ? findFaculty(db, Number(facultyText)) : undefined;
     if (!faculty) throw invalid('The selected faculty is invalid.');
-    const branch = /^\d{1,9}$/.test(branchText)
-      ? (db
-          .prepare('SELECT id FROM branches WHERE id = ? AND faculty_id = ?')
-          .get(Number(branchText), faculty.id) as { id: number } | undefined)
-      : undefined;
+    const branch = /^\d{1,9}$/.test(branchText) ? findBranch(db, Number(branchText), faculty.id) : undefined;
     if (!branch) throw invalid('The selected branch is invalid.');
     const year = /^\d{1,3}$/.test(yearText) ? Number(yearText) : NaN;
     if (!(year >= 1 && year <= faculty.duration)) throw invalid('The selected year is invalid.');

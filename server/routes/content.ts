@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   allItems,
+  contentVersion,
   coveredMonthNames,
   coversMonth,
   heldPlans,
@@ -114,10 +115,8 @@ function apiRoutes(options: ContentOptions) {
     // The content parts of the reply are the same for every student: they are serialised once
     // per content version, address base and month, and only the student's own parts per call.
     const parts = new Map<string, ContentParts>();
-    const versionQuery = db.prepare('SELECT total_changes() AS changes');
     const contentParts = (base: string, thisMonth: string): ContentParts => {
-      const changes = (versionQuery.get() as { changes: number }).changes;
-      const key = `${changes}|${db.pragma('data_version', { simple: true })}|${thisMonth}|${base}`;
+      const key = `${contentVersion(db)}|${thisMonth}|${base}`;
       let found = parts.get(key);
       if (found) return found;
       const items = allItems(db);

@@ -1,6 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DB } from '../db/database';
+import {
+  allExams,
+  attemptAnswers,
+  closeAttempt,
+  findExam as examById,
+  insertAttempt,
+  lastSubmittedAttempt,
+  openAttempt,
+  questionsOf,
+  submittedAttempts,
+  type ExamRow,
+  type QuestionRow,
+} from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { invalid } from '../lib/errors';
 import { objectBody, type Body } from '../lib/validation';
@@ -17,32 +30,6 @@ import { objectBody, type Body } from '../lib/validation';
 //
 // Refusals are 422: the app reads 400 and 404 bodies as replies, so a refused submission
 // under those codes would look like a stored one.
-
-interface ExamRow {
-  id: number;
-  title: string;
-  month: string;
-  marks: number;
-  is_active: number;
-}
-
-interface QuestionRow {
-  id: number;
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number;
-}
-
-interface AttemptRow {
-  id: number;
-  exam_id: number;
-  started_at: string | null;
-  submitted_at: string | null;
-  score: number | null;
-}
 
 const LETTERS = ['A', 'B', 'C', 'D'];
 export const NOT_ANSWERED = 'Not answered';
@@ -86,39 +73,15 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
   const db: DB = app.kavlo.db;
   app.addHook('preHandler', requireStudent);
 
-  const allExams = db.prepare('SELECT id, title, month, marks, is_active FROM exams ORDER BY position, id');
-  const examById = db.prepare('SELECT id, title, month, marks, is_active FROM exams WHERE id = ?');
-  const questionsOf = db.prepare(
-    'SELECT id, question, option1, option2, option3, option4, answer FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
-  );
-  const openAttempt = db.prepare(
-    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
-     WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL ORDER BY id DESC LIMIT 1`,
-  );
-  const lastSubmitted = db.prepare(
-    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
-     WHERE student_id = ? AND exam_id = ? AND submitted_at IS NOT NULL ORDER BY id DESC LIMIT 1`,
-  );
-  const submittedOf = db.prepare(
-    `SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts
-     WHERE student_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC`,
-  );
-  const answersOf = db.prepare('SELECT question_id, answer FROM exam_attempt_answers WHERE attempt_id = ?');
-  const insertAttempt = db.prepare('INSERT INTO exam_attempts (exam_id, student_id, started_at) VALUES (?, ?, ?)');
-  const insertAnswer = db.prepare('INSERT INTO exam_attempt_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)');
-  const closeAttempt = db.prepare('UPDATE exam_attempts SET submitted_at = ?, score = ? WHERE id = ?');
-
   const findExam = (body: Body): ExamRow => {
-    const exam = examById.get(examId(body)) as ExamRow | undefined;
+    const exam = examById(db, examId(body));
     if (!exam) throw invalid('The selected exam id is invalid.');
     return exam;
   };
-  const storedAnswers = (attemptId: number) =>
-    new Map((answersOf.all(attemptId) as { question_id: number; answer: number }[]).map((r) => [r.question_id, r.answer]));
 
   app.get('/fetch-exams', async () => {
-    const exams = (allExams.all() as ExamRow[]).map((e) => {
-      const questions = questionsOf.all(e.id) as QuestionRow[];
+    const exams = allExams(db).map((e) => {
+      const questions = questionsOf(db, e.id);
       return {
         id: e.id,
         title: e.title,
@@ -143,11 +106,11 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     const me = currentStudent(request);
     const exam = findExam(objectBody(request.body));
     const startedAt = new Date().toISOString();
-    const { lastInsertRowid } = insertAttempt.run(exam.id, me.id, startedAt);
+    const attemptId = insertAttempt(db, exam.id, me.id, startedAt);
     return {
       message: 'Exam started.',
       data: { exams: [] },
-      attempt: { id: Number(lastInsertRowid), exam_id: exam.id, started_at: startedAt },
+      attempt: { id: attemptId, exam_id: exam.id, started_at: startedAt },
     };
   });
 
@@ -155,29 +118,24 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     const exam = findExam(body);
-    const questions = questionsOf.all(exam.id) as QuestionRow[];
+    const questions = questionsOf(db, exam.id);
     const answers = readAnswers(body, questions);
 
     const outcome = db.transaction(() => {
-      let attempt = openAttempt.get(me.id, exam.id) as AttemptRow | undefined;
-      if (!attempt) {
-        const last = lastSubmitted.get(me.id, exam.id) as AttemptRow | undefined;
+      let attemptId = openAttempt(db, me.id, exam.id)?.id;
+      if (attemptId === undefined) {
+        const last = lastSubmittedAttempt(db, me.id, exam.id);
         if (last) {
-          const before = storedAnswers(last.id);
+          const before = attemptAnswers(db, last.id);
           const same = questions.every((qq) => (before.get(qq.id) ?? 0) === answers.get(qq.id));
           if (same) return { attemptId: last.id, score: last.score ?? 0, repeated: true };
         }
-        const { lastInsertRowid } = insertAttempt.run(exam.id, me.id, null);
-        attempt = { id: Number(lastInsertRowid), exam_id: exam.id, started_at: null, submitted_at: null, score: null };
+        attemptId = insertAttempt(db, exam.id, me.id, null);
       }
-      let score = 0;
-      for (const qq of questions) {
-        const given = answers.get(qq.id) ?? 0;
-        insertAnswer.run(attempt.id, qq.id, given);
-        if (given === qq.answer) score += 1;
-      }
-      closeAttempt.run(new Date().toISOString(), score, attempt.id);
-      return { attemptId: attempt.id, score, repeated: false };
+      const given = questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]);
+      const score = questions.filter((qq) => answers.get(qq.id) === qq.answer).length;
+      closeAttempt(db, attemptId, given, score, new Date().toISOString());
+      return { attemptId, score, repeated: false };
     })();
 
     return {
@@ -195,10 +153,10 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/fetch-result', async (request) => {
     const me = currentStudent(request);
-    const exams = (submittedOf.all(me.id) as AttemptRow[]).map((attempt) => {
-      const exam = examById.get(attempt.exam_id) as ExamRow;
-      const questions = questionsOf.all(exam.id) as QuestionRow[];
-      const given = storedAnswers(attempt.id);
+    const exams = submittedAttempts(db, me.id).map((attempt) => {
+      const exam = examById(db, attempt.exam_id) as ExamRow;
+      const questions = questionsOf(db, exam.id);
+      const given = attemptAnswers(db, attempt.id);
       return {
         id: exam.id,
         exam_title: exam.title,
