@@ -4,6 +4,7 @@ import { migrate, openDatabase } from './db/database';
 import { readSetting, writeSetting } from './db/settings';
 import type { KavloContext, ServerSettings } from './lib/context';
 import { installErrorReplies } from './lib/errors';
+import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { installWeb } from './lib/static';
 import { LoginThrottle } from './lib/throttle';
@@ -81,6 +82,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: schemaError,
     // A path fastify cannot route (bad percent-encoding, an over-long parameter) gets the same
     // {"message"} reply as every other failure, not fastify's own error object.
     frameworkErrors: (error, _request, reply) => {

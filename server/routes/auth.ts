@@ -12,6 +12,7 @@ import { requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../lib/passwords';
 import { registeredUser, sessionUser } from '../lib/records';
+import { schemas } from '../lib/schemas';
 import { issueToken, revokeToken } from '../lib/tokens';
 import {
   isEmail,
@@ -27,7 +28,7 @@ import {
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, throttle } = app.kavlo;
 
-  app.post('/login', async (request) => {
+  app.post('/login', { schema: schemas.login }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredText(body, 'email');
     const password = optionalText(body, 'password');
@@ -50,7 +51,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, message: 'Login successful.', user: sessionUser(student) };
   });
 
-  app.post('/register', async (request) => {
+  app.post('/register', { schema: schemas.register }, async (request) => {
     const body = objectBody(request.body);
     const name = requiredText(body, 'name');
     if (!isName(name)) throw invalid('The name must contain letters.');

@@ -16,6 +16,7 @@ import {
 } from '../db/content';
 import type { DB } from '../db/database';
 import { currentStudent, requireStudent } from '../lib/auth';
+import { schemas } from '../lib/schemas';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'content', 'media');
 
@@ -202,7 +203,7 @@ function apiRoutes(options: ContentOptions) {
 
 /** GET /content/<name>: only plain file names of the media folder. */
 async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>('/content/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/content/:name', { schema: schemas.contentFile }, async (request, reply) => {
     const { name } = request.params;
     const ext = path.extname(name);
     if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(ext in MEDIA_TYPES)) {

@@ -16,6 +16,7 @@ import {
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { invalid } from '../lib/errors';
+import { schemas } from '../lib/schemas';
 import { objectBody, type Body } from '../lib/validation';
 
 // fetch-exams, start-exam, submit-exam and fetch-result. Every attempt belongs to the
@@ -102,7 +103,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Exams fetched successfully.', data: { exams } };
   });
 
-  app.post('/start-exam', async (request) => {
+  app.post('/start-exam', { schema: schemas.startExam }, async (request) => {
     const me = currentStudent(request);
     const exam = findExam(objectBody(request.body));
     const startedAt = new Date().toISOString();
@@ -114,7 +115,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/submit-exam', async (request) => {
+  app.post('/submit-exam', { schema: schemas.submitExam }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     const exam = findExam(body);

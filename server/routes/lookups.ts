@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { schemas } from '../lib/schemas';
+
 import { branchesOf, collegesIn, faculties, findFaculty, instructorsOf, languages, locations } from '../db/lookups';
 
 // The registration lookup lists. The app calls them before any session
@@ -24,20 +26,20 @@ export default async function lookupRoutes(app: FastifyInstance): Promise<void> 
   app.get('/ajax-get-languages', async () => languages(db));
   app.get('/ajax-get-facualties', async () => faculties(db));
 
-  app.get('/ajax-get-trends', async (request) => {
+  app.get('/ajax-get-trends', { schema: schemas.lookup('fac') }, async (request) => {
     const fac = idValue(queryValue(request.query, 'fac'));
     if (fac === null) return [];
     return branchesOf(db, fac);
   });
 
   // An unknown faculty has no years: {"duration": 0}.
-  app.get('/ajax-get-years', async (request) => {
+  app.get('/ajax-get-years', { schema: schemas.lookup('fac') }, async (request) => {
     const fac = idValue(queryValue(request.query, 'fac'));
     const row = fac === null ? undefined : findFaculty(db, fac);
     return { duration: row?.duration ?? 0 };
   });
 
-  app.get('/ajax-get-list-of-collages', async (request) => {
+  app.get('/ajax-get-list-of-collages', { schema: schemas.lookup('district') }, async (request) => {
     const district = queryValue(request.query, 'district');
     if (!district) return [];
     return collegesIn(db, district);
@@ -49,6 +51,6 @@ export default async function lookupRoutes(app: FastifyInstance): Promise<void> 
     if (iti === null) return [];
     return instructorsOf(db, iti);
   };
-  app.get('/ajax-get-list-of-instructors', instructors);
-  app.get('/ajax-get-list-of-instructors/', instructors);
+  app.get('/ajax-get-list-of-instructors', { schema: schemas.lookup('iti') }, instructors);
+  app.get('/ajax-get-list-of-instructors/', { schema: schemas.lookup('iti') }, instructors);
 }

@@ -9,6 +9,7 @@ import { publicOrigin } from '../gateway/origin';
 import { orderFlowSettings, phonePeSettings, sameText, webhookAuthorization, xVerifyMatches } from '../gateway/settings';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
+import { schemas } from '../lib/schemas';
 import { objectBody } from '../lib/validation';
 
 // subscribe-package, update-package, phonepe-order, and the gateway's phonepe-callback (v1) and
@@ -163,7 +164,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   const { db } = app.kavlo;
   const gateway = options.gateway;
 
-  app.post('/subscribe-package', { preHandler: requireStudent }, async (request) => {
+  app.post('/subscribe-package', { schema: schemas.subscribePackage, preHandler: requireStudent }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     if (wholeNumber(body.student_id, 'student id') !== me.id) {
@@ -187,7 +188,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     return { message: 'Subscription created.', subscription_details: pendingJson(findOrder(db, orderId)!) };
   });
 
-  app.post('/update-package', { preHandler: requireStudent }, async (request) => {
+  app.post('/update-package', { schema: schemas.updatePackage, preHandler: requireStudent }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     const orderId = body.order_id;
@@ -268,7 +269,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   });
 
   // Server-to-server from the gateway: {response: base64 JSON}, X-VERIFY = sha256(response + salt key)###index.
-  app.post('/phonepe-callback', async (request, reply) => {
+  app.post('/phonepe-callback', { schema: schemas.phonePeCallback }, async (request, reply) => {
     const s = phonePeSettings(app.kavlo);
     const body = objectBody(request.body);
     const response = body.response;

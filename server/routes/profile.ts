@@ -4,6 +4,7 @@ import { emailTaken, findStudentById, phoneTaken, updateStudent, type ProfileCha
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { profileStudent, sessionUser } from '../lib/records';
+import { schemas } from '../lib/schemas';
 import { isEmail, isMobile, isName, objectBody, optionalText } from '../lib/validation';
 
 /** The body's id, when it names one: an integer, or its decimal text. */
@@ -22,7 +23,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   app.get('/user', async (request) => sessionUser(currentStudent(request)));
 
   // Changes name, email, phone and district; faculty, branch, year and the rest are kept.
-  app.post('/update-profile', async (request) => {
+  app.post('/update-profile', { schema: schemas.updateProfile }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     const id = bodyId(body.id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../lib/errors';
+import { schemas } from '../lib/schemas';
 import { objectBody } from '../lib/validation';
 
 /** The minimum build that may run without updating: the settings override, else the table. */
@@ -13,7 +14,7 @@ export function minAppVersion(app: FastifyInstance): number {
 
 // POST get-updates {"device": "A", "version": 8} -> {"message", "data": {"is_update_required"}}
 export default async function updateRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/get-updates', async (request) => {
+  app.post('/get-updates', { schema: schemas.getUpdates }, async (request) => {
     const body = objectBody(request.body);
     const raw = body.version;
     const version = typeof raw === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : raw;
