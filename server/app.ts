@@ -1,13 +1,18 @@
+import { randomBytes } from 'node:crypto';
+
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { migrate, openDatabase } from './db/database';
-import { readSetting, writeSetting } from './db/settings';
+import { readSetting, settingOrCreate, writeSetting } from './db/settings';
 import type { KavloContext, ServerSettings } from './lib/context';
 import { installErrorReplies } from './lib/errors';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { installWeb } from './lib/static';
-import { LoginThrottle } from './lib/throttle';
+import { ContentLinks } from './lib/content_links';
+import { BODY_LIMIT, installJsonBodies } from './lib/json_body';
+import { installSecurityHeaders } from './lib/security_headers';
+import { LoginThrottle, Throttle } from './lib/throttle';
 import authRoutes from './routes/auth';
 import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
@@ -41,6 +46,8 @@ export interface BuildOptions {
    */
   gateway?: (app: FastifyInstance) => PhonePeGateway;
   gatewayHosts?: Partial<RestHosts>;
+  /** Folder of the content files (default server/content/media). */
+  mediaDir?: string;
 }
 
 function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
@@ -51,7 +58,7 @@ function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
   return Object.keys(hosts).length ? hosts : undefined;
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT };
 
 const reconcilers = new WeakMap<FastifyInstance, { first: Promise<void> }>();
 
@@ -60,6 +67,7 @@ export function reconciled(app: FastifyInstance): Promise<void> {
   return reconcilers.get(app)?.first ?? Promise.resolve();
 }
 const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
 
 /**
  * The reference server, ready but not listening. Routes live in routes/<feature>.ts, one
@@ -78,10 +86,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw e;
   }
 
+  const requestTimeout = settings.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // A hop count works at run time; fastify's types list only the other forms.
+    trustProxy: (settings.trustProxy ?? false) as boolean | string,
+    // A request must arrive whole within requestTimeout (a body trickled byte by byte holds
+    // a socket otherwise); a connection silent both ways is closed after connectionTimeout.
+    requestTimeout,
+    connectionTimeout: settings.connectionTimeoutMs ?? 120_000,
+    http: {
+      headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 60_000,
+      // How often node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: requestTimeout > 0 ? Math.min(Math.max(requestTimeout / 4, 100), 5_000) : 30_000,
+    },
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     // A path fastify cannot route (bad percent-encoding, an over-long parameter) gets the same
@@ -95,7 +114,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     settings,
     tokenTtlMs,
-    throttle: new LoginThrottle(settings.loginMaxFailures ?? 10, settings.loginWindowMs ?? 60_000),
+    throttle: new LoginThrottle(
+      settings.loginMaxFailures ?? 10,
+      settings.loginWindowMs ?? 60_000,
+      settings.loginAddressMaxFailures ?? 10 * (settings.loginMaxFailures ?? 10),
+    ),
+    registrations: new Throttle(settings.registerMax ?? 20, settings.registerWindowMs ?? HOUR),
+    contentLinks: new ContentLinks(
+      settings.contentSigningKey || settingOrCreate(db, 'content_signing_key', () => randomBytes(32).toString('base64url')),
+      settings.contentLinkTtlMs ?? 6 * HOUR,
+    ),
     setting: (key) => readSetting(db, key),
     setSetting: (key, value) => writeSetting(db, key, value),
   };
@@ -110,6 +138,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   installErrorReplies(app, options.log ?? ((line) => console.error(line)));
+  installJsonBodies(app);
+  installSecurityHeaders(app, settings.gatewayOrigins ?? []);
 
   // Bearer tokens, no cookies: any origin may call the API (the expo dev server runs on another port).
   app.addHook('onRequest', async (request, reply) => {
@@ -122,6 +152,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
+      // An async hook that has answered must return the reply, or routing goes on.
+      return reply;
     }
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -153,7 +185,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api' },
   );
-  await app.register(contentRoutes);
+  await app.register(contentRoutes, { mediaDir: options.mediaDir });
 
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });

@@ -54,7 +54,7 @@ describe('POST update-profile', () => {
       phone: '9000000001',
       faculty: before.faculty,
       branch: before.branch,
-      district: 'Nanded, Maharastra',
+      district: 'Nanded',
     });
     expect(r.status).toBe(200);
     expect(Object.keys(r.json)).toEqual(['message', 'student']);
@@ -70,7 +70,7 @@ describe('POST update-profile', () => {
       name: 'Demo Renamed',
       email: 'renamed@kavlo.test',
       phone: '9000000001',
-      district: 'Nanded, Maharastra',
+      district: 'Nanded',
       faculty: before.faculty,
       branch: before.branch,
       year: before.year,
@@ -112,6 +112,7 @@ describe('POST update-profile', () => {
     ['another student’s email', { email: 'ASHA@kavlo.test' }, 'The email has already been taken.'],
     ['another student’s phone', { phone: '9123456780' }, 'The phone has already been taken.'],
     ['empty district', { district: '' }, 'The district field is required.'],
+    ['a district not in the list', { district: 'Nanded, Maharastra' }, 'The selected district is invalid.'],
     ['numeric name', { name: 5 }, 'The name must be a string.'],
     ['fractional id', { id: 1.5 }, 'The id must be an integer.'],
   ])('answers 422 for %s and changes nothing', async (_name, over, message) => {

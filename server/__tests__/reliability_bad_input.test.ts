@@ -315,10 +315,14 @@ describe('SQL-looking text where any text is allowed', () => {
     });
     expect(r.status).toBe(200);
     expect(r.json.user.name).toBe(name);
-    const p = await call(app, { method: 'POST', url: '/api/update-profile', headers: { authorization: `Bearer ${r.json.token}` }, payload: { district } });
+    // The district must be one of the list; the name takes any text.
+    const refused = await call(app, { method: 'POST', url: '/api/update-profile', headers: { authorization: `Bearer ${r.json.token}` }, payload: { district } });
+    expect(refused.status).toBe(422);
+    const renamed = `${name} again`;
+    const p = await call(app, { method: 'POST', url: '/api/update-profile', headers: { authorization: `Bearer ${r.json.token}` }, payload: { name: renamed } });
     expect(p.status).toBe(200);
     const row = app.kavlo.db.prepare('SELECT name, district, collage FROM students WHERE email = ?').get('bobby.tables@example.com');
-    expect(row).toEqual({ name, district, collage: "x' UNION SELECT password_hash FROM students --" });
+    expect(row).toEqual({ name: renamed, district: 'Pune', collage: "x' UNION SELECT password_hash FROM students --" });
     expect(Object.keys(fingerprint(app.kavlo.db))).toEqual(tables);
   });
 });

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { LoginThrottle } from '../lib/throttle';
+import { Throttle } from '../lib/throttle';
 import { bearerToken, hashToken, newToken } from '../lib/tokens';
 import { isEmail, isMobile, isPassword } from '../lib/validation';
 
@@ -39,18 +39,18 @@ describe('tokens', () => {
 describe('login throttle', () => {
   it('blocks a key after max failures until the window passes', () => {
     let now = 1_000_000;
-    const t = new LoginThrottle(3, 60_000, () => now);
-    for (let i = 0; i < 3; i++) t.fail(['k']);
-    expect(t.retryAfter(['k'])).toBe(60);
-    expect(t.retryAfter(['other'])).toBe(0);
+    const t = new Throttle(3, 60_000, () => now);
+    for (let i = 0; i < 3; i++) t.record('k');
+    expect(t.retryAfter('k')).toBe(60);
+    expect(t.retryAfter('other')).toBe(0);
     now += 60_001;
-    expect(t.retryAfter(['k'])).toBe(0);
+    expect(t.retryAfter('k')).toBe(0);
   });
 
   it('does nothing with max 0', () => {
-    const t = new LoginThrottle(0, 60_000);
-    for (let i = 0; i < 50; i++) t.fail(['k']);
-    expect(t.retryAfter(['k'])).toBe(0);
+    const t = new Throttle(0, 60_000);
+    for (let i = 0; i < 50; i++) t.record('k');
+    expect(t.retryAfter('k')).toBe(0);
   });
 });
 

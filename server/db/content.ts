@@ -51,6 +51,10 @@ const sql = statements({
   planTerms: 'SELECT number, price FROM subscription_plans WHERE id = ?',
   grant: 'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
   contentVersion: 'SELECT total_changes() AS changes',
+  remoteFiles: `SELECT file AS address FROM content_items WHERE file LIKE 'http%'
+     UNION SELECT thumbnail FROM content_items WHERE thumbnail LIKE 'http%'`,
+  openFile: `SELECT 1 FROM content_items
+     WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ? LIMIT 1`,
 });
 
 /** Changes whenever this connection or another one has written (cache keys of replies built from content). */
@@ -58,6 +62,32 @@ export function contentVersion(db: DB): string {
   const changes = (sql(db).contentVersion.get() as { changes: number }).changes;
   return `${changes}|${db.pragma('data_version', { simple: true })}`;
 }
+
+const originsOf = new WeakMap<DB, { version: string; list: string[] }>();
+
+/** The origins of content files and thumbnails kept as full addresses on other hosts. */
+export function contentOrigins(db: DB): string[] {
+  const version = contentVersion(db);
+  const cached = originsOf.get(db);
+  if (cached?.version === version) return cached.list;
+  const found = new Set<string>();
+  for (const row of sql(db).remoteFiles.all() as { address: string }[]) {
+    try {
+      found.add(new URL(row.address).origin);
+    } catch {
+      // not an address: served from /content/ or not at all
+    }
+  }
+  const list = [...found].sort();
+  originsOf.set(db, { version, list });
+  return list;
+}
+
+/** Paid items: their files reach only a student whose plan covers them. */
+export const isPaidKind = (type: string) => type === 'file_pdf' || type === 'video_lecture';
+
+/** True when a file under /content/ is free to everyone: a free item's file or a thumbnail. */
+export const isOpenFile = (db: DB, name: string) => sql(db).openFile.get(name, name) !== undefined;
 
 /** Every study material with its branches, months and items, in their stored order. */
 export function materialTree(db: DB): MaterialTree[] {

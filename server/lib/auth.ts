@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { findStudentById } from '../db/students';
 import { unauthenticated } from './errors';
-import { bearerToken, studentIdForToken } from './tokens';
+import { bearerToken, liveToken } from './tokens';
 
 /**
  * preHandler for every route that needs a session: a missing, "null", unknown, revoked or
@@ -12,9 +12,10 @@ export async function requireStudent(request: FastifyRequest, _reply: FastifyRep
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
   const { db } = request.server.kavlo;
-  const id = studentIdForToken(db, token);
-  const student = id === null ? undefined : findStudentById(db, id);
-  if (!student) throw unauthenticated();
+  const row = liveToken(db, token);
+  const student = row ? findStudentById(db, row.student_id) : undefined;
+  // A token older than its student was issued to someone else who held that id before.
+  if (!student || !row || student.created_at > row.created_at) throw unauthenticated();
   request.student = student;
   request.sessionToken = token;
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../db/database';
 import type { StudentRow } from '../db/students';
-import type { LoginThrottle } from './throttle';
+import type { ContentLinks } from './content_links';
+import type { LoginThrottle, Throttle } from './throttle';
 
 /** Runtime settings; a value given here wins over the settings table. */
 export interface ServerSettings {
@@ -8,8 +9,10 @@ export interface ServerSettings {
   minAppVersion?: number;
   /** Lifetime of a session token in milliseconds (default 180 days). */
   tokenTtlMs?: number;
-  /** Failed logins allowed per email and per client address within the window; 0 disables. */
+  /** Failed logins allowed per email within the window (attempts in flight count); 0 disables. */
   loginMaxFailures?: number;
+  /** Failed logins allowed per client address within the window (default 10 × the email limit); 0 disables. */
+  loginAddressMaxFailures?: number;
   loginWindowMs?: number;
   /** Mounts the PhonePe gateway emulator under /phonepe (development and tests only). */
   gatewayEmulator?: boolean;
@@ -19,6 +22,21 @@ export interface ServerSettings {
   reconcileAfterMs?: number;
   /** How often that check runs (default 5 minutes; 0 = only at start-up). */
   reconcileEveryMs?: number;
+  /** Accounts created per client address within the window (default 20 an hour); 0 disables. */
+  registerMax?: number;
+  registerWindowMs?: number;
+  /** Which proxies' X-Forwarded-For names the client (fastify's trustProxy: true, a hop count, addresses/CIDRs). */
+  trustProxy?: boolean | number | string;
+  /** Time for a whole request (headers and body) to arrive, default 30 s; 0 = none. */
+  requestTimeoutMs?: number;
+  /** A connection with no traffic either way is closed after this, default 120 s. */
+  connectionTimeoutMs?: number;
+  /** HMAC key of the paid content addresses (default: one made on first run, kept in the settings table). */
+  contentSigningKey?: string;
+  /** How long a paid content address works, default 6 hours. */
+  contentLinkTtlMs?: number;
+  /** Origins the pay page may come from in a frame, besides the server's own. */
+  gatewayOrigins?: string[];
 }
 
 /** What every route reaches through app.kavlo. */
@@ -26,6 +44,9 @@ export interface KavloContext {
   db: DB;
   settings: ServerSettings;
   throttle: LoginThrottle;
+  registrations: Throttle;
+  /** Signs and checks the paid content addresses. */
+  contentLinks: ContentLinks;
   tokenTtlMs: number;
   /** A value of the settings table, with the in-memory overrides applied by callers. */
   setting(key: string): string | undefined;

@@ -15,6 +15,7 @@ import { MAX_TEXT } from './validation';
 /** The ajv settings of the server: no type coercion (a text id is the handler's to read). */
 export const AJV_OPTIONS = {
   coerceTypes: false,
+  allowUnionTypes: true,
   verbose: true,
   keywords: ['x-label', 'x-message'],
 };

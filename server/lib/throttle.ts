@@ -1,45 +1,91 @@
-/** Counts failed logins per key in a sliding window (in memory: one process serves the app). */
-export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+/**
+ * Counts events per key in a sliding window, in memory (one process serves the app).
+ * Attempts in flight can be counted too, so that parallel requests cannot all pass the
+ * check before the first of them is recorded.
+ */
+export class Throttle {
+  private readonly events = new Map<string, number[]>();
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
-    private readonly max: number,
+    readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
+    const list = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.events.set(key, list);
+    else this.events.delete(key);
     return list;
   }
 
-  /** Seconds until one of the keys may try again, or 0 when none is blocked. */
-  retryAfter(keys: string[]): number {
+  /** Seconds until the key may try again (with its attempts in flight when asked), 0 when free. */
+  retryAfter(key: string, countInFlight = false): number {
     if (this.max <= 0) return 0;
-    let wait = 0;
-    for (const key of keys) {
-      const list = this.recent(key);
-      if (list.length >= this.max) {
-        const freeAt = list[list.length - this.max] + this.windowMs;
-        wait = Math.max(wait, Math.ceil((freeAt - this.now()) / 1000));
-      }
-    }
-    return wait;
+    const list = this.recent(key);
+    const pending = countInFlight ? (this.inFlight.get(key) ?? 0) : 0;
+    if (list.length + pending < this.max) return 0;
+    // Blocked by attempts still running: they end within a second or two.
+    if (list.length < this.max) return 1;
+    const freeAt = list[list.length - this.max] + this.windowMs;
+    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
 
-  fail(keys: string[]): void {
+  /** Marks an attempt as running until end(). */
+  begin(key: string): void {
     if (this.max <= 0) return;
-    for (const key of keys) {
-      const list = this.recent(key);
-      list.push(this.now());
-      this.failures.set(key, list);
-    }
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+  }
+
+  /** Ends an attempt begun with begin(); `counted` records it as an event of the window. */
+  end(key: string, counted: boolean): void {
+    if (this.max <= 0) return;
+    const n = (this.inFlight.get(key) ?? 1) - 1;
+    if (n > 0) this.inFlight.set(key, n);
+    else this.inFlight.delete(key);
+    if (counted) this.record(key);
+  }
+
+  record(key: string): void {
+    if (this.max <= 0) return;
+    // Keys are the caller's to choose (made-up emails): drop the stale ones now and then.
+    if (this.events.size > 50_000) for (const k of [...this.events.keys()]) this.recent(k);
+    const list = this.recent(key);
+    list.push(this.now());
+    this.events.set(key, list);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.events.delete(key);
+  }
+}
+
+/**
+ * Failed logins: strict per email (every attempt counts from before its password check, so a
+ * burst of parallel guesses gets no further than the limit), much looser per client address
+ * (behind a proxy or a school's one address many students share it).
+ */
+export class LoginThrottle {
+  readonly byEmail: Throttle;
+  readonly byAddress: Throttle;
+
+  constructor(emailMax: number, windowMs: number, addressMax = emailMax * 10, now: () => number = Date.now) {
+    this.byEmail = new Throttle(emailMax, windowMs, now);
+    this.byAddress = new Throttle(addressMax, windowMs, now);
+  }
+
+  /** Seconds to wait, or 0 and the attempt is counted as running until finish(). */
+  start(email: string, address: string): number {
+    const wait = Math.max(this.byEmail.retryAfter(email, true), this.byAddress.retryAfter(address));
+    if (wait === 0) this.byEmail.begin(email);
+    return wait;
+  }
+
+  finish(email: string, address: string, ok: boolean): void {
+    this.byEmail.end(email, !ok);
+    if (ok) this.byEmail.clear(email);
+    else this.byAddress.record(address);
   }
 }

@@ -2,13 +2,16 @@ import { invalid } from './errors';
 
 // The app's own input rules, applied again on the server.
 const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+// The app's rule looks at the start only; the server also wants the whole text to be the
+// address (no trailing markup, spaces or junk after a valid prefix).
+const WHOLE_EMAIL = /^[^@\s]+@[a-zA-Z0-9]+(?:[.-][a-zA-Z0-9]+)*\.[a-zA-Z]+$/;
 const MOBILE = /^[6-9][0-9]{9}$/;
 const NAME = /[a-zA-Z\s]/;
 const PASSWORD = /^(?=.*?[A-Za-z])(?=.*?[0-9])(?=.*?[@$!%*#?&]).{8,}$/;
 
 export const MAX_TEXT = 255;
 
-export const isEmail = (s: string) => s.includes('@') && EMAIL.test(s);
+export const isEmail = (s: string) => s.includes('@') && EMAIL.test(s) && WHOLE_EMAIL.test(s);
 export const isMobile = (s: string) => MOBILE.test(s);
 export const isName = (s: string) => NAME.test(s);
 export const isPassword = (s: string) => s.length >= 8 && PASSWORD.test(s);

@@ -26,7 +26,7 @@ import {
 
 // login, register and logout.
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, throttle } = app.kavlo;
+  const { db, throttle, registrations } = app.kavlo;
 
   app.post('/login', { schema: schemas.login }, async (request) => {
     const body = objectBody(request.body);
@@ -34,19 +34,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = optionalText(body, 'password');
     if (!password) throw invalid('The password field is required.');
 
-    const keys = [`email:${email.toLowerCase()}`, `ip:${request.ip}`];
-    const wait = throttle.retryAfter(keys);
+    const emailKey = email.toLowerCase();
+    const wait = throttle.start(emailKey, request.ip);
     if (wait > 0) {
       throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
     }
-
-    const student = findStudentByEmail(db, email);
-    const ok = await verifyPassword(password, student?.password_hash ?? DUMMY_HASH);
-    if (!student || !ok) {
-      throttle.fail(keys);
-      throw new HttpError(401, 'Invalid email or password.');
+    let student: ReturnType<typeof findStudentByEmail>;
+    let ok = false;
+    try {
+      student = findStudentByEmail(db, email);
+      ok = await verifyPassword(password, student?.password_hash ?? DUMMY_HASH);
+    } finally {
+      throttle.finish(emailKey, request.ip, ok && !!student);
     }
-    throttle.clear(keys[0]);
+    if (!student || !ok) throw new HttpError(401, 'Invalid email or password.');
     const token = issueToken(db, student.id, app.kavlo.tokenTtlMs);
     return { token, message: 'Login successful.', user: sessionUser(student) };
   });
@@ -90,25 +91,34 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (emailTaken(db, email)) throw invalid('The email has already been taken.');
     if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
 
-    const passwordHash = await hashPassword(password);
-    // Re-checked inside the transaction: another registration may have won while hashing.
-    const id = db.transaction(() => {
-      if (emailTaken(db, email)) throw invalid('The email has already been taken.');
-      if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
-      return insertStudent(db, {
-        name,
-        email,
-        phone,
-        facultyId: faculty.id,
-        branchId: branch.id,
-        collage,
-        district,
-        year,
-        mToung,
-        instructor,
-        passwordHash,
-      });
-    })();
+    // Accounts created per address; one being created counts from before its hash.
+    const wait = registrations.retryAfter(request.ip, true);
+    if (wait > 0) throw new HttpError(429, `Too many registrations. Please try again in ${wait} seconds.`);
+    registrations.begin(request.ip);
+    let id: number | undefined;
+    try {
+      const passwordHash = await hashPassword(password);
+      // Re-checked inside the transaction: another registration may have won while hashing.
+      id = db.transaction(() => {
+        if (emailTaken(db, email)) throw invalid('The email has already been taken.');
+        if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
+        return insertStudent(db, {
+          name,
+          email,
+          phone,
+          facultyId: faculty.id,
+          branchId: branch.id,
+          collage,
+          district,
+          year,
+          mToung,
+          instructor,
+          passwordHash,
+        });
+      })();
+    } finally {
+      registrations.end(request.ip, id !== undefined);
+    }
     const student = findStudentById(db, id)!;
     const token = issueToken(db, id, app.kavlo.tokenTtlMs);
     return { token, message: 'Registration successful.', user: registeredUser(student) };

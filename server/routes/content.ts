@@ -9,6 +9,8 @@ import {
   coveredMonthNames,
   coversMonth,
   heldPlans,
+  isOpenFile,
+  isPaidKind,
   materialTree,
   MONTH_NAMES,
   plansOnSale,
@@ -16,6 +18,7 @@ import {
 } from '../db/content';
 import type { DB } from '../db/database';
 import { currentStudent, requireStudent } from '../lib/auth';
+import type { ContentLinks } from '../lib/content_links';
 import { schemas } from '../lib/schemas';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'content', 'media');
@@ -35,9 +38,22 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${safe}`;
 }
 
-function address(base: string, file: string | null): string | null {
+// A paid file's address in the replies cached for every student: this marker stands where
+// the student's signature goes, and is filled in (or dropped) per reply.
+const SIGN_HERE = '?~sign~';
+const MARKED = /\/content\/([A-Za-z0-9_.~%-]+)\?~sign~/g;
+
+function address(base: string, file: string | null, paid = false): string | null {
   if (file === null) return null;
-  return /^https?:\/\//.test(file) ? file : `${base}/content/${encodeURIComponent(file)}`;
+  if (/^https?:\/\//.test(file)) return file;
+  return `${base}/content/${encodeURIComponent(file)}${paid ? SIGN_HERE : ''}`;
+}
+
+/** Fills in the marked paid addresses: signed for a student whose plan covers them, plain (refused) otherwise. */
+function signPaid(text: string, links: ContentLinks, studentId: number, prime: boolean): string {
+  return text.replace(MARKED, (_m, name: string) =>
+    prime ? `/content/${name}?${links.query(decodeURIComponent(name), studentId)}` : `/content/${name}`,
+  );
 }
 
 function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>) {
@@ -45,7 +61,7 @@ function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>) {
     title: i.title,
     description: i.description,
     type: i.type,
-    file_url: address(base, i.file),
+    file_url: address(base, i.file, isPaidKind(i.type)),
     thumbnail: address(base, i.thumbnail),
   };
 }
@@ -55,7 +71,7 @@ function freeContentJson(base: string, i: ItemRow) {
     title: i.title,
     description: i.description,
     type: i.type,
-    file_url: address(base, i.file),
+    file_url: address(base, i.file, isPaidKind(i.type)),
     month: i.month,
     thumbnail: address(base, i.thumbnail),
   };
@@ -72,19 +88,21 @@ interface ContentParts {
 export interface ContentOptions {
   /** The clock for "this month" and plan coverage (tests). */
   now?: () => Date;
+  /** Folder of the content files (default content/media). */
+  mediaDir?: string;
 }
 
 function isPrime(db: DB, studentId: number, now: Date): boolean {
   return heldPlans(db, studentId).some((p) => coversMonth(p, now));
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string) {
+function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, open: boolean) {
   const size = fs.statSync(file).size;
   reply
     .header('Content-Type', MEDIA_TYPES[path.extname(file)]!)
     .header('Accept-Ranges', 'bytes')
     .header('Access-Control-Allow-Origin', '*')
-    .header('Cache-Control', 'public, max-age=3600');
+    .header('Cache-Control', `${open ? 'public' : 'private'}, max-age=3600`);
   // Video elements seek with byte ranges; one range is enough for them.
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
@@ -111,7 +129,7 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string) {
 function apiRoutes(options: ContentOptions) {
   const now = options.now ?? (() => new Date());
   return async function routes(app: FastifyInstance): Promise<void> {
-    const { db } = app.kavlo;
+    const { db, contentLinks } = app.kavlo;
 
     // The content parts of the reply are the same for every student: they are serialised once
     // per content version, address base and month, and only the student's own parts per call.
@@ -179,44 +197,57 @@ function apiRoutes(options: ContentOptions) {
       const body =
         '{"message":"Home data","data":{"sliders":[]' +
         `,"subscriptions":${content.subscriptions}` +
-        `,"study_materials":${content.studyMaterials}` +
+        `,"study_materials":${signPaid(content.studyMaterials, contentLinks, me.id, prime)}` +
         `,"free_content":${content.freeContent}` +
-        `,"prime_content":${prime ? content.primeContent : '[]'}` +
-        `,"current_month_videos":${prime ? content.currentMonthVideos : '[]'}` +
+        `,"prime_content":${prime ? signPaid(content.primeContent, contentLinks, me.id, true) : '[]'}` +
+        `,"current_month_videos":${prime ? signPaid(content.currentMonthVideos, contentLinks, me.id, true) : '[]'}` +
         `,"paid_plans":${JSON.stringify(paidPlans)}` +
         `,"is_prime":${prime}}}`;
       return reply.type('application/json; charset=utf-8').send(body);
     });
 
     // A student without a current plan gets an empty list, not the paid items.
-    app.get('/prime-content', { preHandler: requireStudent }, async (request) => {
+    app.get('/prime-content', { preHandler: requireStudent }, async (request, reply) => {
       const me = currentStudent(request);
       const base = origin(request);
       const prime = isPrime(db, me.id, now());
-      return {
-        message: 'Prime content',
-        data: { prime_content: prime ? allItems(db).map((i) => freeContentJson(base, i)) : [] },
-      };
+      const items = prime ? allItems(db).map((i) => freeContentJson(base, i)) : [];
+      const body = `{"message":"Prime content","data":{"prime_content":${signPaid(JSON.stringify(items), contentLinks, me.id, prime)}}}`;
+      return reply.type('application/json; charset=utf-8').send(body);
     });
   };
 }
 
-/** GET /content/<name>: only plain file names of the media folder. */
-async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>('/content/:name', { schema: schemas.contentFile }, async (request, reply) => {
-    const { name } = request.params;
-    const ext = path.extname(name);
-    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(ext in MEDIA_TYPES)) {
-      return reply.code(404).send({ message: 'Not Found.' });
-    }
-    const file = path.join(MEDIA_DIR, name);
-    if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found.' });
-    return sendMedia(request, reply, file);
-  });
+/**
+ * GET /content/<name>: only plain file names of the media folder. Free items' files and
+ * thumbnails are open; any other file needs the signed query of a paid address.
+ */
+function mediaRoutes(mediaDir: string) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const { db, contentLinks } = app.kavlo;
+    app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+      '/content/:name',
+      { schema: schemas.contentFile },
+      async (request, reply) => {
+        const { name } = request.params;
+        const ext = path.extname(name);
+        if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(ext in MEDIA_TYPES)) {
+          return reply.code(404).send({ message: 'Not Found.' });
+        }
+        const file = path.join(mediaDir, name);
+        if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found.' });
+        const open = isOpenFile(db, name);
+        if (!open && !contentLinks.verify(name, request.query)) {
+          return reply.code(403).send({ message: 'This content needs a current plan.' });
+        }
+        return sendMedia(request, reply, file, open);
+      },
+    );
+  };
 }
 
 /** Registered at the root: the API part under /api, the files under /content. */
 export default async function contentRoutes(app: FastifyInstance, options: ContentOptions = {}): Promise<void> {
   await app.register(apiRoutes(options), { prefix: '/api' });
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes(options.mediaDir ?? MEDIA_DIR));
 }

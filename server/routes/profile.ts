@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isDistrict } from '../db/lookups';
 import { emailTaken, findStudentById, phoneTaken, updateStudent, type ProfileChanges } from '../db/students';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
@@ -55,6 +56,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const district = optionalText(body, 'district')?.trim();
     if (district !== undefined) {
       if (!district) throw invalid('The district field is required.');
+      if (!isDistrict(db, district)) throw invalid('The selected district is invalid.');
       changes.district = district;
     }
 

@@ -11,6 +11,7 @@ import m300 from './300_payment_orders';
 import m301 from './301_gateway_transactions';
 import m302 from './302_seed_subscribed_student';
 import m303 from './303_order_flow';
+import m400 from './400_ids_never_reused';
 
 export interface MigrationContext {
   /** false skips the data migrations (they are still recorded as applied). */
@@ -21,10 +22,12 @@ export interface Migration {
   version: number;
   name: string;
   up: (db: Database.Database, ctx: MigrationContext) => void;
+  /** Runs with foreign keys off (a table rebuild); the keys are checked before it commits. */
+  foreignKeysOff?: boolean;
 }
 
 /**
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400];
