@@ -31,6 +31,8 @@ export type App = {
   context: BrowserContext;
   /** Addresses the page tried to reach off this machine; all were aborted. */
   blocked: string[];
+  /** Console reports of the server's Content-Security-Policy refusing something; close() fails on any. */
+  cspViolations: string[];
   /** Holds matching requests until the returned function is called. */
   hold(url: string | RegExp): Promise<{ requests: Request[]; release(): void }>;
   /** Resolves with the first blocked address that matches. */
@@ -79,6 +81,10 @@ export async function startApp(options: { serverEnv?: Record<string, string>; we
       }
       return route.abort('blockedbyclient');
     });
+    const cspViolations: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
     const page = await context.newPage();
     const launched = browser;
     return {
@@ -86,6 +92,7 @@ export async function startApp(options: { serverEnv?: Record<string, string>; we
       page,
       context,
       blocked,
+      cspViolations,
       server,
       async hold(url) {
         let release!: () => void;
@@ -113,6 +120,7 @@ export async function startApp(options: { serverEnv?: Record<string, string>; we
       async close() {
         await launched.close();
         await server.stop();
+        if (cspViolations.length) throw new Error(`The page broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
       },
     };
   } catch (error) {

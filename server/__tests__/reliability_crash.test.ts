@@ -29,9 +29,12 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+const UNLIMITED = { REGISTER_THROTTLE_MAX: '0' };
+
 it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
   const students = prepareDatabase(dataDir, WRITERS, 'Crash@1234');
-  server = await startChild(dataDir);
+  // The burst registers from one address far faster than the registration limit allows.
+  server = await startChild(dataDir, UNLIMITED);
   const base = `${server.url}/api/`;
   const tokens = await Promise.all(
     students.map(async (s) => (await request(base, 'POST', 'login', { payload: { email: s.email, password: s.password } })).json.token as string),
@@ -103,7 +106,7 @@ it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
   expect(acked.registrations.length).toBeGreaterThan(0);
 
   // The server starts again on the file and answers from it.
-  server = await startChild(dataDir);
+  server = await startChild(dataDir, UNLIMITED);
   const again = `${server.url}/api/`;
   const last = acked.registrations[acked.registrations.length - 1];
   const relogin = await request(again, 'POST', 'login', { payload: { email: last.email, password: signup().password } });

@@ -1,0 +1,283 @@
+// Attacks from outside that the server must hold against, each bounded in count and time,
+// on loopback: parallel password guessing, lock-outs through a shared address, paid files
+// without a plan, deeply nested bodies, reused ids, slow bodies, hostile text and framing.
+import fs from 'node:fs';
+import net from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { ContentLinks } from '../lib/content_links';
+import { createStudent } from '../testing';
+import { bearer, call, DEMO, newServer, signup } from './helpers';
+import { percentile, prepareDatabase, request, startChild, stopChild, tmpDir, type Child } from './reliability_helpers';
+
+jest.setTimeout(60_000);
+
+const figures: string[] = [];
+afterAll(() => console.log(`hardening: ${figures.join('; ')}`));
+
+const login = (app: FastifyInstance, email: string, password: string, headers: Record<string, string> = {}) =>
+  call(app, { method: 'POST', url: '/api/login', payload: { email, password }, headers });
+
+describe('login throttle', () => {
+  it('100 parallel guesses on one account: at most the limit reach the password check, the right one last is refused', async () => {
+    const app = await newServer();
+    const guesses = Array.from({ length: 99 }, (_, i) => login(app, DEMO.email, `Wrong@${1000 + i}`));
+    const replies = await Promise.all([...guesses, login(app, DEMO.email, DEMO.password)]);
+    const checked = replies.filter((r) => r.status === 401 || r.status === 200).length;
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(100 - checked);
+    expect(replies[99].status).toBe(429);
+    figures.push(`100 parallel guesses, ${checked} reached the password check`);
+    await app.close();
+  });
+
+  it("ten failures on made-up emails from one address leave another student's login working", async () => {
+    const app = await newServer();
+    for (let i = 0; i < 10; i++) expect((await login(app, `nobody${i}@example.com`, 'Wrong@1234')).status).toBe(401);
+    expect((await login(app, DEMO.email, DEMO.password)).status).toBe(200);
+    await app.close();
+  });
+
+  it('behind a trusted proxy, X-Forwarded-For tells the addresses apart; without one it is ignored', async () => {
+    const app = await newServer({ settings: { trustProxy: '127.0.0.1', loginAddressMaxFailures: 5 } });
+    const from = (ip: string) => ({ 'x-forwarded-for': ip });
+    for (let i = 0; i < 5; i++) await login(app, `nobody${i}@example.com`, 'Wrong@1234', from('203.0.113.7'));
+    expect((await login(app, DEMO.email, DEMO.password, from('203.0.113.7'))).status).toBe(429);
+    expect((await login(app, DEMO.email, DEMO.password, from('203.0.113.8'))).status).toBe(200);
+    await app.close();
+
+    const direct = await newServer({ settings: { loginAddressMaxFailures: 5 } });
+    for (let i = 0; i < 5; i++) await login(direct, `nobody${i}@example.com`, 'Wrong@1234', from(`198.51.100.${i}`));
+    expect((await login(direct, DEMO.email, DEMO.password, from('198.51.100.99'))).status).toBe(429);
+    await direct.close();
+  });
+});
+
+describe('paid content files', () => {
+  let app: FastifyInstance;
+  const PAID_ONLY = 'ohms-law.pdf';
+  const KEY = 'test-signing-key';
+
+  beforeAll(async () => {
+    app = await newServer({ settings: { contentSigningKey: KEY } });
+    // One file that only paid items name (the seed shares every file with a free item).
+    app.kavlo.db.prepare("UPDATE content_items SET file = 'electrical-safety.pdf' WHERE file = ? AND type = 'free_pdf'").run(PAID_ONLY);
+  });
+  afterAll(() => app.close());
+
+  const paidAddresses = async (token: string) => {
+    const home = (await call(app, { method: 'GET', url: '/api/home-data', headers: bearer(token) })).json.data;
+    const items = home.study_materials.flatMap((m: any) => m.branches.flatMap((b: any) => b.contents.flatMap((c: any) => c.content)));
+    return items.filter((i: any) => i.type === 'file_pdf' && i.file_url.includes(`/content/${PAID_ONLY}`)).map((i: any) => i.file_url as string);
+  };
+  const fetchPath = async (address: string) => (await fetch(new URL(new URL(address).pathname + new URL(address).search, new URL(address).origin))).status;
+
+  it("a free student's paid address answers 403; free files and thumbnails stay open", async () => {
+    const free = createStudent(app);
+    const [address] = await paidAddresses(free.token);
+    expect(address).toBeDefined();
+    expect(await fetchPath(address)).toBe(403);
+    const home = (await call(app, { method: 'GET', url: '/api/home-data', headers: bearer(free.token) })).json.data;
+    expect(await fetchPath(home.free_content[0].file_url)).toBe(200);
+    expect(await fetchPath(home.free_content[0].thumbnail)).toBe(200);
+    expect(home.free_content[0].file_url).not.toMatch(/signature=/);
+  });
+
+  it("a paid student's signed address works, for that file only, until it expires", async () => {
+    const paid = createStudent(app, { plan: { packageId: 1 } });
+    const addresses = await paidAddresses(paid.token);
+    expect(addresses.length).toBeGreaterThan(0);
+    const signed = new URL(addresses[0]);
+    expect(signed.searchParams.get('student')).toBe(String(paid.id));
+    expect(await fetchPath(signed.href)).toBe(200);
+    const prime = (await call(app, { method: 'GET', url: '/api/prime-content', headers: bearer(paid.token) })).json.data.prime_content;
+    expect(await fetchPath(prime.find((i: any) => i.file_url.includes(PAID_ONLY)).file_url)).toBe(200);
+
+    const other = new URL(signed.href);
+    other.searchParams.set('student', String(paid.id + 1));
+    const later = new URL(signed.href);
+    later.searchParams.set('expires', String(Number(signed.searchParams.get('expires')) + 3600));
+    const expired = new URL(`${signed.origin}/content/${PAID_ONLY}?${new ContentLinks(KEY, 60_000, () => Date.now() - 2 * 3600_000).query(PAID_ONLY, paid.id)}`);
+    for (const forged of [other, later, expired]) expect(await fetchPath(forged.href)).toBe(403);
+  });
+});
+
+describe('deeply nested bodies', () => {
+  let server: Child;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tmpDir('kavlo-nest-');
+    prepareDatabase(dataDir, 1);
+    server = await startChild(dataDir);
+  });
+  afterAll(async () => {
+    await stopChild(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are refused before the parse: 20 clients sending 1 MB of nesting leave a normal request answered within 1 s', async () => {
+    const base = `${server.url}/api/`;
+    const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
+    expect(small.status).toBe(400);
+    expect(small.json).toEqual({ message: 'The request body is nested too deeply.' });
+
+    const deep = `${'['.repeat(500_000)}${']'.repeat(500_000)}`;
+    let stop = false;
+    let sent = 0;
+    const attackers = Array.from({ length: 20 }, async () => {
+      while (!stop) {
+        sent += 1;
+        await request(base, 'POST', 'get-updates', { body: deep, headers: { 'content-type': 'application/json' } }).catch(() => undefined);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      const r = await request(base, 'POST', 'get-updates', { payload: { device: 'A', version: 8 } });
+      times.push(performance.now() - t0);
+      expect(r.status).toBe(200);
+    }
+    stop = true;
+    await Promise.all(attackers);
+    const worst = Math.max(...times);
+    figures.push(`20 nesting clients (${sent} bodies of 1 MB): normal request p50 ${percentile(times, 0.5).toFixed(0)} ms, worst ${worst.toFixed(0)} ms`);
+    expect(worst).toBeLessThan(1000);
+  });
+});
+
+describe('ids and tokens', () => {
+  it('a student deleted with foreign keys off leaves no token or plan to the next registrant', async () => {
+    const app = await newServer();
+    const old = createStudent(app, { plan: { packageId: 1 } });
+    const { db } = app.kavlo;
+    db.pragma('foreign_keys = OFF');
+    db.prepare('DELETE FROM students WHERE id = ?').run(old.id);
+    db.pragma('foreign_keys = ON');
+
+    const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ email: 'next@example.com', phone: '9811122233' }) });
+    expect(r.json).toMatchObject({ message: 'Registration successful.' });
+    expect(r.json.user.id).not.toBe(old.id);
+    expect((await call(app, { method: 'GET', url: '/api/user', headers: bearer(old.token) })).status).toBe(401);
+    const home = await call(app, { method: 'GET', url: '/api/home-data', headers: bearer(r.json.token) });
+    expect(home.json.data.is_prime).toBe(false);
+    await app.close();
+  });
+
+  it('a token issued before its student row was created is refused', async () => {
+    const app = await newServer();
+    const s = createStudent(app);
+    app.kavlo.db.prepare('UPDATE tokens SET created_at = ? WHERE student_id = ?').run('2000-01-01T00:00:00.000Z', s.id);
+    expect((await call(app, { method: 'GET', url: '/api/user', headers: bearer(s.token) })).status).toBe(401);
+    await app.close();
+  });
+});
+
+describe('slow request bodies', () => {
+  let server: Child;
+  let dataDir: string;
+  const TIMEOUT = 2000;
+  beforeAll(async () => {
+    dataDir = tmpDir('kavlo-slow-');
+    prepareDatabase(dataDir, 1);
+    server = await startChild(dataDir, { REQUEST_TIMEOUT_MS: String(TIMEOUT) });
+  });
+  afterAll(async () => {
+    await stopChild(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('200 sockets trickling a body are all closed by the time-out while a student is served', async () => {
+    const { hostname, port } = new URL(server.url);
+    const started = performance.now();
+    const closedAt: number[] = [];
+    const timers: NodeJS.Timeout[] = [];
+    const sockets = Array.from({ length: 200 }, () => {
+      const socket = net.connect(Number(port), hostname, () => {
+        socket.write(`POST /api/get-updates HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{`);
+        timers.push(setInterval(() => socket.writable && socket.write(' '), 200));
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => closedAt.push(performance.now() - started));
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const served = await request(`${server.url}/api/`, 'POST', 'login', { payload: { email: 'load0@kavlo.test', password: 'Load@1234' } });
+    expect(served.status).toBe(200);
+
+    const deadline = performance.now() + TIMEOUT + 4000;
+    while (closedAt.length < sockets.length && performance.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    timers.forEach(clearInterval);
+    sockets.forEach((s) => s.destroy());
+    expect(closedAt.length).toBe(200);
+    figures.push(`200 slow bodies closed by the ${TIMEOUT} ms time-out, the last after ${Math.max(...closedAt).toFixed(0)} ms`);
+  });
+});
+
+describe('text the server refuses', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await newServer({ settings: { registerMax: 3 } });
+  });
+  afterAll(() => app.close());
+
+  const count = () => (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+  let n = 0;
+  const fresh = () => {
+    n += 1;
+    return { email: `fresh${n}@example.com`, phone: `91234${String(n).padStart(5, '0')}` };
+  };
+
+  it.each([
+    ['an email with markup after it', { email: 'x@kavlo.test<script>alert(1)</script>' }],
+    ['an email with junk after a space', { email: 'x@kavlo.test junk' }],
+    ['an email with a NUL', { email: 'x@kavlo.test\u0000' }],
+    ["a zero-width look-alike of another student's email", { email: 'de\u200Bmo@kavlo.test' }],
+    ['a password with a NUL', { password: 'Secret@12\u0000' }],
+    ['a password with a zero-width space', { password: '\u200BSecret@12' }],
+    ['a name with a lone surrogate', { name: 'Asha \uD800' }],
+    ['a college with a line break', { collage: 'Government ITI\nPune' }],
+  ])('registration with %s: 422, nobody created', async (_what, change) => {
+    const before = count();
+    const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ ...fresh(), ...change }) });
+    expect(r.status).toBe(422);
+    expect(typeof r.json.message).toBe('string');
+    expect(count()).toBe(before);
+  });
+
+  it('update-profile takes only a listed district', async () => {
+    const s = createStudent(app);
+    const r = await call(app, { method: 'POST', url: '/api/update-profile', payload: { district: 'Atlantis' }, headers: bearer(s.token) });
+    expect(r).toMatchObject({ status: 422, json: { message: 'The selected district is invalid.' } });
+    const ok = await call(app, { method: 'POST', url: '/api/update-profile', payload: { district: 'nanded' }, headers: bearer(s.token) });
+    expect(ok.status).toBe(200);
+  });
+
+  it('registrations from one address are limited; parallel ones too', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => call(app, { method: 'POST', url: '/api/register', payload: signup(fresh()) })));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(3);
+    expect(refused[0].json.message).toMatch(/^Too many registrations\. Please try again in \d+ seconds\.$/);
+  });
+});
+
+describe('page headers', () => {
+  it('the app may not be framed, frames only from the gateway, and sends the referrer policy', async () => {
+    const app = await newServer({ settings: { gatewayOrigins: ['https://mercury-t2.phonepe.com'] } });
+    for (const url of ['/', '/api/ajax-get-locations']) {
+      const r = await call(app, { method: 'GET', url });
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/frame-ancestors 'none'/);
+      expect(csp).toMatch(/frame-src 'self' https:\/\/mercury-t2\.phonepe\.com(;|$)/);
+      expect(csp).toMatch(/script-src 'self'( 'wasm-unsafe-eval')?(;|$)/);
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+      expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    }
+    // The test gateway's pay page sits inside the app's frame.
+    const pay = await call(app, { method: 'GET', url: '/phonepe/pg/v1/pay-page/unknown' });
+    expect(pay.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    await app.close();
+  });
+});
