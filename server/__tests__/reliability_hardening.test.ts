@@ -118,10 +118,6 @@ describe('deeply nested bodies', () => {
 
   it('are refused before the parse: 20 clients sending 1 MB of nesting leave a normal request answered within 1 s', async () => {
     const base = `${server.url}/api/`;
-    const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
-    expect(small.status).toBe(400);
-    expect(small.json).toEqual({ message: 'The request body is nested too deeply.' });
-
     const deep = `${'['.repeat(500_000)}${']'.repeat(500_000)}`;
     let stop = false;
     let sent = 0;
@@ -144,6 +140,10 @@ describe('deeply nested bodies', () => {
     const worst = Math.max(...times);
     figures.push(`20 nesting clients (${sent} bodies of 1 MB): normal request p50 ${percentile(times, 0.5).toFixed(0)} ms, worst ${worst.toFixed(0)} ms`);
     expect(worst).toBeLessThan(1000);
+
+    const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
+    expect(small.status).toBe(400);
+    expect(small.json).toEqual({ message: 'The request body is nested too deeply.' });
   });
 });
 
