@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase } from './db/database';
 import { readSetting, settingOrCreate, writeSetting } from './db/settings';
 import type { KavloContext, ServerSettings } from './lib/context';
+import { installCompression } from './lib/compression';
 import { installErrorReplies } from './lib/errors';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
@@ -137,9 +138,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
-  installErrorReplies(app, options.log ?? ((line) => console.error(line)));
+  const log = options.log ?? ((line: string) => console.error(line));
+  installErrorReplies(app, log);
   installJsonBodies(app);
   installSecurityHeaders(app, settings.gatewayOrigins ?? []);
+  // Before every route, so that each reply is compressed for the clients that accept it.
+  await installCompression(app);
 
   // Bearer tokens, no cookies: any origin may call the API (the expo dev server runs on another port).
   app.addHook('onRequest', async (request, reply) => {
@@ -189,7 +193,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
-  await installWeb(app, options.webDir);
+  await installWeb(app, options.webDir, log);
 
   // Pending orders are reconciled once the server listens (the emulator answers only then), without
   // holding up start-up, and then periodically.
@@ -197,7 +201,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reconciler = startReconciler(db, gatewayOf, {
       afterMs: settings.reconcileAfterMs ?? DEFAULT_RECONCILE_AFTER_MS,
       everyMs: settings.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS,
-      log: options.log ?? ((line) => console.error(line)),
+      log,
     });
     reconcilers.set(app, reconciler);
   });
