@@ -1,9 +1,4 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +10,7 @@ import { StoreRegistryProvider } from './helpers/store_registry';
 import { createStoreRegistry } from './helpers/stores';
 import { installPhoneColumn } from './helpers/phone_column';
 import { MainComponent } from './main_component';
+import { useAppFonts } from './platform/fonts';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
 import { noteTouch, ToastHost } from './platform/toast';
 
@@ -32,8 +28,7 @@ export async function _messageHandler(message: PushMessage): Promise<void> {
 export function MyApp() {
   const registry = useMemo(() => createStoreRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
-  // Text draws in the fallback face until Poppins arrives; start-up does not wait for it.
-  useFonts({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+  useAppFonts();
   return (
     <SafeAreaProvider>
       <StoreRegistryProvider registry={registry}>

@@ -4,20 +4,23 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { config } from './config';
+import { splashPicture } from './helpers/brand_pictures';
 import { pushReplacement } from './helpers/helpers';
 import { screens } from './helpers/screens';
 import { useRead } from './helpers/store_registry';
 import type { UpdateRequest } from './models/update_model';
+import { firstPaintDone } from './platform/first_paint';
 import { addSecureFlag } from './platform/secure_window';
 import { openStorePage } from './platform/store_page';
 import { HomeDataProvider } from './provider/home_pro';
-
-const splashPicture = require('../assets/splash.png');
 
 export function SplashScreen() {
   const navigation = useNavigation();
   const homeData = useRead(HomeDataProvider);
   const started = useRef(false);
+
+  // Whatever happens to the picture, the page's own copy of the splash goes once this one is gone.
+  useEffect(() => firstPaintDone, []);
 
   useEffect(() => {
     if (started.current) return;
@@ -41,7 +44,14 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page}>
-      <Image source={splashPicture} style={styles.picture} contentFit="contain" accessibilityLabel="KAVLO" />
+      <Image
+        source={splashPicture}
+        style={styles.picture}
+        contentFit="contain"
+        accessibilityLabel="KAVLO"
+        onDisplay={firstPaintDone}
+        onError={firstPaintDone}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's pictures into assets/ from the SVG below, rendered by headless Chromium.
-// Run: node tools/draw_assets.mjs   (CHROMIUM_PATH to pick the browser; commit the results)
+// Run: node tools/draw_assets.mjs   (CHROMIUM_PATH to pick the browser; commit the results, then
+// node tools/web_page.mjs, which puts the splash vector into the web page)
 import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -194,6 +195,8 @@ try {
 } finally {
   await browser.close();
 }
+// The web draws the brand pictures from their vectors: a few hundred bytes, sharp at any density.
+for (const name of ['splash', 'long_logo']) vectors[`${name}.svg`] = pictures.find((p) => p.name === `${name}.png`).svg;
 for (const [name, text] of Object.entries(vectors)) {
   writeFileSync(path.join(ASSETS, name), `${text}\n`);
   console.log(name);

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { longLogo } from '../helpers/brand_pictures';
 import { showDialog } from '../helpers/dialog_host';
 import { push } from '../helpers/helpers';
 import { screens } from '../helpers/screens';
@@ -44,7 +45,7 @@ export function LogoAppBar({ history = false, signOut = false }: LogoAppBarProps
   return (
     <View style={styles.bar} testID="logo-app-bar">
       <Image
-        source={require('../../assets/long_logo.png')}
+        source={longLogo}
         style={styles.logo}
         resizeMode="contain"
         accessible

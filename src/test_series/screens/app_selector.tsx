@@ -4,13 +4,13 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { longLogo } from '../../helpers/brand_pictures';
 import { pushReplacement } from '../../helpers/helpers';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { SPManager } from '../../helpers/sp_manager';
 import { poppins } from '../../helpers/typography';
 
-const longLogo = require('../../../assets/long_logo.png');
 const multimedia = require('../../../assets/multimedia.png');
 
 /** The course selector: one card, "ITI Courses". */
