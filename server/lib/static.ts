@@ -17,7 +17,7 @@ export const REVALIDATE = 'no-cache';
 
 // Metro names its chunks `index-<md5>.js` and its assets `name.<md5>.png`; the fonts of public/
 // carry a digest the same way. Such a file never changes under its name.
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 
 /** The file a reply stands for: `x.js` for `x.js.br`. */
 function logicalPath(filePath: string): string {
