@@ -1,0 +1,101 @@
+// The first screen over the network: what it fetches, how it comes, and the splash painted
+// by the page itself before the script runs.
+import type { Response } from 'playwright-core';
+
+import { eventually, shot, startApp, type App } from './support/app';
+
+// Runs before the page's own script: notes every frame in which nothing of the splash or the
+// course selector was on screen (a blank flash between the page's splash and the app's).
+function watchFrames() {
+  const state = { frames: 0, blank: 0, seenCover: false, done: false };
+  (window as unknown as { __frames: typeof state }).__frames = state;
+  const pictureShown = (img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    return img.complete && img.naturalWidth > 0 && box.width > 0 && getComputedStyle(img).opacity !== '0';
+  };
+  const tick = () => {
+    const cover = document.getElementById('first-paint');
+    if (cover) state.seenCover = true;
+    if (state.seenCover && !state.done) {
+      state.frames += 1;
+      const coverShown = !!cover && Number(getComputedStyle(cover).opacity) > 0.05;
+      const splash = [...document.querySelectorAll<HTMLImageElement>('img[src*="/splash."]')].some(pictureShown);
+      const selector = document.body.innerText.includes('ITI Courses');
+      if (selector) state.done = true;
+      else if (!coverShown && !splash) state.blank += 1;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+describe('first load', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('fetches no TTF and only the entry script, compressed, and hands the splash over without a blank frame', async () => {
+    const page = await app.context.newPage();
+    await page.addInitScript(watchFrames);
+    const responses: Response[] = [];
+    page.on('response', (r) => responses.push(r));
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'first-load-course-selector');
+
+    const urls = responses.map((r) => new URL(r.url()).pathname);
+    expect(urls.filter((u) => /\.(ttf|otf)$/i.test(u))).toEqual([]);
+    const scripts = urls.filter((u) => u.endsWith('.js'));
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    // The text of this screen is Latin: the other subsets stay where they are.
+    const fonts = urls.filter((u) => u.startsWith('/fonts/'));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((u) => /poppins-latin-\d+-normal\.[0-9a-f]+\.woff2$/.test(u))).toBe(true);
+
+    const entry = responses.find((r) => r.url().endsWith(scripts[0]!))!;
+    const headers = await entry.allHeaders();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const html = responses.find((r) => new URL(r.url()).pathname === '/')!;
+    expect((await html.allHeaders())['cache-control']).toBe('no-cache');
+
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { frames: number; blank: number } }).__frames);
+    expect(frames.frames).toBeGreaterThan(0);
+    expect(frames.blank).toBe(0);
+    // The page's copy of the splash is gone once the app has taken over.
+    await eventually(async () => (await page.locator('#first-paint').count()) === 0, 'the first paint is removed');
+    await page.close();
+  });
+
+  it('paints the splash from the page alone, before any script', async () => {
+    const browser = app.context.browser()!;
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.baseUrl);
+      const picture = page.locator('#first-paint svg');
+      const box = (await picture.boundingBox())!;
+      expect(box.width).toBe(240);
+      expect(box.height).toBe(240);
+      // Centred, as the app's splash draws it.
+      expect(box.x + box.width / 2).toBeCloseTo(195, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(422, 0);
+      await shot(page, 'first-load-before-script');
+      expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/I\.T\.I\./);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('answers robots.txt with rules, not with the app', async () => {
+    const r = await app.context.request.get(`${app.baseUrl}/robots.txt`);
+    expect(r.headers()['content-type']).toMatch(/^text\/plain/);
+    expect(await r.text()).toMatch(/^User-agent: \*$/m);
+  });
+});
