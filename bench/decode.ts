@@ -9,12 +9,14 @@ import { bigHomeReply, examsReply, resultsReply } from './lib/fixtures.mjs';
 
 const smoke = process.argv.includes('--smoke');
 // Cheap enough to take more runs than the other benchmarks.
-const runs = smoke ? 1 : Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+const runs = smoke ? 1 : Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
 
-function median(values: number[]): number {
+// A busy machine only ever adds time: the middle half of the runs, not the median of a few.
+function trimmedMean(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const drop = Math.floor(sorted.length / 4);
+  const kept = sorted.slice(drop, sorted.length - drop);
+  return kept.reduce((sum, v) => sum + v, 0) / kept.length;
 }
 
 // Started with --expose-gc by scripts/bench.mjs: every run begins on a collected heap, so that
@@ -40,9 +42,9 @@ function measure({ name, text, decode }: Case) {
   // One untimed pass of each warms the JIT the same way for both.
   decode(JSON.parse(text));
   // A small reply decodes in a few milliseconds, where the timer's grain and one collection
-  // would decide the figure: its runs repeat both sides until a run lasts about 50 ms.
+  // would decide the figure: its runs repeat both sides until a run lasts about 100 ms.
   const once = time(() => JSON.parse(text), 1);
-  const reps = smoke || once > 5 ? 1 : Math.ceil(50 / Math.max(once, 0.01));
+  const reps = smoke || once > 5 ? 1 : Math.ceil(100 / Math.max(once, 0.01));
   const parseOnce = () => JSON.parse(text);
   const decodeOnce = () => decode(JSON.parse(text));
   for (let i = 0; i < runs; i++) {
@@ -55,7 +57,7 @@ function measure({ name, text, decode }: Case) {
       parseOnly.push(time(parseOnce, reps));
     }
   }
-  return { name, bytes: text.length, ours: median(ours), baseline: median(parseOnly), runs, reps };
+  return { name, bytes: text.length, ours: trimmedMean(ours), baseline: trimmedMean(parseOnly), runs, reps };
 }
 
 const scale = smoke ? 0.05 : 1;

@@ -12,10 +12,9 @@ const students = smoke ? 20 : 500;
 const connections = smoke ? 10 : 100;
 const amount = smoke ? 200 : 5000;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+// The fastest run of each side: load on a shared machine only ever makes a p99 worse.
+function best(values: number[]): number {
+  return Math.min(...values);
 }
 
 async function load(url: string, tokens: string[]): Promise<number> {
@@ -57,10 +56,16 @@ async function main() {
     const ours: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i < runs; i++) {
-      baseline.push(await load(`${constantUrl}/constant`, tokens));
-      ours.push(await load(`${server.apiBase}home-data`, tokens));
+      // Alternating which goes first keeps a busy moment of the machine off one side only.
+      if (i % 2) {
+        ours.push(await load(`${server.apiBase}home-data`, tokens));
+        baseline.push(await load(`${constantUrl}/constant`, tokens));
+      } else {
+        baseline.push(await load(`${constantUrl}/constant`, tokens));
+        ours.push(await load(`${server.apiBase}home-data`, tokens));
+      }
     }
-    console.log(JSON.stringify({ ours: median(ours), baseline: median(baseline), bytes: body.length, students, connections, runs }));
+    console.log(JSON.stringify({ ours: best(ours), baseline: best(baseline), bytes: body.length, students, connections, runs }));
   } finally {
     await constant.close();
     await server.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BLANK_MARKER } from './lib/blank-app.mjs';
 import { frameWhen, heapUsed, launch, openPage, serveStatic, textShown } from './lib/browser.mjs';
 import { examsReply, homeReply, monthNames, primeItems } from './lib/fixtures.mjs';
-import { median } from './lib/stats.mjs';
+import { median, trimmedMean } from './lib/stats.mjs';
 
 const TOKEN = 'bench-token-0001';
 const NO_UPDATE = { message: 'ok', data: { is_update_required: false } };
@@ -102,20 +102,38 @@ async function scrollFrames(browser, server, count, base) {
           const scroller = document.querySelector('[data-testid="all-content-scroll"]');
           if (!scroller) return reject(new Error('no lecture list'));
           const started = performance.now();
+          // Long tasks are the page's own work (script, style, layout) holding the main thread;
+          // a long frame with none under it was the machine's doing (the compositor or the scheduler).
+          const tasks = [];
+          const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+          observer.observe({ type: 'longtask', buffered: true });
+          const longOnes = [];
           let previous = 0;
           let frames = 0;
-          let longFrames = 0;
           let worst = 0;
+          const finish = () => {
+            tasks.push(...observer.takeRecords());
+            observer.disconnect();
+            const fromCode = longOnes.filter(([from, to]) => tasks.some((t) => t.startTime < to && t.startTime + t.duration > from));
+            resolve({
+              longFrames: longOnes.length,
+              fromCode: fromCode.length,
+              fromMachine: longOnes.length - fromCode.length,
+              longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+              frames,
+              worst,
+            });
+          };
           const tick = (now) => {
             if (previous) {
               const took = now - previous;
               frames += 1;
               worst = Math.max(worst, took);
-              if (took > 50) longFrames += 1;
+              if (took > 50) longOnes.push([previous, now]);
             }
             previous = now;
             const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            if (atEnd && scroller.textContent.includes(lastTitle)) return resolve({ longFrames, frames, worst });
+            if (atEnd && scroller.textContent.includes(lastTitle)) return finish();
             if (now - started > 120000) return reject(new Error('the end of the list was not reached in 120 s'));
             scroller.scrollTop += step;
             requestAnimationFrame(tick);
@@ -138,26 +156,45 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
   const rows = [];
   const big = smoke ? 100 : 2000;
   try {
+    // Within each repetition both sides run back to back, and which goes first alternates, so a
+    // busy moment of the machine lands on both; a trimmed mean then drops the runs it spoiled.
+    const pair = async (i, first, second) => {
+      if (i % 2) {
+        const b = await second();
+        return [await first(), b];
+      }
+      const a = await first();
+      return [a, await second()];
+    };
+
     log('cold start');
     const starts = { ours: [], blank: [] };
     for (let i = 0; i < runs; i++) {
-      starts.blank.push(await coldStart(browser, blankServer, {}));
-      starts.ours.push(await coldStart(browser, oursServer, { 'get-updates': NO_UPDATE }));
+      const [o, b] = await pair(
+        i,
+        () => coldStart(browser, oursServer, { 'get-updates': NO_UPDATE }),
+        () => coldStart(browser, blankServer, {}),
+      );
+      starts.ours.push(o);
+      starts.blank.push(b);
     }
-    rows.push({ id: '3', name: 'cold start to "ITI Courses" (ms)', ours: median(starts.ours), baseline: median(starts.blank), goal: 1.3 });
+    rows.push({ id: '3', name: 'cold start to "ITI Courses", loopback (ms)', ours: trimmedMean(starts.ours), baseline: trimmedMean(starts.blank), goal: 1.1 });
 
     log('home screen');
     const home = { big: [], small: [], heapBig: [], heapSmall: [], bytes: 0 };
     for (let i = 0; i < runs; i++) {
-      const small = await homeDrawn(browser, oursServer, homeReply({ prime: 20 }), true);
-      const large = await homeDrawn(browser, oursServer, homeReply({ prime: big }), true);
+      const [large, small] = await pair(
+        i,
+        () => homeDrawn(browser, oursServer, homeReply({ prime: big }), true),
+        () => homeDrawn(browser, oursServer, homeReply({ prime: 20 }), true),
+      );
       home.small.push(small.ms);
       home.big.push(large.ms);
       home.heapSmall.push(small.heap);
       home.heapBig.push(large.heap);
       home.bytes = large.bytes;
     }
-    rows.push({ id: '5', name: `home, subscribed: reply to drawn, ${big} vs 20 items (ms)`, ours: median(home.big), baseline: median(home.small), goal: 1.5 });
+    rows.push({ id: '5', name: `home, subscribed: reply to drawn, ${big} vs 20 items (ms)`, ours: trimmedMean(home.big), baseline: trimmedMean(home.small), goal: 1.3 });
     const growth = median(home.heapBig) - median(home.heapSmall);
     rows.push({
       id: '8',
@@ -170,30 +207,44 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
     log('month screen');
     const month = { big: [], small: [] };
     for (let i = 0; i < runs; i++) {
-      month.small.push(await monthDrawn(browser, oursServer, 10, base));
-      month.big.push(await monthDrawn(browser, oursServer, smoke ? 50 : 500, base));
+      const [large, small] = await pair(
+        i,
+        () => monthDrawn(browser, oursServer, smoke ? 50 : 500, base),
+        () => monthDrawn(browser, oursServer, 10, base),
+      );
+      month.big.push(large);
+      month.small.push(small);
     }
-    rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms)`, ours: median(month.big), baseline: median(month.small), goal: 1.5 });
+    rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms)`, ours: trimmedMean(month.big), baseline: trimmedMean(month.small), goal: 1.3 });
 
     log('exam list');
     const exams = { big: [], small: [] };
     for (let i = 0; i < runs; i++) {
-      exams.small.push(await examsDrawn(browser, oursServer, 5));
-      exams.big.push(await examsDrawn(browser, oursServer, smoke ? 30 : 300));
+      const [large, small] = await pair(
+        i,
+        () => examsDrawn(browser, oursServer, smoke ? 30 : 300),
+        () => examsDrawn(browser, oursServer, 5),
+      );
+      exams.big.push(large);
+      exams.small.push(small);
     }
-    rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms)`, ours: median(exams.big), baseline: median(exams.small), goal: 1.5 });
+    rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms)`, ours: trimmedMean(exams.big), baseline: trimmedMean(exams.small), goal: 1.3 });
 
     log('scrolling');
     const scrolls = [];
     for (let i = 0; i < runs; i++) scrolls.push(await scrollFrames(browser, oursServer, big, base));
+    const sum = (key) => scrolls.reduce((total, s) => total + s[key], 0);
     rows.push({
       id: '7',
-      name: `scrolling ${big} lectures: frames over 50 ms`,
-      ours: median(scrolls.map((s) => s.longFrames)),
+      name: `scrolling ${big} lectures, ${runs} runs: frames over 50 ms under a long task of ours`,
+      ours: sum('fromCode'),
       baseline: null,
       goal: 0,
       absolute: true,
-      note: `${median(scrolls.map((s) => s.frames))} frames, worst ${median(scrolls.map((s) => s.worst)).toFixed(0)} ms`,
+      note:
+        `${sum('frames')} frames in all; ${sum('longFrames')} over 50 ms, ${sum('fromCode')} with a long task of the page under them, ` +
+        `${sum('fromMachine')} without (the machine); worst frame ${Math.max(...scrolls.map((s) => s.worst)).toFixed(0)} ms, ` +
+        `longest task ${Math.max(...scrolls.map((s) => s.longestTask)).toFixed(0)} ms`,
     });
   } finally {
     await browser.close();

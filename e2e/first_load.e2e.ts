@@ -79,7 +79,7 @@ describe('first load', () => {
     try {
       const page = await context.newPage();
       await page.goto(app.baseUrl);
-      const picture = page.locator('#first-paint svg');
+      const picture = page.locator('#first-paint img');
       const box = (await picture.boundingBox())!;
       expect(box.width).toBe(240);
       expect(box.height).toBe(240);

@@ -1,5 +1,6 @@
 // npm run bench: every benchmark in one go, each figure beside its baseline measured in the same run.
-//   node scripts/bench.mjs            medians of BENCH_RUNS (5) runs; prints the table, writes bench/results.json
+//   node scripts/bench.mjs            BENCH_RUNS (7) interleaved runs per figure, trimmed means; prints the table,
+//                                     writes bench/results.json
 //   node scripts/bench.mjs --smoke    each benchmark once on small inputs, no goals (npm test runs this)
 // Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
 import { gzipSync } from 'node:zlib';
@@ -8,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportBlank, writeBlankApp } from '../bench/lib/blank-app.mjs';
+import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
+import { withTimeout } from '../bench/lib/steps.mjs';
 import { webBenchmarks } from '../bench/web.mjs';
 import { findOnPath } from './lib/chromium.mjs';
 import { run, tail } from './lib/run.mjs';
@@ -15,7 +18,10 @@ import { expoEnv, exportPlatform } from './lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const smoke = process.argv.includes('--smoke');
-const runs = smoke ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const runs = smoke ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+// Lighthouse simulates its phone and network, so its figures hold from run to run; a median of 3.
+const lighthouseRuns = smoke ? 1 : 3;
+const MINUTE = 60_000;
 const temps = [];
 const log = (line) => console.log(`  ${line}`);
 
@@ -25,12 +31,13 @@ function tempDir(prefix) {
   return dir;
 }
 
-async function tsxJson(script) {
+async function tsxJson(script, timeoutMs) {
   const args = [join(root, 'bench', script), ...(smoke ? ['--smoke'] : [])];
   const result = await run(join(root, 'node_modules', '.bin', 'tsx'), args, {
     cwd: root,
     env: { ...process.env, BENCH_RUNS: String(runs), NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
     capture: true,
+    timeoutMs,
   });
   if (result.code !== 0) throw new Error(`${script} failed:\n${tail(result.output, 40)}`);
   return JSON.parse(result.output.trim().split('\n').pop());
@@ -59,74 +66,140 @@ async function build(what, body) {
   log(`${what} built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/**
+ * One step of the bench, bounded in time. A step that fails or runs out of time is reported by
+ * name with its reason, its rows are marked as not measured, and the other steps still run.
+ */
+async function step(name, timeoutMs, rowsOf, body) {
+  console.log(`==> ${name}`);
+  try {
+    return await withTimeout(body(), timeoutMs, name);
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n').slice(0, 12).join('\n    ');
+    shortfalls.push({ step: name, reason });
+    console.log(`  ${name} fell short: ${reason}`);
+    return rowsOf.map(([id, rowName]) => ({ id, name: rowName, ours: null, baseline: null, goal: null, failed: true }));
+  }
+}
+const shortfalls = [];
+
 async function main() {
   const rows = [];
   process.env.CHROMIUM_PATH ??= findOnPath() ?? '';
   if (!process.env.CHROMIUM_PATH) throw new Error('No Chromium: set CHROMIUM_PATH');
 
-  console.log(`==> decoding (${runs} runs)`);
-  const decoded = await tsxJson('decode.ts');
-  const [home, exams, results] = decoded;
-  rows.push({ id: '1', name: `home-data ${(home.bytes / 1e6).toFixed(1)} MB: parse+readers vs parse (ms)`, ours: home.ours, baseline: home.baseline, goal: 1.5 });
-  rows.push({ id: '2a', name: 'exam list, 1,000 questions: parse+readers vs parse (ms)', ours: exams.ours, baseline: exams.baseline, goal: 1.5 });
-  rows.push({ id: '2b', name: 'result list, 200 attempts: parse+readers vs parse (ms)', ours: results.ours, baseline: results.baseline, goal: 1.5 });
+  rows.push(
+    ...(await step('decoding', 10 * MINUTE, [['1', 'home-data decode'], ['2a', 'exam list decode'], ['2b', 'result list decode']], async () => {
+      const [home, exams, results] = await tsxJson('decode.ts', 10 * MINUTE);
+      return [
+        { id: '1', name: `home-data ${(home.bytes / 1e6).toFixed(1)} MB: parse+readers vs parse (ms)`, ours: home.ours, baseline: home.baseline, goal: 1.2 },
+        { id: '2a', name: 'exam list, 1,000 questions: parse+readers vs parse (ms)', ours: exams.ours, baseline: exams.baseline, goal: 1.2 },
+        { id: '2b', name: 'result list, 200 attempts: parse+readers vs parse (ms)', ours: results.ours, baseline: results.baseline, goal: 1.2 },
+      ];
+    })),
+  );
 
-  console.log('==> builds');
-  const blankApp = writeBlankApp(root);
-  temps.push(blankApp);
-  const blankWeb = tempDir('kavlo-bench-blank-web-');
-  const blankAndroid = tempDir('kavlo-bench-blank-android-');
-  await build('blank app (web)', () => exportBlank(blankApp, 'web', blankWeb));
-  await build('blank app (android)', () => exportBlank(blankApp, 'android', blankAndroid));
-  let oursWeb = process.env.KAVLO_WEB_DIR;
-  if (!oursWeb) {
-    oursWeb = tempDir('kavlo-bench-web-');
-    // Served from its own origin, as the reference server serves it.
-    const env = expoEnv();
-    delete env.EXPO_PUBLIC_API_BASE_URL;
-    await build('KAVLO (web)', () => exportPlatform(root, 'web', oursWeb, { env }));
-  }
-  let oursAndroid = process.env.KAVLO_ANDROID_EXPORT_DIR;
-  if (!oursAndroid) {
-    oursAndroid = tempDir('kavlo-bench-android-');
-    await build('KAVLO (android)', () => exportPlatform(root, 'android', oursAndroid));
-  }
-  const ourMain = webMainBundle(oursWeb);
-  const lazyPdf = ourMain.chunks.some((f) => f.startsWith('pdf_engine-'));
-  rows.push({
-    id: '4',
-    name: 'main web bundle, gzip -9 (bytes)',
-    ours: ourMain.bytes,
-    baseline: webMainBundle(blankWeb).bytes,
-    goal: 1.8,
-    note: lazyPdf ? 'PDF engine in its own chunk' : 'PDF engine NOT split off',
-    extraCheck: lazyPdf,
+  const dirs = await step('builds', 30 * MINUTE, [['4', 'main web bundle'], ['4b', 'Android Hermes bundle']], async () => {
+    const blankApp = writeBlankApp(root);
+    temps.push(blankApp);
+    const blankWeb = tempDir('kavlo-bench-blank-web-');
+    const blankAndroid = tempDir('kavlo-bench-blank-android-');
+    await build('blank app (web)', () => exportBlank(blankApp, 'web', blankWeb));
+    await build('blank app (android)', () => exportBlank(blankApp, 'android', blankAndroid));
+    let oursWeb = process.env.KAVLO_WEB_DIR;
+    if (!oursWeb) {
+      oursWeb = tempDir('kavlo-bench-web-');
+      // Served from its own origin, as the reference server serves it.
+      const env = expoEnv();
+      delete env.EXPO_PUBLIC_API_BASE_URL;
+      await build('KAVLO (web)', () => exportPlatform(root, 'web', oursWeb, { env }));
+    }
+    let oursAndroid = process.env.KAVLO_ANDROID_EXPORT_DIR;
+    if (!oursAndroid) {
+      oursAndroid = tempDir('kavlo-bench-android-');
+      await build('KAVLO (android)', () => exportPlatform(root, 'android', oursAndroid));
+    }
+    return { blankWeb, blankAndroid, oursWeb, oursAndroid };
   });
-  rows.push({ id: '4b', name: 'Android Hermes bundle (bytes)', ours: hermesBundle(oursAndroid), baseline: hermesBundle(blankAndroid), goal: 1.6 });
+  const built = !Array.isArray(dirs);
 
-  console.log(`==> web build in Chromium (${runs} runs)`);
-  rows.push(...(await webBenchmarks({ ours: oursWeb, blank: blankWeb, runs, smoke, root, log })));
+  if (built) {
+    const ourMain = webMainBundle(dirs.oursWeb);
+    const lazyPdf = ourMain.chunks.some((f) => f.startsWith('pdf_engine-'));
+    rows.push({
+      id: '4',
+      name: 'main web bundle, gzip -9 (bytes)',
+      ours: ourMain.bytes,
+      baseline: webMainBundle(dirs.blankWeb).bytes,
+      goal: 1.3,
+      note: lazyPdf ? 'PDF engine in its own chunk' : 'PDF engine NOT split off',
+      extraCheck: lazyPdf,
+    });
+    rows.push({ id: '4b', name: 'Android Hermes bundle (bytes)', ours: hermesBundle(dirs.oursAndroid), baseline: hermesBundle(dirs.blankAndroid), goal: 1.3 });
 
-  console.log(`==> reference server under load (${runs} runs)`);
-  const load = await tsxJson('server-load.ts');
-  rows.push({
-    id: '9',
-    name: `home-data p99, ${load.students} students, ${load.connections} connections (ms)`,
-    ours: load.ours,
-    baseline: load.baseline,
-    goal: 3,
-  });
+    rows.push(
+      ...(await step(
+        `first screen in Lighthouse, mobile preset (${lighthouseRuns} runs each)`,
+        (lighthouseRuns * 2 * 4 + 5) * MINUTE,
+        [['L1', 'Lighthouse score'], ['L2', 'Lighthouse LCP'], ['L4', 'Lighthouse bytes']],
+        () => lighthouseBenchmarks({ root, ours: dirs.oursWeb, blank: dirs.blankWeb, runs: lighthouseRuns, smoke, log }),
+      )),
+    );
+
+    rows.push(
+      ...(await step(
+        `web build in Chromium, loopback (${runs} runs)`,
+        40 * MINUTE,
+        [['3', 'cold start'], ['5', 'home'], ['8', 'heap'], ['6a', 'month'], ['6b', 'exam list'], ['7', 'scrolling']],
+        () => webBenchmarks({ ours: dirs.oursWeb, blank: dirs.blankWeb, runs, smoke, root, log }),
+      )),
+    );
+  } else {
+    rows.push(...dirs);
+  }
+
+  rows.push(
+    ...(await step('home-data reply on the wire', 5 * MINUTE, [['L5', 'home-data on the wire']], async () => {
+      const wire = await tsxJson('wire.ts', 5 * MINUTE);
+      return [
+        {
+          id: 'L5',
+          name: `home-data ${(wire.raw / 1e6).toFixed(1)} MB reply: bytes on the wire (${wire.encoding}) vs raw`,
+          ours: wire.wire,
+          baseline: wire.raw,
+          goal: 0.15,
+          note: `gzip alone: ${wire.gzip} bytes (${(wire.gzip / wire.raw).toFixed(3)}x)`,
+        },
+      ];
+    })),
+  );
+
+  rows.push(
+    ...(await step(`reference server under load (${runs} runs)`, 20 * MINUTE, [['9', 'home-data p99']], async () => {
+      const load = await tsxJson('server-load.ts', 20 * MINUTE);
+      return [
+        {
+          id: '9',
+          name: `home-data p99, ${load.students} students, ${load.connections} connections (ms)`,
+          ours: load.ours,
+          baseline: load.baseline,
+          goal: 2,
+        },
+      ];
+    })),
+  );
 
   for (const row of rows) {
-    row.ratio = row.absolute ? null : row.baseline ? row.ours / row.baseline : null;
-    const figure = row.absolute ? row.ours : row.ratio;
-    row.pass = figure !== null && figure <= row.goal && row.extraCheck !== false;
+    row.ratio = row.absolute || row.failed ? null : row.baseline ? row.ours / row.baseline : null;
+    const value = row.absolute ? row.ours : row.ratio;
+    row.pass = !row.failed && value !== null && value <= row.goal && row.extraCheck !== false;
   }
   printTable(rows);
+  for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);
   if (!smoke) {
     writeFileSync(
       join(root, 'bench', 'results.json'),
-      `${JSON.stringify({ date: new Date().toISOString(), runs, rows }, null, 2)}\n`,
+      `${JSON.stringify({ date: new Date().toISOString(), runs, lighthouseRuns, rows, shortfalls }, null, 2)}\n`,
     );
     console.log('\nWritten to bench/results.json');
   }
@@ -147,8 +220,8 @@ function printTable(rows) {
     figure(r.ours),
     figure(r.baseline),
     r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
-    r.absolute ? `<= ${r.goal}` : `<= ${r.goal}x`,
-    smoke ? 'ran' : r.pass ? 'pass' : 'FAIL',
+    r.goal === null ? '-' : r.absolute ? `<= ${r.goal}` : `<= ${r.goal}x`,
+    r.failed ? 'not measured' : smoke ? 'ran' : r.pass ? 'pass' : 'FAIL',
   ]);
   const lines = [head, ...body];
   console.log('');
@@ -161,7 +234,8 @@ function printTable(rows) {
 main()
   .then((rows) => {
     // The smoke mode only proves that every benchmark still runs; goals are for the full run.
-    process.exitCode = smoke || rows.every((r) => r.pass) ? 0 : 1;
+    if (shortfalls.length) process.exitCode = 2;
+    else process.exitCode = smoke || rows.every((r) => r.pass) ? 0 : 1;
   })
   .catch((error) => {
     console.error(error instanceof Error ? error.message : String(error));
@@ -169,4 +243,6 @@ main()
   })
   .finally(() => {
     for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+    // A step abandoned at its time limit may still hold a browser or a server: end here regardless.
+    process.exit(process.exitCode ?? 0);
   });

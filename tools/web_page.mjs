@@ -55,7 +55,10 @@ function fontFaces() {
   return rules.join('\n');
 }
 
-const splash = readFileSync(path.join(root, 'assets', 'splash.svg'), 'utf8').trim();
+// A picture rather than inline SVG shapes: browsers count only pictures and text as the page's
+// largest paint, and this one is the largest the first screen draws.
+const splashSvg = readFileSync(path.join(root, 'assets', 'splash.svg'), 'utf8').trim();
+const splash = `<img alt="" width="240" height="240" src="data:image/svg+xml,${encodeURIComponent(splashSvg).replace(/%20/g, ' ')}" />`;
 
 // %LANG_ISO_CODE% and %WEB_TITLE% are filled in by expo export, which also appends the scripts.
 const page = `<!DOCTYPE html>
@@ -78,7 +81,7 @@ const page = `<!DOCTYPE html>
         display: flex; align-items: center; justify-content: center;
         transition: opacity 150ms ease-out;
       }
-      #first-paint svg { width: 240px; height: 240px; }
+      #first-paint img { width: 240px; height: 240px; }
     </style>
     <style id="fonts">
 ${fontFaces()}

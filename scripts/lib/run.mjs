@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
  * With capture, output is collected instead of shown, so that a noisy step can
  * print it only when it fails.
  */
-export function run(command, args, { cwd, env, capture = false } = {}) {
+export function run(command, args, { cwd, env, capture = false, timeoutMs } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
@@ -17,8 +17,18 @@ export function run(command, args, { cwd, env, capture = false } = {}) {
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));
     }
+    // A step with a time limit is killed at the limit rather than left to hang its caller.
+    const timer = timeoutMs
+      ? setTimeout(() => {
+          output += `\ntimed out after ${Math.round(timeoutMs / 1000)} s\n`;
+          child.kill('SIGKILL');
+        }, timeoutMs)
+      : undefined;
     child.on('error', (error) => resolve({ code: 127, output: `${output}${error.message}\n` }));
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code: code ?? (signal ? 128 : 1), output });
+    });
   });
 }
 
