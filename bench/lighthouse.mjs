@@ -3,12 +3,15 @@
 // on slow 4G with a 4x slower CPU, simulated) in the system Chromium. Each run gets a fresh
 // browser; ours and the blank app alternate within each repetition.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
+
+import { frameWhen, launch, textShown } from './lib/browser.mjs';
 
 import { median } from './lib/stats.mjs';
 import { withTimeout } from './lib/steps.mjs';
@@ -76,10 +79,82 @@ async function audit(url, timeoutMs) {
   }
 }
 
+/**
+ * A page with Lighthouse's phone (screen, user agent) and its slow 4G and 4x CPU applied by
+ * DevTools, for what a Lighthouse navigation cannot reach: the app shows its home only after a
+ * tap on the course selector, and the largest-paint measure stops at the first input.
+ */
+async function phonePage(browser, token) {
+  const screen = screenEmulationMetrics.mobile;
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: userAgents.mobile,
+    serviceWorkers: 'block',
+  });
+  if (token) await context.addInitScript((value) => window.localStorage.setItem('token', value), token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const net = throttling.mobileSlow4G;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: net.requestLatencyMs,
+    downloadThroughput: (net.downloadThroughputKbps * 1024) / 8,
+    uploadThroughput: (net.uploadThroughputKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: net.cpuSlowdownMultiplier });
+  return { page, close: () => context.close() };
+}
+
+/** A month row of the subscribed home ("January (12)") on screen. */
+function monthRowShown() {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (/^[A-Z][a-z]+ \(\d+\)$/.test(node.textContent)) {
+      const box = node.parentElement.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < innerHeight) return true;
+    }
+  }
+  return false;
+}
+
+/** From the start of navigation to the subscribed home's first month row, the card tapped once shown. */
+async function homeAfterLoad(browser, url, token) {
+  const { page, close } = await phonePage(browser, token);
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'ITI Courses' }).click({ timeout: 60_000 });
+    return await frameWhen(page, monthRowShown, null, 60_000);
+  } finally {
+    await close();
+  }
+}
+
+/** From the start of navigation to the blank app's "ITI Courses" on screen. */
+async function blankAfterLoad(browser, url) {
+  const { page, close } = await phonePage(browser);
+  try {
+    await page.goto(url);
+    return await frameWhen(page, textShown, 'ITI Courses', 60_000);
+  } finally {
+    await close();
+  }
+}
+
+const STUDENT_TOKEN = 'b'.repeat(64);
+
 export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log = () => {} }) {
-  const oursServer = await startReferenceServer(root, ours);
+  // A subscribed student whose session the logged-in row stores before the page loads.
+  const fixturesDir = mkdtempSync(join(tmpdir(), 'kavlo-bench-fixtures-'));
+  const fixtures = join(fixturesDir, 'fixtures.json');
+  writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Bench Student', token: STUDENT_TOKEN, plan: { packageId: 3 } }] }));
+  let oursServer;
   let blankServer;
   try {
+    oursServer = await startReferenceServer(root, ours, { env: { KAVLO_FIXTURES: fixtures } });
     blankServer = await startReferenceServer(root, blank);
     const results = { ours: [], blank: [] };
     for (let i = 0; i < runs; i++) {
@@ -91,6 +166,24 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
         log(`lighthouse ${side} ${i + 1}/${runs}: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, ${Math.round(r.bytes / 1024)} KiB`);
         results[side].push(r);
       }
+    }
+    const loggedIn = { ours: [], blank: [] };
+    const browser = await launch();
+    try {
+      for (let i = 0; i < runs; i++) {
+        const order = i % 2 ? ['ours', 'blank'] : ['blank', 'ours'];
+        for (const side of order) {
+          const ms = await withTimeout(
+            side === 'ours' ? homeAfterLoad(browser, `${oursServer.url}/`, STUDENT_TOKEN) : blankAfterLoad(browser, `${blankServer.url}/`),
+            150_000,
+            `the ${side === 'ours' ? 'logged-in home' : "blank app's first screen"} on the emulated phone`,
+          );
+          log(`phone, DevTools throttling: ${side === 'ours' ? 'logged-in home drawn' : 'blank first screen drawn'} ${ms.toFixed(0)} ms`);
+          loggedIn[side].push(ms);
+        }
+      }
+    } finally {
+      await browser.close();
     }
     const mid = (side, key) => median(results[side].map((r) => r[key]));
     const version = results.ours[0].lhVersion;
@@ -107,6 +200,14 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
       },
       { id: 'L2', name: 'first screen: LCP, Lighthouse mobile (ms)', ours: mid('ours', 'lcp'), baseline: mid('blank', 'lcp'), goal: 1.2 },
       {
+        id: 'L3',
+        name: "logged-in home (session stored, subscribed) drawn vs blank app's first screen drawn, Lighthouse's phone under DevTools throttling (ms)",
+        ours: median(loggedIn.ours),
+        baseline: median(loggedIn.blank),
+        goal: 1.3,
+        note: 'from navigation start; ours includes the tap on "ITI Courses" as soon as it shows',
+      },
+      {
         id: 'L4',
         name: 'first screen: bytes transferred, Lighthouse mobile',
         ours: mid('ours', 'bytes'),
@@ -117,7 +218,8 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
       },
     ];
   } finally {
-    await oursServer.stop();
+    await oursServer?.stop();
     await blankServer?.stop();
+    rmSync(fixturesDir, { recursive: true, force: true });
   }
 }

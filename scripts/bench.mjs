@@ -140,8 +140,8 @@ async function main() {
     rows.push(
       ...(await step(
         `first screen in Lighthouse, mobile preset (${lighthouseRuns} runs each)`,
-        (lighthouseRuns * 2 * 4 + 5) * MINUTE,
-        [['L1', 'Lighthouse score'], ['L2', 'Lighthouse LCP'], ['L4', 'Lighthouse bytes']],
+        (lighthouseRuns * 4 * 4 + 5) * MINUTE,
+        [['L1', 'Lighthouse score'], ['L2', 'Lighthouse LCP'], ['L3', 'logged-in home'], ['L4', 'Lighthouse bytes']],
         () => lighthouseBenchmarks({ root, ours: dirs.oursWeb, blank: dirs.blankWeb, runs: lighthouseRuns, smoke, log }),
       )),
     );
