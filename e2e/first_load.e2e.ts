@@ -19,7 +19,7 @@ function watchFrames() {
     if (state.seenCover && !state.done) {
       state.frames += 1;
       const coverShown = !!cover && Number(getComputedStyle(cover).opacity) > 0.05;
-      const splash = [...document.querySelectorAll<HTMLImageElement>('img[src*="/splash."]')].some(pictureShown);
+      const splash = Array.from(document.querySelectorAll<HTMLImageElement>('img[src*="/splash."]')).some(pictureShown);
       const selector = document.body.innerText.includes('ITI Courses');
       if (selector) state.done = true;
       else if (!coverShown && !splash) state.blank += 1;
@@ -38,7 +38,7 @@ describe('first load', () => {
     await app?.close();
   });
 
-  it('fetches no TTF and only the entry script, compressed, and hands the splash over without a blank frame', async () => {
+  it('fetches no TTF and no screen script, compressed, and hands the splash over without a blank frame', async () => {
     const page = await app.context.newPage();
     await page.addInitScript(watchFrames);
     const responses: Response[] = [];
@@ -50,19 +50,24 @@ describe('first load', () => {
 
     const urls = responses.map((r) => new URL(r.url()).pathname);
     expect(urls.filter((u) => /\.(ttf|otf)$/i.test(u))).toEqual([]);
+    // Only the scripts the page itself names (the runtime, the shared part, the entry): no screen's own script.
+    const html = responses.find((r) => new URL(r.url()).pathname === '/')!;
+    const named = [...(await html.text()).matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
     const scripts = urls.filter((u) => u.endsWith('.js'));
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((u) => !named.includes(u))).toEqual([]);
+    expect(scripts.filter((u) => /\/screens_/.test(u))).toEqual([]);
+    const entryScript = scripts.find((u) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(u));
+    expect(entryScript).toBeDefined();
     // The text of this screen is Latin: the other subsets stay where they are.
     const fonts = urls.filter((u) => u.startsWith('/fonts/'));
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.every((u) => /poppins-latin-\d+-normal\.[0-9a-f]+\.woff2$/.test(u))).toBe(true);
 
-    const entry = responses.find((r) => r.url().endsWith(scripts[0]!))!;
+    const entry = responses.find((r) => r.url().endsWith(entryScript!))!;
     const headers = await entry.allHeaders();
     expect(headers['content-encoding']).toBe('br');
     expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const html = responses.find((r) => new URL(r.url()).pathname === '/')!;
     expect((await html.allHeaders())['cache-control']).toBe('no-cache');
 
     const frames = await page.evaluate(() => (window as unknown as { __frames: { frames: number; blank: number } }).__frames);
@@ -70,6 +75,12 @@ describe('first load', () => {
     expect(frames.blank).toBe(0);
     // The page's copy of the splash is gone once the app has taken over.
     await eventually(async () => (await page.locator('#first-paint').count()) === 0, 'the first paint is removed');
+
+    // The next page's script comes when that page opens.
+    const later = page.waitForResponse((r) => /\/screens_before_login-[0-9a-f]+\.js$/.test(r.url()));
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    expect((await later).status()).toBe(200);
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
     await page.close();
   });
 
