@@ -43,13 +43,18 @@ async function tsxJson(script, timeoutMs) {
   return JSON.parse(result.output.trim().split('\n').pop());
 }
 
-/** The entry chunk of a web export (lazy chunks such as the PDF engine are separate files). */
+/**
+ * What the page loads before the app starts: every script index.html names (the entry, and the
+ * runtime and shared parts where the bundler splits them off). Lazy chunks (the PDF engine, the
+ * pages past the first screen) are separate files and not counted.
+ */
 function webMainBundle(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  const main = files.find((f) => f.startsWith('index-'));
-  if (!main) throw new Error(`no entry chunk in ${jsDir}`);
-  return { bytes: gzipSync(readFileSync(join(jsDir, main)), { level: 9 }).length, chunks: files };
+  const named = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+  if (!named.some((f) => f.startsWith('index-'))) throw new Error(`no entry chunk named by ${join(dir, 'index.html')}`);
+  const bytes = named.reduce((sum, f) => sum + gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length, 0);
+  return { bytes, chunks: files, named };
 }
 
 function hermesBundle(dir) {
@@ -128,11 +133,11 @@ async function main() {
     const lazyPdf = ourMain.chunks.some((f) => f.startsWith('pdf_engine-'));
     rows.push({
       id: '4',
-      name: 'main web bundle, gzip -9 (bytes)',
+      name: 'web scripts loaded at start, gzip -9 (bytes)',
       ours: ourMain.bytes,
       baseline: webMainBundle(dirs.blankWeb).bytes,
       goal: 1.3,
-      note: lazyPdf ? 'PDF engine in its own chunk' : 'PDF engine NOT split off',
+      note: `${ourMain.named.length} scripts at start; ${ourMain.chunks.length - ourMain.named.length} loaded on demand; ${lazyPdf ? 'PDF engine in its own chunk' : 'PDF engine NOT split off'}`,
       extraCheck: lazyPdf,
     });
     rows.push({ id: '4b', name: 'Android Hermes bundle (bytes)', ours: hermesBundle(dirs.oursAndroid), baseline: hermesBundle(dirs.blankAndroid), goal: 1.3 });
