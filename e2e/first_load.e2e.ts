@@ -84,6 +84,16 @@ describe('first load', () => {
     await page.close();
   });
 
+  it('with a stored session, fetches the signed-in pages before the tap', async () => {
+    const page = await app.context.newPage();
+    await page.addInitScript(() => window.localStorage.setItem('token', 'a1b2c3'));
+    const early = page.waitForResponse((r) => /\/screens_after_login-[0-9a-f]+\.js$/.test(r.url()));
+    await page.goto(app.baseUrl);
+    expect((await early).status()).toBe(200);
+    await page.getByRole('button', { name: 'ITI Courses' }).waitFor({ state: 'visible' });
+    await page.close();
+  });
+
   it('paints the splash from the page alone, before any script', async () => {
     const browser = app.context.browser()!;
     const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });

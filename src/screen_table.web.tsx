@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { installScreens, type ScreenTable } from './helpers/screens';
 import { Palette } from './helpers/palette';
+import { SPManager } from './helpers/sp_manager';
 import { SplashScreen } from './splash_screen';
 import { AppSelector } from './test_series/screens/app_selector';
 
@@ -26,22 +27,24 @@ function onOpen<P extends object>(load: () => Promise<React.ComponentType<P>>): 
   };
 }
 
+const signedIn = () => import('./screens_after_login');
+
 const Login = onOpen(() => import('./screens_before_login').then((m) => m.LoginScreen));
 const Register = onOpen(() => import('./screens_before_login').then((m) => m.RegisterScreen));
 const Terms = onOpen(() => import('./screens_before_login').then((m) => m.TermsAndCondition));
-const Home = onOpen(() => import('./screens_after_login').then((m) => m.HomeScreen));
-const MyCourse = onOpen(() => import('./screens_after_login').then((m) => m.ScreenBot2));
-const Exams = onOpen(() => import('./screens_after_login').then((m) => m.ExamsScreen));
-const Profile = onOpen(() => import('./screens_after_login').then((m) => m.ProfileEditScreen));
-const AllContent = onOpen(() => import('./screens_after_login').then((m) => m.AllContent));
-const ListPrimeContent = onOpen(() => import('./screens_after_login').then((m) => m.ListPrimeContent));
-const Branches = onOpen(() => import('./screens_after_login').then((m) => m.BranchesScreen));
-const Month = onOpen(() => import('./screens_after_login').then((m) => m.MonthScreen));
-const PdfView = onOpen(() => import('./screens_after_login').then((m) => m.PdfView));
-const Video = onOpen(() => import('./screens_after_login').then((m) => m.VideoScreen));
-const LiveExam = onOpen(() => import('./screens_after_login').then((m) => m.LiveExam));
-const ExamResult = onOpen(() => import('./screens_after_login').then((m) => m.ExamResult));
-const DetailResult = onOpen(() => import('./screens_after_login').then((m) => m.DetailResult));
+const Home = onOpen(() => signedIn().then((m) => m.HomeScreen));
+const MyCourse = onOpen(() => signedIn().then((m) => m.ScreenBot2));
+const Exams = onOpen(() => signedIn().then((m) => m.ExamsScreen));
+const Profile = onOpen(() => signedIn().then((m) => m.ProfileEditScreen));
+const AllContent = onOpen(() => signedIn().then((m) => m.AllContent));
+const ListPrimeContent = onOpen(() => signedIn().then((m) => m.ListPrimeContent));
+const Branches = onOpen(() => signedIn().then((m) => m.BranchesScreen));
+const Month = onOpen(() => signedIn().then((m) => m.MonthScreen));
+const PdfView = onOpen(() => signedIn().then((m) => m.PdfView));
+const Video = onOpen(() => signedIn().then((m) => m.VideoScreen));
+const LiveExam = onOpen(() => signedIn().then((m) => m.LiveExam));
+const ExamResult = onOpen(() => signedIn().then((m) => m.ExamResult));
+const DetailResult = onOpen(() => signedIn().then((m) => m.DetailResult));
 
 /** The one place that names the screens; importing it installs them. */
 export const screenTable: ScreenTable = {
@@ -66,6 +69,13 @@ export const screenTable: ScreenTable = {
 };
 
 installScreens(screenTable);
+
+// With a stored session the next page is a signed-in one: fetch those pages while the splash and
+// the course selector show, rather than after the tap.
+void SPManager.instance
+  .getToken()
+  .then((token) => (token === undefined ? undefined : signedIn()))
+  .catch(() => undefined);
 
 const styles = StyleSheet.create({
   opening: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.pageBackground },
