@@ -20,31 +20,50 @@ function Opening() {
   );
 }
 
-function onOpen<P extends object>(load: () => Promise<React.ComponentType<P>>): (props: P) => React.ReactElement {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
+/** A script of pages, fetched once; `now()` has its exports once it has arrived. */
+function group<M>(load: () => Promise<M>) {
+  let loaded: M | undefined;
+  return {
+    get: () => load().then((m) => (loaded = m)),
+    now: () => loaded,
+  };
+}
+
+const beforeLogin = group(() => import('./screens_before_login'));
+const signedIn = group(() => import('./screens_after_login'));
+
+/**
+ * A page whose code comes with its group. Once the group has arrived the page renders at once:
+ * a page that suspends shows its fallback for a while even when the code is already there.
+ */
+function onOpen<M, P extends object>(
+  from: ReturnType<typeof group<M>>,
+  pick: (m: M) => React.ComponentType<P>,
+): (props: P) => React.ReactElement {
+  const Lazy = React.lazy(async () => ({ default: pick(await from.get()) }));
   return function opened(props) {
+    const loaded = from.now();
+    if (loaded) return React.createElement(pick(loaded), props);
     return <Suspense fallback={<Opening />}>{React.createElement(Lazy, props)}</Suspense>;
   };
 }
 
-const signedIn = () => import('./screens_after_login');
-
-const Login = onOpen(() => import('./screens_before_login').then((m) => m.LoginScreen));
-const Register = onOpen(() => import('./screens_before_login').then((m) => m.RegisterScreen));
-const Terms = onOpen(() => import('./screens_before_login').then((m) => m.TermsAndCondition));
-const Home = onOpen(() => signedIn().then((m) => m.HomeScreen));
-const MyCourse = onOpen(() => signedIn().then((m) => m.ScreenBot2));
-const Exams = onOpen(() => signedIn().then((m) => m.ExamsScreen));
-const Profile = onOpen(() => signedIn().then((m) => m.ProfileEditScreen));
-const AllContent = onOpen(() => signedIn().then((m) => m.AllContent));
-const ListPrimeContent = onOpen(() => signedIn().then((m) => m.ListPrimeContent));
-const Branches = onOpen(() => signedIn().then((m) => m.BranchesScreen));
-const Month = onOpen(() => signedIn().then((m) => m.MonthScreen));
-const PdfView = onOpen(() => signedIn().then((m) => m.PdfView));
-const Video = onOpen(() => signedIn().then((m) => m.VideoScreen));
-const LiveExam = onOpen(() => signedIn().then((m) => m.LiveExam));
-const ExamResult = onOpen(() => signedIn().then((m) => m.ExamResult));
-const DetailResult = onOpen(() => signedIn().then((m) => m.DetailResult));
+const Login = onOpen(beforeLogin, (m) => m.LoginScreen);
+const Register = onOpen(beforeLogin, (m) => m.RegisterScreen);
+const Terms = onOpen(beforeLogin, (m) => m.TermsAndCondition);
+const Home = onOpen(signedIn, (m) => m.HomeScreen);
+const MyCourse = onOpen(signedIn, (m) => m.ScreenBot2);
+const Exams = onOpen(signedIn, (m) => m.ExamsScreen);
+const Profile = onOpen(signedIn, (m) => m.ProfileEditScreen);
+const AllContent = onOpen(signedIn, (m) => m.AllContent);
+const ListPrimeContent = onOpen(signedIn, (m) => m.ListPrimeContent);
+const Branches = onOpen(signedIn, (m) => m.BranchesScreen);
+const Month = onOpen(signedIn, (m) => m.MonthScreen);
+const PdfView = onOpen(signedIn, (m) => m.PdfView);
+const Video = onOpen(signedIn, (m) => m.VideoScreen);
+const LiveExam = onOpen(signedIn, (m) => m.LiveExam);
+const ExamResult = onOpen(signedIn, (m) => m.ExamResult);
+const DetailResult = onOpen(signedIn, (m) => m.DetailResult);
 
 /** The one place that names the screens; importing it installs them. */
 export const screenTable: ScreenTable = {
@@ -74,7 +93,7 @@ installScreens(screenTable);
 // the course selector show, rather than after the tap.
 void SPManager.instance
   .getToken()
-  .then((token) => (token === undefined ? undefined : signedIn()))
+  .then((token) => (token === undefined ? undefined : signedIn.get()))
   .catch(() => undefined);
 
 const styles = StyleSheet.create({
