@@ -37,6 +37,16 @@ async function forward(page: Page) {
   await page.goForward({ waitUntil: 'commit' }).catch(() => null);
 }
 
+/**
+ * Back left the app for the blank page before it. The step out is a cross-document navigation:
+ * Chromium can acknowledge closing a tab whose navigation is still committing and never close it
+ * (microsoft/playwright#41900), so the page is closed only once the blank page has loaded.
+ */
+async function leftTheApp(page: Page, what: string) {
+  await eventually(() => page.url() === 'about:blank', what);
+  await page.waitForLoadState('load');
+}
+
 describe('browser navigation journey', () => {
   let app: App;
   let dir: string;
@@ -103,7 +113,7 @@ describe('browser navigation journey', () => {
     await back(page);
     await eventually(() => isShown(page, 'Get Complete Lecture Series'), 'home again');
     await back(page);
-    await eventually(() => page.url() === 'about:blank', 'Back from home left the app');
+    await leftTheApp(page, 'Back from home left the app');
     await page.close();
   });
 
@@ -142,7 +152,7 @@ describe('browser navigation journey', () => {
     await card.waitFor({ state: 'visible' });
     // Exams replaced the stack, so Back from it leaves the app.
     await back(page);
-    await eventually(() => page.url() === 'about:blank', 'Back from the first page left the app');
+    await leftTheApp(page, 'Back from the first page left the app');
     await page.close();
   });
 
@@ -157,7 +167,7 @@ describe('browser navigation journey', () => {
     await page.getByText('Get Complete Lecture Series').waitFor({ timeout: 20000 });
     // The entries of the run before the reload are not pages any more: Back leaves.
     await back(page);
-    await eventually(() => page.url() === 'about:blank', 'Back after a reload left the app');
+    await leftTheApp(page, 'Back after a reload left the app');
     await page.close();
   });
 });
