@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { eventually, PHONE, shot, startApp, type App } from './support/app';
 
 const FREE_TOKEN = 'content-journey-free-token-0001';
 const PRIME_TOKEN = 'content-journey-prime-token-0002';
@@ -82,8 +82,9 @@ describe('learning content journey', () => {
     expect(await page.getByText('₹ 499/- only').count()).toBe(1);
     expect(await page.getByText('For 3 Months lectures').count()).toBe(1);
     expect(await page.getByText('For 1 Month lectures').count()).toBe(1);
-    // The percent-encoded plan description shows decoded.
+    // A plan's description is HTML as stored: a % sequence in it is not decoded.
     await page.getByText('whole year', { exact: true }).waitFor();
+    expect(await page.getByText('Save 20%20today', { exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Buy Now' }).count()).toBe(3);
     await eventually(
       () => page.locator('img[src*="/content/thumb-"]').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0)),
@@ -158,7 +159,12 @@ describe('learning content journey', () => {
     // This month's lectures: video kinds of this month only.
     const thisMonth = MONTHS[new Date().getMonth()]!;
     expect(thisMonth).toBeTruthy();
-    expect(await page.getByTestId('current-month-strip').getByRole('button').count()).toBeGreaterThan(0);
+    const strip = page.getByTestId('current-month-strip').getByRole('button');
+    expect(await strip.count()).toBeGreaterThan(1);
+    // The strip runs right to left: the first item is drawn at its right edge, the next to its left.
+    const [first, second] = [(await strip.nth(0).boundingBox())!, (await strip.nth(1).boundingBox())!];
+    expect(first.x).toBeGreaterThan(second.x);
+    expect(first.x + first.width).toBeGreaterThan(PHONE.width - 40);
     await settle(page);
     await shot(page, 'content-7-home-subscribed');
 

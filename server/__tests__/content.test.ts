@@ -51,7 +51,8 @@ describe('home-data', () => {
       [3, 'number'],
       [12, 'number'],
     ]);
-    expect(d.subscriptions.some((p: { description: string }) => /%3C/.test(p.description))).toBe(true);
+    // A plan description is stored as the operator typed it, a % sequence included.
+    expect(d.subscriptions.some((p: { description: string }) => /<li>Save 20%20today<\/li>/.test(p.description))).toBe(true);
     expect(Object.keys(d.free_content[0])).toEqual(['title', 'description', 'type', 'file_url', 'month', 'thumbnail']);
   });
 

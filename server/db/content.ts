@@ -224,8 +224,8 @@ const PLAN_SEED = [
     name: 'Yearly Plan',
     number: 12,
     price: 1499,
-    // Stored percent-encoded, as some operators enter it.
-    description: encodeURIComponent('<p>The <b>whole year</b> of lectures and notes, best value.</p><ul><li>12 months</li><li>Exam practice included</li></ul>'),
+    // A % followed by two hex digits: plan descriptions are shown as stored, never percent-decoded.
+    description: '<p>The <b>whole year</b> of lectures and notes, best value.</p><ul><li>12 months</li><li>Exam practice included</li><li>Save 20%20today</li></ul>',
   },
 ];
 

@@ -221,3 +221,40 @@ describe('the PDF screen on Android', () => {
     expect(screen.getByText(PDF_FAILURE_TEXT)).toBeTruthy();
   });
 });
+
+describe('the addresses both viewers accept', () => {
+  const SPACED = 'https://cdn.example.test/notes/My Notes.pdf';
+  const ENCODED = 'https://cdn.example.test/notes/My%20Notes.pdf';
+
+  it('opens an address with a space, the space encoded', async () => {
+    renderApp(<PdfView pdfUrl={SPACED} title="My Notes" />);
+    await screen.findByTestId('native-pdf');
+    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({ uri: ENCODED, cache: false });
+    screen.unmount();
+
+    renderApp(<VideoScreen videoUrl={'https://cdn.example.test/lectures/Ohm law.mp4'} title="Ohm" description="" />);
+    await screen.findByTestId('native-video-view');
+    expect(FakeNativePlayer.made.map((p) => p.source)).toEqual([{ uri: 'https://cdn.example.test/lectures/Ohm%20law.mp4' }]);
+  });
+
+  it.each([
+    ['the text "null"', 'null'],
+    ['an empty address', ''],
+    ['only spaces', '   '],
+  ])('refuses %s: no engine is started and the failure state shows', async (_case, url) => {
+    renderApp(<PdfView pdfUrl={url} title="Notes" />);
+    expect(await screen.findByText(PDF_FAILURE_TEXT)).toBeTruthy();
+    expect(mockNative.pdfViews).toEqual([]);
+    screen.unmount();
+
+    renderApp(<VideoScreen videoUrl={url} title="Ohm" description="" />);
+    expect(await screen.findByLabelText('Video failed to load')).toBeTruthy();
+    expect(FakeNativePlayer.made.filter((p) => p.source?.uri)).toEqual([]);
+  });
+
+  it('keeps an address the old rule refused: no scheme check beyond presence', async () => {
+    renderApp(<PdfView pdfUrl="cdn.example.test/notes/ohm.pdf" title="Notes" />);
+    await screen.findByTestId('native-pdf');
+    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({ uri: 'cdn.example.test/notes/ohm.pdf', cache: false });
+  });
+});

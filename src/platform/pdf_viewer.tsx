@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
+import { engineAddress, isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
 
 export { isLoadableAddress, PdfFailure, type PdfViewerProps };
 
@@ -10,7 +10,7 @@ export { isLoadableAddress, PdfFailure, type PdfViewerProps };
 export function PdfViewer({ url }: PdfViewerProps) {
   const [failed, setFailed] = useState(!isLoadableAddress(url));
   if (failed) return <PdfFailure />;
-  return <Pdf source={{ uri: url.trim(), cache: false }} style={styles.pdf} trustAllCerts={false} onError={() => setFailed(true)} />;
+  return <Pdf source={{ uri: engineAddress(url), cache: false }} style={styles.pdf} trustAllCerts={false} onError={() => setFailed(true)} />;
 }
 
 const styles = StyleSheet.create({

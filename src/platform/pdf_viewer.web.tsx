@@ -1,7 +1,7 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
+import { engineAddress, isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
 
 export { isLoadableAddress, PdfFailure, type PdfViewerProps };
 
@@ -18,7 +18,7 @@ export function PdfViewer({ url }: PdfViewerProps) {
         </View>
       }
     >
-      <Engine url={url.trim()} />
+      <Engine url={engineAddress(url)} />
     </Suspense>
   );
 }

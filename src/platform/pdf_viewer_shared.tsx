@@ -6,9 +6,15 @@ export interface PdfViewerProps {
   url: string;
 }
 
-/** Only http(s) addresses reach the engine; anything else (the text "null") is a failure. */
-export function isLoadableAddress(url: string): boolean {
-  return /^https?:\/\/\S+$/i.test(url.trim());
+/** An absent address (empty, or the text "null" that the backend sends for none) is a failure. */
+export function isLoadableAddress(url: string | null | undefined): url is string {
+  const trimmed = (url ?? '').trim();
+  return trimmed !== '' && trimmed !== 'null';
+}
+
+/** The address as the engine is given it: trimmed, and a space inside it (a file named "My Notes.pdf") encoded. */
+export function engineAddress(url: string): string {
+  return url.trim().replace(/ /g, '%20');
 }
 
 export const PDF_FAILURE_TEXT = 'The document could not be loaded.';

@@ -8,7 +8,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { isLoadableAddress } from './pdf_viewer_shared';
+import { engineAddress, isLoadableAddress } from './pdf_viewer_shared';
 
 export const LOADING_ASPECT = 16 / 9;
 
@@ -60,9 +60,9 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
   useEffect(() => {
     focusedRef.current = focused;
   }, [focused]);
-  // An address that is no http(s) address (the text "null") never reaches the engine.
+  // An absent address (the text "null") never reaches the engine.
   const loadable = isLoadableAddress(url);
-  const player = useVideoPlayer(loadable ? url.trim() : null, (p) => {
+  const player = useVideoPlayer(loadable ? engineAddress(url) : null, (p) => {
     p.loop = false;
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });

@@ -17,7 +17,7 @@ export function percentDecoded(text: string): string {
 
 export { scrub } from '../../components/html_rules';
 
-/** An item's or plan's HTML description, percent-decoded first, sized to its content. */
+/** An HTML description sized to its content; an item's is percent-decoded first, a plan's is drawn as given (`decode={false}`). */
 export function HtmlDescription({ html, width, decode = true }: { html: string; width?: number; decode?: boolean }) {
   const window = useWindowDimensions();
   const source = useMemo(() => (decode ? percentDecoded(html) : html), [html, decode]);

@@ -64,7 +64,7 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
       <Text style={styles.planPrice}>{priceText(plan.price)}</Text>
       <Text style={styles.planMonths}>{monthsText(plan.number)}</Text>
       <View style={styles.planDescription}>
-        <HtmlDescription html={plan.description ?? ''} width={width - 48} />
+        <HtmlDescription html={plan.description ?? ''} width={width - 48} decode={false} />
       </View>
       <Pressable
         accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -74,7 +74,7 @@ describe('HomeScreen, not subscribed', () => {
     is_prime: false,
     study_materials: [{ name: 'Electrician', branches: [{ name: 'Trade Theory', contents: [] }] }],
     free_content: [item('Safety notes', 'xfree_pdfx'), item('Intro video', 'free_video'), item('Odd', undefined)],
-    subscriptions: [{ id: 2, name: 'Quarterly Plan', number: 3, price: 499, description: '%3Cp%3EAll%20%3Cb%3Etrades%3C%2Fb%3E%3C%2Fp%3E' }],
+    subscriptions: [{ id: 2, name: 'Quarterly Plan', number: 3, price: 499, description: '<p>All <b>trades</b></p><p>Save 20%20today</p>' }],
   };
 
   it('shows chips, free cards and plan cards, and prints null for the layout', async () => {
@@ -87,6 +87,8 @@ describe('HomeScreen, not subscribed', () => {
     expect(screen.getByText('₹ 499/- only')).toBeOnTheScreen();
     expect(screen.getByText('For 3 Months lectures')).toBeOnTheScreen();
     expect(screen.getByText('trades')).toBeOnTheScreen();
+    // A plan's description is HTML as given: no percent-decoding.
+    expect(screen.getByText('Save 20%20today')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
     expect(screen.queryByText('View All')).toBeNull();
     expect(lines).toContain('null');
@@ -164,9 +166,9 @@ describe('HomeScreen, subscribed', () => {
     renderApp(<HomeScreen />);
     expect(await screen.findByText('Lectures and notes')).toBeOnTheScreen();
     expect(screen.getByText('View All')).toBeOnTheScreen();
+    // Where the strip draws its first item (right to left) is checked in the browser journey; here, its items in order.
     const strip = screen.getByTestId('current-month-strip');
-    expect(strip.props.inverted).toBe(true);
-    expect(strip.props.horizontal).toBe(true);
+    expect(within(strip).getAllByText(/^(First|Second|Third)$/).map((t) => t.props.children)).toEqual(['First', 'Second', 'Third']);
     const rows = screen.getAllByText(/\(\d+\)$/).map((t) => t.props.children);
     expect(rows).toEqual(['January (2)', 'February (1)']);
     expect(screen.queryByText('Get Complete Lecture Series')).toBeNull();
