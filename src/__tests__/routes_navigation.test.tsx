@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { livePageCount, navigationRef, push, pushAndRemoveUntil, pushReplacement } from '../helpers/helpers';
 import { InvalidRoute } from '../helpers/invalid_route';
@@ -56,11 +56,27 @@ describe('navigation helpers', () => {
   });
 
   it('keeps a covered page and its state', async () => {
-    renderApp(<Page label="under" />);
-    await screen.findByText('under');
+    let mounts = 0;
+    function Counter() {
+      const [count, setCount] = React.useState(0);
+      React.useEffect(() => {
+        mounts++;
+      }, []);
+      return (
+        <Pressable accessibilityRole="button" onPress={() => setCount((c) => c + 1)}>
+          <Text>{`Pressed ${count}`}</Text>
+        </Pressable>
+      );
+    }
+    renderApp(<Counter />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pressed 0' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pressed 1' }));
     act(() => push(undefined, <Page label="over" />));
     await screen.findByText('over');
     act(() => navigationRef.goBack());
-    expect(await screen.findByText('under')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('over')).toBeNull());
+    // The same instance, with the count it had: not a fresh page at 0.
+    expect(screen.getByRole('button', { name: 'Pressed 2' })).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 });
