@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { Palette } from './palette';
 
@@ -15,6 +15,12 @@ export const PoppinsFamily: Record<FontWeight, string> = {
 export function poppins(size: number, weight: FontWeight = 400, color: string = Palette.darkText): TextStyle {
   return { fontFamily: PoppinsFamily[weight], fontSize: size, color };
 }
+
+/**
+ * The toolkit's own face, for a piece of text inside a Poppins line (a nested text inherits the
+ * family, so it must be named): Roboto's "sans-serif" on Android, the system stack elsewhere.
+ */
+export const toolkitFamily: TextStyle = { fontFamily: Platform.OS === 'android' ? 'sans-serif' : 'System' };
 
 /** The type scale shared by every screen. */
 export const TextStyles = {

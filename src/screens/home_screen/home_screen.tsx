@@ -13,7 +13,7 @@ import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
-import { poppins } from '../../helpers/typography';
+import { poppins, toolkitFamily } from '../../helpers/typography';
 import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
@@ -40,8 +40,15 @@ export function groupByMonth(items: readonly FreeContent[]): MonthGroup[] {
   return [...groups].map(([month, list]) => ({ month, items: list }));
 }
 
+export const PRICE_PREFIX = '₹ ';
+
+/** The price after its prefix; the prefix is drawn in the toolkit's face. */
+export function priceAmount(price: number | undefined): string {
+  return `${price ?? 'null'}/- only`;
+}
+
 export function priceText(price: number | undefined): string {
-  return `₹ ${price ?? 'null'}/- only`;
+  return PRICE_PREFIX + priceAmount(price);
 }
 
 export function monthsText(number: number | undefined): string {
@@ -61,7 +68,10 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
   return (
     <View style={styles.plan} testID="plan-card">
       <Text style={styles.planName}>{plan.name ?? 'null'}</Text>
-      <Text style={styles.planPrice}>{priceText(plan.price)}</Text>
+      <Text style={styles.planPrice}>
+        <Text style={toolkitFamily}>{PRICE_PREFIX}</Text>
+        {priceAmount(plan.price)}
+      </Text>
       <Text style={styles.planMonths}>{monthsText(plan.number)}</Text>
       <View style={styles.planDescription}>
         <HtmlDescription html={plan.description ?? ''} width={width - 48} decode={false} />

@@ -19,7 +19,7 @@ import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
-import { poppins } from '../../helpers/typography';
+import { poppins, toolkitFamily } from '../../helpers/typography';
 import type { PaidPlan, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
@@ -47,7 +47,10 @@ function PaidPlanCard({ plan }: { plan: PaidPlan }) {
       <Text style={[poppins(24, 700), styles.center]}>{shown(plan.package_name)}</Text>
       <Image source={require('../../../assets/right.png')} style={styles.tick} resizeMode="contain" accessibilityIgnoresInvertColors />
       <View style={styles.row}>
-        <Text style={poppins(18, 500, Palette.green)}>{`₹ ${shown(plan.price)}`}</Text>
+        <Text style={poppins(18, 500, Palette.green)}>
+          <Text style={toolkitFamily}>₹ </Text>
+          {shown(plan.price)}
+        </Text>
         <Text style={[poppins(18, 400), styles.rowGap]}>
           {`For ${shown(plan.number_of_months)} ${monthWord(plan.number_of_months)}`}
         </Text>
@@ -68,7 +71,10 @@ function PlanCard({ plan, busy, onBuy }: { plan: Subscriptions; busy: boolean; o
     <View style={styles.planCard} accessibilityLabel={`Plan ${shown(plan.name)}`} testID="plan-card">
       <Text style={[poppins(16, 700), styles.center]}>{shown(plan.name)}</Text>
       <View style={styles.row}>
-        <Text style={poppins(18, 700, Palette.green)}>{`₹ ${shown(plan.price)}/- only`}</Text>
+        <Text style={poppins(18, 700, Palette.green)}>
+          <Text style={toolkitFamily}>₹ </Text>
+          {`${shown(plan.price)}/- only`}
+        </Text>
       </View>
       <Text style={[poppins(12, 500, Palette.primaryBlue), styles.center]}>
         {`For ${shown(plan.number)} ${monthWord(plan.number)} lectures`}

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { captureDebugLog } from '../../../helpers/debug_log';
 import { navigationRef } from '../../../helpers/helpers';
 import { Palette } from '../../../helpers/palette';
+import { toolkitFamily } from '../../../helpers/typography';
 import type { FreeContent } from '../../../models/home_model';
 import { ApiResponse } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -84,7 +85,12 @@ describe('HomeScreen, not subscribed', () => {
     expect(screen.getByText('Safety notes')).toBeOnTheScreen();
     expect(screen.getByText('Get Complete Lecture Series')).toBeOnTheScreen();
     expect(screen.getByText('Quarterly Plan')).toBeOnTheScreen();
-    expect(screen.getByText('₹ 499/- only')).toBeOnTheScreen();
+    const price = screen.getByText('₹ 499/- only');
+    // Bold green Poppins, but the "₹ " prefix in the toolkit's own face.
+    expect(StyleSheet.flatten(price.props.style)).toMatchObject({ fontFamily: 'Poppins_700Bold', color: Palette.green });
+    const prefix = within(price).getByText('₹');
+    expect(StyleSheet.flatten(prefix.props.style).fontFamily).toBe(toolkitFamily.fontFamily);
+    expect(toolkitFamily.fontFamily).not.toMatch(/Poppins/);
     expect(screen.getByText('For 3 Months lectures')).toBeOnTheScreen();
     expect(screen.getByText('trades')).toBeOnTheScreen();
     // A plan's description is HTML as given: no percent-decoding.
