@@ -19,11 +19,16 @@ export interface TextFiledBorderProps {
   accessibilityLabel?: string;
   /** Drawn inside the border at the end, e.g. a show-password button. */
   right?: React.ReactNode;
+  /**
+   * The text is taken character for character: no auto-correction, capitals, spell check or smart
+   * insertion (React Native has no switch for smart dashes and quotes beyond these).
+   */
+  literal?: boolean;
 }
 
 /** The bordered single-line field of the forms; the caller owns its text and focus. */
 export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>(function TextFiledBorderWidget(
-  { errorText, value, onChangeText, enabled = true, hint, keyboardType, secureTextEntry, onFocus, onBlur, accessibilityLabel, right },
+  { errorText, value, onChangeText, enabled = true, hint, keyboardType, secureTextEntry, onFocus, onBlur, accessibilityLabel, right, literal },
   ref,
 ) {
   return (
@@ -38,6 +43,7 @@ export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>
           placeholderTextColor={Palette.hintGrey}
           keyboardType={keyboardType}
           secureTextEntry={secureTextEntry}
+          {...(literal ? { autoCorrect: false, autoCapitalize: 'none' as const, spellCheck: false, smartInsertDelete: false } : {})}
           onFocus={onFocus}
           onBlur={onBlur}
           multiline={false}
@@ -48,7 +54,7 @@ export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>
           cursorColor={Palette.darkText}
           style={[styles.input, value ? styles.text : styles.hint]}
         />
-        {right}
+        {right ? <View style={styles.right}>{right}</View> : null}
       </View>
       {errorText ? (
         <Text accessibilityRole="alert" style={styles.error}>
@@ -70,7 +76,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   // The bordered box is the field's only frame; browsers would draw a focus ring inside it.
-  input: { flex: 1, minHeight: 48, paddingVertical: 12, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}) },
+  // minWidth 0: a browser's text box has a natural width that would push the end button past the border.
+  input: { flex: 1, minWidth: 0, minHeight: 48, paddingVertical: 12, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}) },
+  right: { flexShrink: 0, marginLeft: 8 },
   text: poppins(14, 500),
   // With no text the style shows the hint, whose weight is 400.
   hint: poppins(14, 400),

@@ -66,6 +66,8 @@ export function LoginScreen() {
             hint="Password"
             value={password}
             secureTextEntry={hidePassword}
+            // No street-address keyboard type exists in React Native; the field is kept literal instead.
+            literal
             onChangeText={(text) => {
               setPassword(text);
               setShowPasswordMessage(false);
@@ -91,7 +93,7 @@ export function LoginScreen() {
             <PrimaryButton title="LOGIN" onPress={onLogin} />
           )}
           <View style={styles.memberRow}>
-            <Text style={styles.member}>Not a member? </Text>
+            <Text style={styles.member}>Not a member?</Text>
             <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.register())}>
               <Text style={styles.link}>Register Now</Text>
             </Pressable>
@@ -136,7 +138,7 @@ const styles = StyleSheet.create({
   fieldGap: { height: 16 },
   buttonGap: { height: 24 },
   loader: { height: 44 },
-  memberRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  memberRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 4, marginTop: 20 },
   member: poppins(14, 400),
   link: poppins(14, 600, Palette.primaryBlue),
   termsRow: { alignItems: 'flex-end', marginTop: 16 },

@@ -49,7 +49,7 @@ it('shows its texts', async () => {
   await open();
   expect(screen.getByText('Please enter your email id and password to access our services')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
-  expect(screen.getByText('Not a member?', { exact: false })).toBeTruthy();
+  expect(screen.getByText('Not a member?', { normalizer: (t) => t })).toBeTruthy();
   expect(screen.getByText('Register Now')).toBeTruthy();
   expect(screen.getByText('Terms and Conditions')).toBeTruthy();
 });
@@ -101,6 +101,13 @@ it('the eye toggles the hidden password and its colour', async () => {
   expect(screen.UNSAFE_getByType(EyeIcon).props).toMatchObject({ filled: false, color: '#F1B500' });
   fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
   expect(passwordField().props.secureTextEntry).toBe(true);
+});
+
+it('takes the password literally: no auto-correction, capitals, spell check or smart insertion', async () => {
+  await open();
+  expect(passwordField().props).toMatchObject({ autoCorrect: false, autoCapitalize: 'none', spellCheck: false, smartInsertDelete: false });
+  // The email field keeps the platform's own behaviour.
+  expect(screen.getByLabelText('Enter Email Address').props.autoCorrect).toBeUndefined();
 });
 
 describe('against the reference server', () => {
