@@ -22,7 +22,7 @@ async function requestLogout(baseUrl: string, timeoutMs: number): Promise<void> 
       method: 'GET',
       headers: {
         Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
+        Authorization: `Bearer ${token ?? 'null'}`,
         'Content-Type': 'application/json',
       },
       signal: controller.signal,

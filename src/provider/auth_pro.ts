@@ -54,8 +54,9 @@ export function textOf(value: unknown): string {
 }
 
 async function storeSession(token: string | undefined, id: number | undefined, name: string | undefined): Promise<void> {
-  // Without a token or an id the session cannot be used later, so the reply counts as unusable.
-  if (!token || id === undefined) throw new UnusableReply('reply without session');
+  // An empty token is a token: it is stored, as any other. With none at all, or no id, there is
+  // nothing to store, so the reply counts as unusable.
+  if (token === undefined || id === undefined) throw new UnusableReply('reply without session');
   const prefs = SPManager.instance;
   await prefs.setToken(token);
   await prefs.setStringItem('id', String(id));

@@ -203,6 +203,17 @@ describe('odd replies', () => {
     expect(await AsyncStorage.getItem('token')).toBeNull();
   });
 
+  it.each([
+    ['login', (store: AuthenticationProvider) => store.login('a@b.co', 'x'), (store: AuthenticationProvider) => store.loginResult],
+    ['register', (store: AuthenticationProvider) => store.register(signup()), (store: AuthenticationProvider) => store.registerResult],
+  ])('%s: a 200 with an empty token stores it as the session', async (_what, run, result) => {
+    raw(200, '{"token":"","message":"ok","user":{"id":9,"name":"A","remember_token":null}}', 'application/json');
+    const store = new AuthenticationProvider();
+    await run(store);
+    expect(result(store).status).toBe(Status.COMPLETED);
+    expect(await session()).toEqual({ token: '', id: '9', name: 'A' });
+  });
+
   it('register without a message in a 200 still completes; the message stays absent', async () => {
     raw(200, '{"token":"tok","user":{"id":9,"name":"A"}}', 'application/json');
     const store = new AuthenticationProvider();
