@@ -47,9 +47,9 @@ function objectsOf(value: unknown): JsonObject[] {
   return value.filter((v): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v));
 }
 
-/** The text form of a lookup value (an id or code may come as a number or a string). */
+/** The text form of a lookup value (an id or code may come as a number or a string); an absent one reads "null". */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) return 'null';
   return typeof value === 'string' ? value : String(value);
 }
 

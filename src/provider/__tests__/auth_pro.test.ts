@@ -296,6 +296,15 @@ describe('lookup lists, odd replies', () => {
   });
 
   it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('an %s college id goes as the text null', async (_what, id) => {
+    local.setHandler((_req, res) => json(res, 200, []));
+    await new AuthenticationProvider().fetchInstructorList(id);
+    expect(local.requests.map((r) => r.url)).toEqual(['/api/ajax-get-list-of-instructors/?iti=null']);
+  });
+
+  it.each([
     [{ duration: 4 }, [1, 2, 3, 4]],
     [{ duration: 0 }, []],
     [{ duration: '3' }, []],

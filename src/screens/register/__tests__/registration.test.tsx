@@ -302,3 +302,24 @@ describe('step 3: password and account creation', () => {
     expect(local.requests.filter((r) => r.url === '/api/register')).toHaveLength(1);
   });
 });
+
+describe('lookup entries with absent values', () => {
+  it('saves an absent language code as the text null, and the list shows an absent name as null', async () => {
+    useServer(local.baseUrl);
+    local.setHandler((req, res) => {
+      if (req.url === '/api/ajax-get-locations') return json(res, 200, [{ Name: 'Pune' }]);
+      if (req.url === '/api/ajax-get-languages') return json(res, 200, [{ name: 'Konkani', iso: null }, { iso: 'xx' }]);
+      return json(res, 200, []);
+    });
+    await openWizardAt(0);
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Asha Patil');
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'asha.null@kavlo.test');
+    fireEvent.changeText(screen.getByLabelText('Phone'), '9123400001');
+    await choose('Select Location', 'Pune');
+    await choose('Select Exam Language', 'null');
+    await choose('Select Exam Language', 'Konkani');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await settleOn('Step 2 Academic');
+    expect(await AsyncStorage.getItem('language')).toBe('null');
+  });
+});
