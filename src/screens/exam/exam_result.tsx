@@ -8,7 +8,7 @@ import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { useWatch } from '../../helpers/store_registry';
-import { poppins } from '../../helpers/typography';
+import { poppins, TextStyles } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
@@ -22,7 +22,7 @@ function ResultCard({ exam, onCheck }: { exam: Exams; onCheck: (exam: Exams) => 
   return (
     <View style={styles.card} accessibilityLabel={`Result ${shown(exam.exam_title)}`}>
       <View style={styles.cardText}>
-        <Text style={poppins(10, 400, Palette.red)}>{shown(exam.month)}</Text>
+        <Text style={[TextStyles.small, { color: Palette.red }]}>{shown(exam.month)}</Text>
         <Text style={poppins(16, 600)}>{shown(exam.exam_title)}</Text>
         <View style={styles.figures}>
           <Text style={poppins(12, 500)}>

@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
   message: { margin: 16 },
-  list: { paddingHorizontal: 16 },
+  // A 16-point margin round the list, then 8 above the cards and 16 below them.
+  list: { padding: 16 },
   gap8: { height: 8 },
   gap16: { height: 16 },
   card: {

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { navigationRef, pageFor, push, type PageParams } from '../../../helpers/helpers';
 import { Palette } from '../../../helpers/palette';
+import { TextStyles } from '../../../helpers/typography';
 import type { Exams } from '../../../models/exams_model';
 import type { Exams as ResultExams } from '../../../models/result_model';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -97,6 +98,11 @@ describe('ExamsScreen', () => {
     expect(within(open).getByText('Questions:2')).toBeOnTheScreen();
     expect(within(open).getByText('Marks: 2')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Exams', selected: true })).toBeOnTheScreen();
+    // A 16-point margin, then 8 above the first card and 16 below the last.
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ padding: 16 });
+    expect(flat(list.props.ListHeaderComponent).height).toBe(8);
+    expect(flat(list.props.ListFooterComponent).height).toBe(16);
   });
 
   it('shows missing values as null', async () => {
@@ -291,6 +297,8 @@ describe('ExamResult', () => {
     expect(within(card).getByText('Obtained Marks: 2')).toBeOnTheScreen();
     expect(within(card).getByText('Total Marks: 10')).toBeOnTheScreen();
     expect(within(card).getByText('Total Questions:3')).toBeOnTheScreen();
+    // The month in the kit's small style, red.
+    expect(flat(within(card).getByText(pastExam().month as string))).toMatchObject({ ...TextStyles.small, color: Palette.red });
     expect(within(screen.getByLabelText('Result No questions')).getByText('Obtained Marks: null')).toBeOnTheScreen();
   });
 
