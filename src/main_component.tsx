@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
 
 import { backToDialogs } from './helpers/dialog_host';
 import { InvalidRoute } from './helpers/invalid_route';
@@ -14,8 +15,28 @@ import './screen_table';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
+/** How long a tab switch fades the new page in. */
+export const TAB_FADE_MS = 500;
+
+// native-stack takes a duration on iOS only; Android's own fade keeps its system length, so there
+// the stack switches without animation and the new page fades itself in (one opacity, run in JS).
+const selfFading = () => Platform.OS === 'android';
+
+function FadeIn({ children }: { children: React.ReactNode }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: TAB_FADE_MS, easing: Easing.linear, useNativeDriver: false }).start();
+  }, [opacity]);
+  return (
+    <Animated.View style={{ flex: 1, opacity }} testID="page-fade-in">
+      {children}
+    </Animated.View>
+  );
+}
+
 function Page({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
-  return pageFor(route.params.pageId) ?? <InvalidRoute />;
+  const screen = pageFor(route.params.pageId) ?? <InvalidRoute />;
+  return route.params.fade && selfFading() ? <FadeIn>{screen}</FadeIn> : screen;
 }
 
 function collectIds(state: NavigationState | undefined): Set<string> {
@@ -60,8 +81,8 @@ export function MainComponent({ initialRoute = 'splash', initialScreen }: { init
       <Stack.Navigator
         screenOptions={({ route }) => ({
           headerShown: false,
-          animation: route.params?.fade ? 'fade' : 'default',
-          animationDuration: 500,
+          animation: route.params?.fade ? (selfFading() ? 'none' : 'fade') : 'default',
+          animationDuration: TAB_FADE_MS,
         })}
       >
         <Stack.Screen name="page" component={Page} initialParams={initialParams} />

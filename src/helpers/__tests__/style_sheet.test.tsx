@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ExamsScreen } from '../../screens/exam/exams_screen';
 import { HomeScreen } from '../../screens/home_screen/home_screen';
@@ -83,6 +83,39 @@ describe('a tap on a tab', () => {
     expect(pageFor(params.pageId)?.type).toBe(Screen);
     expect(screen.queryByRole('header', { name: 'First' })).toBeNull();
     expect(screen.queryByRole('header', { name: 'Second' })).toBeNull();
+  });
+});
+
+describe('the tab fade', () => {
+  let os: PropertyDescriptor | undefined;
+  afterEach(() => {
+    jest.useRealTimers();
+    if (os) Object.defineProperty(Platform, 'OS', os);
+  });
+
+  it('on Android fades the new page in over 500 ms, which Android does not take from native-stack', async () => {
+    os = Object.getOwnPropertyDescriptor(Platform, 'OS');
+    Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'android' });
+    renderApp(<Page title="First" tab="home" />);
+    await screen.findByRole('header', { name: 'First' });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('tab', { name: 'My Course' }));
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('page-fade-in').props.style).opacity as number;
+    act(() => jest.advanceTimersByTime(16));
+    expect(opacity()).toBeLessThan(0.1);
+    act(() => jest.advanceTimersByTime(234));
+    expect(opacity()).toBeGreaterThan(0.35);
+    expect(opacity()).toBeLessThan(0.65);
+    act(() => jest.advanceTimersByTime(300));
+    expect(opacity()).toBe(1);
+  });
+
+  it('elsewhere leaves the fade to native-stack and draws the page as it is', async () => {
+    renderApp(<Page title="First" tab="home" />);
+    await screen.findByRole('header', { name: 'First' });
+    fireEvent.press(screen.getByRole('tab', { name: 'My Course' }));
+    await waitFor(() => expect((navigationRef.getRootState()?.routes[0]?.params as PageParams).fade).toBe(true));
+    expect(screen.queryByTestId('page-fade-in')).toBeNull();
   });
 });
 
