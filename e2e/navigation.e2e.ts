@@ -272,3 +272,69 @@ describe('wide screen journey', () => {
     await page.close();
   });
 });
+
+describe('narrow phone journey', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function choose(page: Page, caption: string, item: string) {
+    const face = page.getByRole('button', { name: caption, exact: true });
+    await eventually(async () => (await face.getAttribute('aria-disabled')) !== 'true', `${caption} has items`);
+    await face.click();
+    await page.getByRole('button', { name: item, exact: true }).click();
+    await eventually(async () => (await page.getByRole('button', { name: item, exact: true }).count()) === 0, 'the list closed');
+  }
+
+  /** The eye button sits wholly inside its field's border. */
+  async function eyeInsideField(page: Page, what: string) {
+    const field = page
+      .getByTestId('text-field-border')
+      .filter({ visible: true })
+      .filter({ has: page.getByRole('button', { name: 'Show password' }) })
+      .first();
+    const eye = field.getByRole('button', { name: 'Show password' });
+    const [e, f] = [(await eye.boundingBox())!, (await field.boundingBox())!];
+    expect([what, e.x >= f.x && e.x + e.width <= f.x + f.width - 1]).toEqual([what, true]);
+    expect([what, e.y >= f.y && e.y + e.height <= f.y + f.height]).toEqual([what, true]);
+  }
+
+  it('at 360 px the password eyes stay inside their fields, and the wizard reads on blue', async () => {
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await eyeInsideField(page, 'login');
+
+    await page.getByText('Register Now').click();
+    await page.getByLabel('Name', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'wizard-on-blue-1-personal');
+    await page.getByLabel('Name', { exact: true }).fill('Kiran Shinde');
+    await page.getByLabel('Email Address', { exact: true }).fill('kiran.narrow@kavlo.test');
+    await page.getByLabel('Phone', { exact: true }).fill('9822033344');
+    await choose(page, 'Select Location', 'Pune');
+    await choose(page, 'Select Exam Language', 'Marathi');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Select Faculty', exact: true }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await choose(page, 'Select Faculty', 'Electrical');
+    await choose(page, 'Select Branch', 'Electrician');
+    await choose(page, 'Select Year', '2 year');
+    await choose(page, 'Select College', 'Government ITI Pune');
+    await page.getByLabel('Instructor Name', { exact: true }).fill('Prakash Jadhav');
+    await shot(page, 'wizard-on-blue-2-academic');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByLabel('Confirm Password', { exact: true }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await shot(page, 'wizard-on-blue-3-password');
+    await eyeInsideField(page, 'registration step 3');
+    await page.close();
+  });
+});

@@ -69,7 +69,7 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
     <View style={styles.plan} testID="plan-card">
       <Text style={styles.planName}>{plan.name ?? 'null'}</Text>
       <Text style={styles.planPrice}>
-        <Text style={toolkitFamily}>{PRICE_PREFIX}</Text>
+        <Text style={[toolkitFamily, styles.bold]}>{PRICE_PREFIX}</Text>
         {priceAmount(plan.price)}
       </Text>
       <Text style={styles.planMonths}>{monthsText(plan.number)}</Text>
@@ -270,6 +270,8 @@ const styles = StyleSheet.create({
   plan: { backgroundColor: Palette.white, alignItems: 'center', margin: 8, padding: 16, borderRadius: 6 },
   planName: { ...poppins(16, 700), textAlign: 'center' },
   planPrice: { ...poppins(16, 700, Palette.green), marginTop: 4 },
+  // The prefix's face has its weights in one family.
+  bold: { fontWeight: '700' },
   planMonths: { ...poppins(14, 400, Palette.primaryBlue), marginTop: 4 },
   planDescription: { alignSelf: 'stretch', marginTop: 6 },
   buy: { marginTop: 8, paddingHorizontal: 22, paddingVertical: 8, borderRadius: 4 },

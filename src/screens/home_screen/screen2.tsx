@@ -72,7 +72,7 @@ function PlanCard({ plan, busy, onBuy }: { plan: Subscriptions; busy: boolean; o
       <Text style={[poppins(16, 700), styles.center]}>{shown(plan.name)}</Text>
       <View style={styles.row}>
         <Text style={poppins(18, 700, Palette.green)}>
-          <Text style={toolkitFamily}>₹ </Text>
+          <Text style={[toolkitFamily, { fontWeight: '700' }]}>₹ </Text>
           {`${shown(plan.price)}/- only`}
         </Text>
       </View>

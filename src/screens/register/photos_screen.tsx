@@ -139,11 +139,12 @@ export function PhotosScreen() {
           errorText={validationMessage('confirmPassword', confirmCode)}
           right={<Eye hidden={hideConfirm} onToggle={() => setHideConfirm((h) => !h)} />}
         />
-      </View>
-      <View style={styles.buttons}>
-        <PrimaryButton title="Previous" onPress={() => customStepperController().previousPage()} />
-        <View style={registerStyles.buttonGap} />
-        <RegisterButton onPress={onRegister} />
+        {/* Inside the white card, as on the other steps: a blue button would not show on the blue page. */}
+        <View style={styles.buttons}>
+          <PrimaryButton title="Previous" onPress={() => customStepperController().previousPage()} />
+          <View style={registerStyles.buttonGap} />
+          <RegisterButton onPress={onRegister} />
+        </View>
       </View>
     </ScrollView>
   );
