@@ -31,6 +31,12 @@ describe('schema refusals', () => {
     ['/api/submit-exam', { exam_id: 1, answers: [{ question_id: 1, answer: 9 }] }, 'The answers.0.answer must be an integer from 0 to 4.'],
     ['/api/update-profile', { id: 1.5 }, 'The id must be an integer.'],
     ['/api/subscribe-package', { student_id: true, package_id: 1 }, 'The student id must be an integer.'],
+    ['/api/phonepe-order', { mode: 'sdk' }, 'The order id field is required.'],
+    ['/api/phonepe-order', { order_id: 'KV1', mode: 3 }, 'The mode must be "sdk" or "web".'],
+    ['/api/phonepe-order', { order_id: 'KV1' }, 'The mode must be "sdk" or "web".'],
+    ['/api/phonepe-webhook', { payload: 'KV1' }, 'The webhook carries no order.'],
+    ['/api/phonepe-webhook', { payload: { merchantOrderId: 7 } }, 'The webhook carries no order.'],
+    ['/api/phonepe-webhook', { payload: { merchantOrderId: 'KV1', amount: '100' } }, 'The amount must be a number.'],
   ])('%s %j: 422 %s', async (url, payload, message) => {
     const r = await call(app, { method: 'POST', url, payload, headers: bearer(token) });
     expect(r.status).toBe(422);

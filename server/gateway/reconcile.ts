@@ -1,5 +1,6 @@
 import type { DB } from '../db/database';
-import { checkOrder, findOrder } from '../routes/payment';
+import { findOrder, pendingOrdersBefore } from '../db/payments';
+import { checkOrder } from '../routes/payment';
 import type { PhonePeGateway } from './gateway';
 
 // Orders whose payment went through while nothing settled them (a crash between the gateway's payment
@@ -22,9 +23,7 @@ export interface ReconcileSummary {
 
 export async function reconcilePending(db: DB, gateway: PhonePeGateway, afterMs: number, now = Date.now()): Promise<ReconcileSummary> {
   const before = new Date(now - afterMs).toISOString();
-  const rows = db
-    .prepare("SELECT order_id, created_at FROM payment_orders WHERE status = 'pending' AND created_at <= ? ORDER BY id LIMIT 500")
-    .all(before) as { order_id: string; created_at: string }[];
+  const rows = pendingOrdersBefore(db, before);
   const summary: ReconcileSummary = { checked: 0, paid: 0, failed: 0, pending: 0, unknown: 0 };
   for (const row of rows) {
     const order = findOrder(db, row.order_id);

@@ -112,6 +112,27 @@ export const schemas = {
     ),
   },
   updatePackage: { body: body({ order_id: text('order id', 64) }, ['order_id']) },
+  phonePeOrder: {
+    body: body({ order_id: text('order id', 64), mode: { type: ['string', 'null'], maxLength: 8, 'x-message': 'The mode must be "sdk" or "web".' } }, [
+      'order_id',
+      'mode',
+    ]),
+  },
+  phonePeReturn: { querystring: query('order_id') },
+  // The gateway's own message: only what the handler reads is checked, the rest may be anything.
+  phonePeWebhook: {
+    body: body({
+      payload: {
+        type: ['object', 'null'],
+        'x-message': 'The webhook carries no order.',
+        properties: {
+          merchantOrderId: { type: 'string', maxLength: 64, 'x-message': 'The webhook carries no order.' },
+          state: { type: 'string', maxLength: 32, 'x-label': 'state' },
+          amount: { type: 'number', 'x-label': 'amount' },
+        },
+      },
+    }),
+  },
   phonePeCallback: { body: body({ response: { type: ['string', 'null'], maxLength: 32 * 1024 } }) },
   startExam: { body: body({ exam_id: integer('exam id') }, ['exam_id']) },
   submitExam: {

@@ -4,6 +4,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { grantPlan } from '../db/content';
 import type { DB } from '../db/database';
+import {
+  claimForGateway,
+  findOrder,
+  findPlanOnSale,
+  insertOrder,
+  linkOrderPlan,
+  markOrderFailed,
+  markOrderPaid,
+  setGatewayOrder,
+  type OrderRow,
+} from '../db/payments';
 import { GatewayError, type GatewayPayment, type PhonePeGateway } from '../gateway/gateway';
 import { publicOrigin } from '../gateway/origin';
 import { orderFlowSettings, phonePeSettings, sameText, webhookAuthorization, xVerifyMatches } from '../gateway/settings';
@@ -18,21 +29,6 @@ import { objectBody } from '../lib/validation';
 // webhook signed with the webhook credentials, which never leave the server. Never because the app,
 // or a message signed with the app's salt, says it was paid.
 
-interface OrderRow {
-  id: number;
-  order_id: string;
-  student_id: number;
-  package_id: number;
-  package_name: string;
-  number_of_months: number;
-  price: number;
-  status: 'pending' | 'paid' | 'failed';
-  created_at: string;
-  updated_at: string;
-  flow: 'checksum' | 'order';
-  gateway_order_id: string | null;
-}
-
 const ORDER_ID = /^[A-Za-z0-9_-]{1,34}$/;
 
 function wholeNumber(v: unknown, label: string): number {
@@ -46,32 +42,26 @@ function newOrderId(): string {
   return `KV${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
-export function findOrder(db: DB, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM payment_orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
-}
+export { findOrder };
 
 /** Marks the order paid and records the plan, once however many confirmations arrive. */
 export function settleOrder(db: DB, order: OrderRow): void {
   db.transaction(() => {
     const at = new Date().toISOString();
-    const changed = db
-      .prepare("UPDATE payment_orders SET status = 'paid', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
-      .run(at, at, order.id).changes;
-    if (changed !== 1) return;
+    if (!markOrderPaid(db, order.id, at)) return;
     const planId = grantPlan(db, {
       studentId: order.student_id,
       packageId: order.package_id,
       months: order.number_of_months,
       price: order.price,
     });
-    db.prepare('UPDATE payment_orders SET student_plan_id = ? WHERE id = ?').run(planId, order.id);
+    linkOrderPlan(db, order.id, planId);
   })();
 }
 
 /** The gateway gave up on the order (cancelled, failed or expired); a later payment cannot revive it. */
 export function failOrder(db: DB, order: OrderRow): void {
-  const at = new Date().toISOString();
-  db.prepare("UPDATE payment_orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'").run(at, order.id);
+  markOrderFailed(db, order.id, new Date().toISOString());
 }
 
 /** Paid in full, and (where the protocol names one) by the order's own student. */
@@ -171,9 +161,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       throw new HttpError(403, 'You may only subscribe for yourself.');
     }
     if (body.package_id === undefined || body.package_id === null) throw invalid('The package id field is required.');
-    const plan = db
-      .prepare('SELECT id, name, number, price FROM subscription_plans WHERE id = ?')
-      .get(wholeNumber(body.package_id, 'package id')) as { id: number; name: string; number: number; price: number } | undefined;
+    const plan = findPlanOnSale(db, wholeNumber(body.package_id, 'package id'));
     if (!plan) throw invalid('The selected package is invalid.');
     // The plan's own price and length are charged, whatever the request says.
     if (body.price !== undefined && body.price !== null && wholeNumber(body.price, 'price') !== plan.price) {
@@ -181,10 +169,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     }
     const at = new Date().toISOString();
     const orderId = newOrderId();
-    db.prepare(
-      `INSERT INTO payment_orders (order_id, student_id, package_id, package_name, number_of_months, price, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, me.id, plan.id, plan.name, plan.number, plan.price, at, at);
+    insertOrder(db, orderId, me.id, plan, at);
     return { message: 'Subscription created.', subscription_details: pendingJson(findOrder(db, orderId)!) };
   });
 
@@ -203,7 +188,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   // The order-token protocol: the backend creates the gateway's order with credentials that stay here
   // and hands the app what it needs. mode "sdk": the order id and token for PhonePe's mobile SDK;
   // mode "web": the address of PhonePe's pay page, which sends the student back to phonepe-return.
-  app.post('/phonepe-order', { preHandler: requireStudent }, async (request, reply) => {
+  app.post('/phonepe-order', { schema: schemas.phonePeOrder, preHandler: requireStudent }, async (request, reply) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
     const orderId = body.order_id;
@@ -215,10 +200,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
     if (order.status !== 'pending' || order.gateway_order_id !== null) throw new HttpError(409, 'This order has already gone to the gateway.');
     // Claimed before the gateway call, so two calls for one order cannot create two payments.
-    const claimed = db
-      .prepare("UPDATE payment_orders SET flow = 'order', gateway_order_id = '', updated_at = ? WHERE id = ? AND gateway_order_id IS NULL AND status = 'pending'")
-      .run(new Date().toISOString(), order.id).changes;
-    if (claimed !== 1) throw new HttpError(409, 'This order has already gone to the gateway.');
+    if (!claimForGateway(db, order.id, new Date().toISOString())) throw new HttpError(409, 'This order has already gone to the gateway.');
     const orderRequest = {
       merchantOrderId: order.order_id,
       amount: order.price * 100,
@@ -228,11 +210,11 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     try {
       if (mode === 'sdk') {
         const created = await gateway().createSdkOrder(orderRequest);
-        db.prepare('UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?').run(created.orderId, order.id);
+        setGatewayOrder(db, order.id, created.orderId);
         return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, token: created.token, expire_at: created.expireAt };
       }
       const created = await gateway().createPayPage(orderRequest);
-      db.prepare('UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?').run(created.orderId, order.id);
+      setGatewayOrder(db, order.id, created.orderId);
       return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, redirect_url: created.redirectUrl, expire_at: created.expireAt };
     } catch (e) {
       // Refused, or no answer (the gateway may hold an order that nobody will pay): either way this
@@ -244,12 +226,12 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   });
 
   // Where PhonePe's web pay page sends the student back; the app sees it arrive and asks update-package.
-  app.get('/phonepe-return', async (_request, reply) =>
+  app.get('/phonepe-return', { schema: schemas.phonePeReturn }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(RETURN_PAGE),
   );
 
   // PhonePe's webhook for the order-token protocol: Authorization = SHA256(username:password).
-  app.post('/phonepe-webhook', async (request, reply) => {
+  app.post('/phonepe-webhook', { schema: schemas.phonePeWebhook }, async (request, reply) => {
     if (!sameText(request.headers.authorization, webhookAuthorization(orderFlowSettings(app.kavlo)))) {
       return reply.code(401).send({ success: false, message: 'The webhook could not be verified.' });
     }
