@@ -67,7 +67,8 @@ const ALL_FAULTS: Fault[] = [
 ];
 
 beforeAll(async () => {
-  ref = await startReferenceServer();
+  // Every fault registers again from one address; the server's per-address limit is not what is tested here.
+  ref = await startReferenceServer({ settings: { registerMax: 0 } });
   proxy = await startFaultProxy(ref.url);
   student = ref.createStudent();
   secrets.add(student.token).add(student.password);

@@ -86,6 +86,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   function forward(req: http.IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const headers = { ...req.headers, host: upstream.host };
+      // Faults rewrite and cut the reply's text, so it must come uncompressed.
+      delete headers['accept-encoding'];
       const out = http.request(
         { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
         (res) => {
