@@ -278,6 +278,11 @@ describe('page headers', () => {
     // The test gateway's pay page sits inside the app's frame.
     const pay = await call(app, { method: 'GET', url: '/phonepe/pg/v1/pay-page/unknown' });
     expect(pay.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    // So does the page the pay page sends the student back to; nothing else of /api/ does.
+    const back = await call(app, { method: 'GET', url: '/api/phonepe-return?order_id=KV1' });
+    expect(back.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    const elsewhere = await call(app, { method: 'GET', url: '/api/phonepe-returns' });
+    expect(elsewhere.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     await app.close();
   });
 });

@@ -30,12 +30,17 @@ export function contentSecurityPolicy(gatewayOrigins: string[], contentHosts: st
   ].join('; ');
 }
 
-/** Adds the page headers to every reply; the test gateway's own pages may sit in the app's frame. */
+/** The pages shown inside the app's pay frame: the test gateway's own, and the return page the pay page comes back to. */
+function shownInPayFrame(url: string): boolean {
+  return url.startsWith(`${GATEWAY_PREFIX}/`) || url === '/api/phonepe-return' || url.startsWith('/api/phonepe-return?');
+}
+
+/** Adds the page headers to every reply; the pages of the pay frame may be framed by the app itself. */
 export function installSecurityHeaders(app: FastifyInstance, gatewayOrigins: string[]): void {
   const { db } = app.kavlo;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith(`${GATEWAY_PREFIX}/`)) {
+    if (shownInPayFrame(request.url)) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
     } else {
       reply
