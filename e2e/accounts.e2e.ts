@@ -18,7 +18,8 @@ async function choose(page: Page, caption: string, item: string) {
   await eventually(async () => (await page.getByRole('button', { name: item, exact: true }).count()) === 0, 'the list closed');
 }
 
-const BLUE = 'rgb(58, 124, 237)';
+// Reached steps have a white circle on the blue page; steps ahead are outlined only.
+const FILLED = 'rgb(255, 255, 255)';
 const circleFill = (page: Page, index: number) =>
   page.getByTestId(`step-${index}-circle`).evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -26,7 +27,7 @@ const circleFill = (page: Page, index: number) =>
 async function currentStep(page: Page, index: number) {
   await eventually(async () => {
     const fills = await Promise.all([0, 1, 2].map((i) => circleFill(page, i)));
-    return fills.every((fill, i) => (i <= index ? fill === BLUE : fill !== BLUE));
+    return fills.every((fill, i) => (i <= index ? fill === FILLED : fill !== FILLED));
   }, `step ${index + 1} is the current step`);
   // Let the 200 ms move finish so only the new page is left.
   await page.waitForTimeout(400);
@@ -84,7 +85,7 @@ describe('accounts journey', () => {
     await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(400);
-    expect(await circleFill(page, 1)).not.toBe(BLUE);
+    expect(await circleFill(page, 1)).not.toBe(FILLED);
     expect(await page.getByLabel('Name', { exact: true }).isVisible()).toBe(true);
 
     await page.getByLabel('Name', { exact: true }).fill(STUDENT.name);

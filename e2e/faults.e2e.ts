@@ -163,7 +163,7 @@ describe('journeys through the fault proxy', () => {
     };
 
     await withFault('home-data', { kind: 'rewrite', edit: (json) => {
-      for (const plan of json.data.subscriptions) plan.description = encodeURIComponent(hostile);
+      for (const plan of json.data.subscriptions) plan.description = hostile;
       return json;
     } }, async () => {
       await openTab(page, 'Home');

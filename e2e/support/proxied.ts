@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startFaultProxy, type FaultProxy } from '../../src/test_utils/fault_proxy';
 import { chromiumPath, eventually, isLoopback, LAUNCH_ARGS, PHONE, webDir } from './app';
-import { startServer, type RunningServer } from './server';
+import { freePort, startServer, type RunningServer } from './server';
 import type { FixtureStudent } from '../../server/testing';
 
 export type ProxiedApp = {
@@ -36,8 +36,10 @@ export async function startProxiedApp(students: FixtureStudent[]): Promise<Proxi
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    server = await startServer({ webDir: webDir(), env: { KAVLO_FIXTURES: fixtures } });
-    proxy = await startFaultProxy(server.baseUrl);
+    // Students reach the server only through the proxy, so that is its public address (pay pages, redirects).
+    const proxyPort = await freePort();
+    server = await startServer({ webDir: webDir(), env: { KAVLO_FIXTURES: fixtures, PUBLIC_URL: `http://127.0.0.1:${proxyPort}` } });
+    proxy = await startFaultProxy(server.baseUrl, proxyPort);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const blocked: string[] = [];

@@ -76,7 +76,8 @@ function apiPath(url: string): string | undefined {
   return at < 0 ? undefined : url.slice(at + '/api/'.length);
 }
 
-export async function startFaultProxy(target: string): Promise<FaultProxy> {
+/** `port` 0 takes any free one; a fixed one lets the server behind be told its public address first. */
+export async function startFaultProxy(target: string, port = 0): Promise<FaultProxy> {
   const upstream = new URL(target);
   const rules: Rule[] = [];
   const requests: ProxiedRequest[] = [];
@@ -85,7 +86,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   function forward(req: http.IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
-      const headers = { ...req.headers, host: upstream.host };
+      // Like a reverse proxy it keeps the client's Host, so the addresses the server hands out
+      // (content files, thumbnails) lead back through it, on the page's own origin.
+      const headers = { ...req.headers };
       // Faults rewrite and cut the reply's text, so it must come uncompressed.
       delete headers['accept-encoding'];
       const out = http.request(
@@ -199,7 +202,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
