@@ -1,5 +1,3 @@
-import { base64 } from '@scure/base';
-
 import { config } from '../config';
 import type { PhonePeFlow } from '../config';
 import type { Subscriptions } from '../models/home_model';
@@ -13,6 +11,7 @@ import * as PhonePeOrder from '../platform/phonepe_order';
 import { showToast } from '../platform/toast';
 import type { SubscribeProvider } from '../provider/subcribe_proivder';
 import { debugLog } from './debug_log';
+import { base64Encode } from './digest';
 import { SPManager } from './sp_manager';
 
 // The checkout without React: the checksum flow's payload and X-VERIFY, the order flow's calls to our
@@ -90,7 +89,7 @@ export function paymentPayload(details: SubscriptionDetailsPackage | undefined, 
 
 /** Base64 of the compact UTF-8 JSON, and X-VERIFY = sha256(body + pay path + salt key) + "###" + index. */
 export function checksumFor(payload: object, saltKey: string, saltIndex: string): { checksum: string; body: string } {
-  const body = base64.encode(new TextEncoder().encode(JSON.stringify(payload)));
+  const body = base64Encode(new TextEncoder().encode(JSON.stringify(payload)));
   return { checksum: `${sha256Hex(body + PAY_ENDPOINT + saltKey)}###${saltIndex}`, body };
 }
 
