@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../platform/svg';
 
 /** An eye: filled while the text is hidden, outlined while it is shown. */
 export function EyeIcon({ filled, color, size = 22 }: { filled: boolean; color: string; size?: number }) {

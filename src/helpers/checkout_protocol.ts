@@ -5,13 +5,13 @@ import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
+import { base64Encode } from '../platform/digest';
 import * as PhonePe from '../platform/phonepe';
 import { sha256Hex } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';
 import { showToast } from '../platform/toast';
 import type { SubscribeProvider } from '../provider/subcribe_proivder';
 import { debugLog } from './debug_log';
-import { base64Encode } from './digest';
 import { SPManager } from './sp_manager';
 
 // The checkout without React: the checksum flow's payload and X-VERIFY, the order flow's calls to our

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
-import { base64Decode, sha256, toHex } from '../helpers/digest';
+import { base64Decode, sha256, toHex } from './digest';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.

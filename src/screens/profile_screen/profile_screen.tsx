@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../platform/svg';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';

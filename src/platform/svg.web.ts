@@ -1,0 +1,2 @@
+// In the browser the package's own web elements draw.
+export { Circle, default, Path } from 'react-native-svg';
