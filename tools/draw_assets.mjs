@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Draws the app's pictures into assets/ from the SVG below, rendered by headless Chromium.
 // Run: node tools/draw_assets.mjs   (CHROMIUM_PATH to pick the browser; commit the results, then
-// node tools/web_page.mjs, which puts the splash vector into the web page)
-import { execSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+// node tools/web_page.mjs, which puts the splash vector into the web page). Needs pngquant and
+// zopflipng (apt-get install -y pngquant zopfli) to compress the PNGs.
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -179,6 +181,60 @@ function chromiumPath() {
   throw new Error('No Chromium found: install one (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
+// A palette is kept only where no pixel moves by more than this (of 255, colour weighted by
+// opacity): flat icons quantize unseen, while the anti-aliased edges of the brand marks would not.
+const PALETTE_TOLERANCE = 4;
+
+/** The largest change of any pixel between two PNGs, read back by the browser's own decoder. */
+async function largestDifference(page, a, b) {
+  const url = (bytes) => `data:image/png;base64,${bytes.toString('base64')}`;
+  return page.evaluate(async ([x, y]) => {
+    const pixels = async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, image.width, image.height, { colorSpace: 'srgb' }).data;
+    };
+    const [p, q] = [await pixels(x), await pixels(y)];
+    let largest = 0;
+    for (let i = 0; i < p.length; i += 4) {
+      const ap = p[i + 3] / 255;
+      const aq = q[i + 3] / 255;
+      largest = Math.max(largest, Math.abs(p[i + 3] - q[i + 3]));
+      for (let c = 0; c < 3; c++) largest = Math.max(largest, Math.abs(p[i + c] * ap - q[i + c] * aq));
+    }
+    return largest;
+  }, [url(a), url(b)]);
+}
+
+/** The smaller of a lossless recompression and, where it looks the same, a palette version. */
+async function compressPng(page, file) {
+  const work = mkdtempSync(path.join(tmpdir(), 'kavlo-png-'));
+  try {
+    const original = readFileSync(file);
+    const lossless = path.join(work, 'lossless.png');
+    execFileSync('zopflipng', ['-y', '-m', file, lossless], { stdio: 'ignore' });
+    let best = readFileSync(lossless);
+    const quantized = path.join(work, 'palette.png');
+    const squeezed = path.join(work, 'palette-z.png');
+    try {
+      execFileSync('pngquant', ['--quality=85-100', '--speed', '1', '--strip', '--output', quantized, '--', file], { stdio: 'ignore' });
+      execFileSync('zopflipng', ['-y', '-m', quantized, squeezed], { stdio: 'ignore' });
+      const palette = readFileSync(squeezed);
+      if (palette.length < best.length && (await largestDifference(page, original, palette)) <= PALETTE_TOLERANCE) best = palette;
+    } catch {
+      // pngquant declines when the quality floor cannot be met: the lossless file stands
+    }
+    writeFileSync(file, best);
+    return { before: original.length, after: best.length };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -190,7 +246,11 @@ try {
     const file = path.join(ASSETS, p.name);
     if (p.jpeg) await page.screenshot({ path: file, type: 'jpeg', quality: 85, clip });
     else await page.screenshot({ path: file, type: 'png', omitBackground: true, clip });
-    console.log(`${p.name} ${w}x${h}`);
+    if (p.jpeg) console.log(`${p.name} ${w}x${h}`);
+    else {
+      const { before, after } = await compressPng(page, file);
+      console.log(`${p.name} ${w}x${h}, ${before} -> ${after} bytes`);
+    }
   }
 } finally {
   await browser.close();
