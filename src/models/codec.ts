@@ -22,6 +22,13 @@ export interface Field<T> {
    * caller reads again with `read` to name the place. Replies of megabytes are read this way.
    */
   quick?: (value: unknown) => T;
+  /**
+   * For a plain value kept as it came, the test as a JavaScript expression over `v`, so a
+   * compiled record reader checks it in place instead of calling `quick` for every member.
+   */
+  inlineTest?: string;
+  /** For a list, its item's reader, so a compiled record reader loops over the list itself. */
+  listItem?: Field<unknown>;
 }
 
 // Thrown by the quick readers; never leaves this module.
@@ -31,9 +38,10 @@ function quickOf<T>(f: Field<T>): (value: unknown) => T {
   return f.quick ?? ((value) => f.read(value, ''));
 }
 
-function field<T>(expected: string, test: (v: unknown) => v is T): Field<T> {
+function field<T>(expected: string, test: (v: unknown) => v is T, inlineTest?: string): Field<T> {
   return {
     expected,
+    inlineTest,
     read(value, path) {
       if (!test(value)) throw new DecodeError(path, expected);
       return value;
@@ -46,10 +54,14 @@ function field<T>(expected: string, test: (v: unknown) => v is T): Field<T> {
   };
 }
 
-export const text = field<string>('text', (v): v is string => typeof v === 'string');
-export const integer = field<number>('integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
-export const num = field<number>('number', (v): v is number => typeof v === 'number' && Number.isFinite(v));
-export const bool = field<boolean>('truth value', (v): v is boolean => typeof v === 'boolean');
+export const text = field<string>('text', (v): v is string => typeof v === 'string', "typeof v === 'string'");
+export const integer = field<number>(
+  'integer',
+  (v): v is number => typeof v === 'number' && Number.isInteger(v),
+  "typeof v === 'number' && isInt(v)",
+);
+export const num = field<number>('number', (v): v is number => typeof v === 'number' && Number.isFinite(v), "typeof v === 'number' && isFin(v)");
+export const bool = field<boolean>('truth value', (v): v is boolean => typeof v === 'boolean', "typeof v === 'boolean'");
 /** Any JSON value except null, kept as it came. */
 export const anyJson = field<unknown>('any value', (v): v is unknown => v !== undefined);
 /** A key that must hold null when present: any other value fails the decoding; written as null. */
@@ -81,6 +93,7 @@ export function list<T>(item: Field<T>): Field<T[]> {
     },
     write: (value) => value.map((v) => item.write(v)),
     quick,
+    listItem: item as Field<unknown>,
   };
 }
 
@@ -130,21 +143,43 @@ export interface RecordCodec<S extends Shape> extends Field<RecordOf<S>> {
 function compiledReader(
   names: string[],
   inherited: boolean[],
-  readers: ((value: unknown) => unknown)[],
+  fields: Field<unknown>[],
   absent: unknown[],
 ): ((value: unknown) => unknown) | undefined {
+  // r: each member's quick reader; t: for a list, its item's quick reader.
+  const readers = fields.map(quickOf);
+  const items = fields.map((f) => (f.listItem ? quickOf(f.listItem) : undefined));
+  // Each member is read into m<i>; s stays true while every member read back is its own source
+  // value, and c counts the keys kept.
   const lines = names.map((k, i) => {
     const name = JSON.stringify(k);
+    const f = fields[i]!;
     const read = inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
-    const fallback = absent[i] !== undefined ? ` else out[${name}] = a[${i}];` : '';
-    return `${read} if (v !== undefined && v !== null) out[${name}] = r[${i}](v);${fallback}`;
+    let store = `w = r[${i}](v); if (w !== v) s = false; m${i} = w;`;
+    if (f.inlineTest) {
+      store = `if (!(${f.inlineTest})) throw miss; m${i} = v;`;
+    } else if (f.listItem) {
+      const test = f.listItem.inlineTest;
+      // A list is copied only from its first item that reads back as a new value.
+      const each = test
+        ? `e = v[j]; if (!(${test.replace(/\bv\b/g, 'e')})) throw miss;`
+        : `e = v[j]; w = t[${i}](e); if (w !== e && l === v) l = v.slice(0, j); if (l !== v) l[j] = w;`;
+      store = `if (!isArr(v)) throw miss; l = v; for (j = 0; j < v.length; j++) { ${each} } if (l !== v) s = false; m${i} = l;`;
+    }
+    const fallback = absent[i] !== undefined ? ` else { s = false; m${i} = a[${i}]; }` : ` else m${i} = undefined;`;
+    return `${read} if (v !== undefined && v !== null) { ${store} c++; }${fallback}`;
   });
+  const build = names.map((k, i) => `if (m${i} !== undefined) out[${JSON.stringify(k)}] = m${i};`);
   const body =
+    'var isArr = Array.isArray, isInt = Number.isInteger, isFin = Number.isFinite;' +
     'return function quick(value) {' +
-    "if (typeof value !== 'object' || value === null || Array.isArray(value)) throw miss;" +
-    `var out = {}, v; ${lines.join(' ')} return out; };`;
+    "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;" +
+    `var v, l, j, e, w, c = 0, s = true${names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
+    // An object holding exactly the declared keys, none null and each read back unchanged, is
+    // already the record, and is given back as it is: a reply of megabytes is not copied.
+    `if (s && keys(value).length === c) return value; var out = {}; ${build.join(' ')} return out; };`;
   try {
-    return new Function('r', 'a', 'has', 'miss', body)(readers, absent, Object.prototype.hasOwnProperty, MISMATCH);
+    return new Function('r', 't', 'a', 'has', 'keys', 'miss', body)(readers, items, absent, Object.prototype.hasOwnProperty, Object.keys, MISMATCH);
   } catch {
     return undefined;
   }
@@ -177,7 +212,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
     }
     return out as RecordOf<S>;
   };
-  const quick = (compiledReader(names, inherited, readers, absent) ?? looped) as (value: unknown) => RecordOf<S>;
+  const quick = (compiledReader(names, inherited, entries.map(([, s]) => s.field), absent) ?? looped) as (value: unknown) => RecordOf<S>;
   const codec: RecordCodec<S> = {
     name,
     expected: name,

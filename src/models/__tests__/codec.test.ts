@@ -34,6 +34,34 @@ describe('record codec', () => {
     expect(() => Sample.fromJson(json)).toThrow(DecodeError);
   });
 
+  // Objects that already hold exactly the record are given back without a copy: whatever part of a
+  // reply does not fit must still come out as if copied, and the reply itself must stay as it was.
+  const Nested = record('Nested', {
+    label: text,
+    tags: list(text),
+    items: list(Item),
+    inner: key(Item, { omitWhenAbsent: true }),
+    constructor: integer,
+    level: key(integer, { whenAbsent: 0 }),
+  });
+  it.each([
+    ['a record that fits as it is', { label: 'a', tags: ['x'], items: [{ id: 1, title: 't' }], level: 2 }, null],
+    [
+      'an unknown key in the middle of a list',
+      { items: [{ id: 1, title: 'a' }, { id: 2, title: 'b', extra: 1 }, { id: 3, title: 'c' }], level: 1 },
+      { items: [{ id: 1, title: 'a' }, { id: 2, title: 'b' }, { id: 3, title: 'c' }], level: 1 },
+    ],
+    ['a null deep inside', { inner: { id: 4, title: null }, level: 1 }, { inner: { id: 4 }, level: 1 }],
+    ['a default for an absent key', { label: 'b' }, { label: 'b', level: 0 }],
+    ['a null at the top', { label: 'c', tags: null, level: 3 }, { label: 'c', level: 3 }],
+    ['an unknown key at the top', { label: 'd', level: 3, more: true }, { label: 'd', level: 3 }],
+    ['an own key named like an inherited one', { constructor: 7, level: 1 }, null],
+  ])('reads %s, leaving the reply unchanged', (_case, json, expected) => {
+    const before = structuredClone(json);
+    expect(Nested.fromJson(json)).toStrictEqual(expected ?? before);
+    expect(json).toStrictEqual(before);
+  });
+
   it('keeps any JSON value as it came', () => {
     expect(Sample.fromJson({ any: { deep: [1, 'a'] } }).any).toEqual({ deep: [1, 'a'] });
     expect(Sample.fromJson({ any: 'March' }).any).toBe('March');
