@@ -5,7 +5,7 @@ import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
-import { base64Encode } from '../platform/digest';
+import { base64 } from '@scure/base';
 import * as PhonePe from '../platform/phonepe';
 import { sha256Hex } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';
@@ -89,7 +89,7 @@ export function paymentPayload(details: SubscriptionDetailsPackage | undefined, 
 
 /** Base64 of the compact UTF-8 JSON, and X-VERIFY = sha256(body + pay path + salt key) + "###" + index. */
 export function checksumFor(payload: object, saltKey: string, saltIndex: string): { checksum: string; body: string } {
-  const body = base64Encode(new TextEncoder().encode(JSON.stringify(payload)));
+  const body = base64.encode(new TextEncoder().encode(JSON.stringify(payload)));
   return { checksum: `${sha256Hex(body + PAY_ENDPOINT + saltKey)}###${saltIndex}`, body };
 }
 

@@ -1,6 +1,8 @@
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
-import { base64Decode, sha256, toHex } from './digest';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.
@@ -31,7 +33,7 @@ export function settingsPresent(s: GatewaySettings): boolean {
 }
 
 export function sha256Hex(textValue: string): string {
-  return toHex(sha256(new TextEncoder().encode(textValue)));
+  return bytesToHex(sha256(utf8ToBytes(textValue)));
 }
 
 export function statusPath(merchantId: string, merchantTransactionId: string): string {
@@ -64,7 +66,7 @@ function objectAt(value: unknown, key: string): Record<string, unknown> | undefi
 /** The merchant transaction id inside a pay request body (Base64 JSON). */
 export function transactionIdOf(body: string): string | undefined {
   try {
-    const bytes = base64Decode(body);
+    const bytes = base64.decode(body);
     const payload = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
     const id = payload.merchantTransactionId;
     return typeof id === 'string' ? id : undefined;
