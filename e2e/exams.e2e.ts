@@ -56,9 +56,12 @@ async function openExams(page: Page): Promise<'tab' | 'pushed'> {
   return 'pushed';
 }
 
-const question = (page: Page, n: number) => page.locator(`[aria-label="Question ${n}"]`).filter({ visible: true });
+const question = (page: Page, n: number) =>
+  page.getByRole('radiogroup', { name: `Question ${n}`, exact: true }).filter({ visible: true });
+// Each option is named by its letter and its text.
 const option = (page: Page, n: number, letter: string) =>
-  question(page, n).locator(`[aria-label="Option ${letter}"]`);
+  question(page, n).getByRole('radio', { name: new RegExp(`^${letter} : \\S`) });
+const questionCard = (page: Page, n: number) => question(page, n).locator('xpath=..');
 const card = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`).filter({ visible: true });
 const background = (el: ReturnType<Page['locator']>) => el.evaluate((e) => getComputedStyle(e).backgroundColor);
 const borderColor = (el: ReturnType<Page['locator']>) => el.evaluate((e) => getComputedStyle(e).borderTopColor);
@@ -177,12 +180,12 @@ describe('exams journey', () => {
     expect(await page.getByText('Obtained Marks: 2').filter({ visible: true }).count()).toBe(1);
     const third = question(page, 3);
     await third.waitFor();
-    expect(await borderColor(third.locator('[aria-label="Option C"]'))).toBe(GREEN);
-    expect(await third.locator('[aria-label="Option C"]').getByTestId('tick').count()).toBe(1);
+    expect(await borderColor(option(page, 3, 'C'))).toBe(GREEN);
+    expect(await option(page, 3, 'C').getByTestId('tick').count()).toBe(1);
     expect(await third.getByTestId('tick').count()).toBe(1);
     expect(await third.getByText('Your Answer : A').count()).toBe(1);
-    expect(await question(page, 1).getByText('Your Answer : B').count()).toBe(1);
-    expect(await question(page, 4).getByText('Your Answer : Not answered').count()).toBe(1);
+    expect(await questionCard(page, 1).getByText('Your Answer : B').count()).toBe(1);
+    expect(await questionCard(page, 4).getByText('Your Answer : Not answered').count()).toBe(1);
     await shot(page, 'exams-7-detail');
     await third.scrollIntoViewIfNeeded();
     await shot(page, 'exams-8-detail-wrong-answer');

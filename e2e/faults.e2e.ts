@@ -118,7 +118,10 @@ describe('journeys through the fault proxy', () => {
       await page.locator('[aria-label="Question 1"]').filter({ visible: true }).waitFor();
     });
     const option = (n: number, letter: string) =>
-      page.locator(`[aria-label="Question ${n}"]`).filter({ visible: true }).locator(`[aria-label="Option ${letter}"]`);
+      page
+        .getByRole('radiogroup', { name: `Question ${n}`, exact: true })
+        .filter({ visible: true })
+        .getByRole('radio', { name: new RegExp(`^${letter} : \\S`) });
     await option(1, 'B').click();
     await option(2, 'A').click();
 
@@ -182,7 +185,7 @@ describe('journeys through the fault proxy', () => {
       await page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true }).getByRole('button', { name: 'Start Test' }).click();
       await page.locator('[aria-label="Question 1"]').filter({ visible: true }).waitFor();
     });
-    const first = page.locator('[aria-label="Question 1"]').filter({ visible: true });
+    const first = page.locator('[aria-label="Question 1"]').filter({ visible: true }).locator('xpath=..');
     expect(await first.getByText('Visible words').count()).toBeGreaterThanOrEqual(2);
     for (const link of await first.getByText('Tap here').all()) await link.click();
     await untouched();

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './components/app_error_boundary';
 import { debugLog } from './helpers/debug_log';
-import { DialogHost } from './helpers/dialog_host';
+import { BehindDialogs, DialogHost } from './helpers/dialog_host';
 import { StoreRegistryProvider } from './helpers/store_registry';
 import { createStoreRegistry } from './helpers/stores';
 import { installPhoneColumn } from './helpers/phone_column';
@@ -40,9 +40,11 @@ export function MyApp() {
             return false;
           }}
         >
-          <AppErrorBoundary>
-            <MainComponent />
-          </AppErrorBoundary>
+          <BehindDialogs>
+            <AppErrorBoundary>
+              <MainComponent />
+            </AppErrorBoundary>
+          </BehindDialogs>
           <DialogHost />
           <ToastHost />
         </View>

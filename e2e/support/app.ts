@@ -11,6 +11,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import { checkAccessibility } from './axe';
 import { repoRoot, startServer, type RunningServer } from './server';
 
 export const PHONE = { width: 390, height: 844 };
@@ -149,10 +150,11 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   }
 }
 
-/** Saves a picture of the page as e2e/screenshots/<name>.png. */
+/** Saves a picture of the page as e2e/screenshots/<name>.png, then checks the screen with axe-core. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
+  await checkAccessibility(page, name);
   return path;
 }

@@ -1,10 +1,14 @@
 // When the journeys run on their own (not through npm test), bring dist/ up to
 // date and find a browser, so that `jest -c jest.e2e.config.js` works alone.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './server';
 
 export default function globalSetup() {
+  // Each journey file adds its screens' axe findings here; the teardown prints the sum.
+  process.env.KAVLO_AXE_LOG = join(mkdtempSync(join(tmpdir(), 'kavlo-axe-')), 'screens.jsonl');
   if (!process.env.KAVLO_WEB_DIR) {
     execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], { cwd: repoRoot, stdio: 'inherit' });
     process.env.KAVLO_WEB_DIR = join(repoRoot, 'dist');

@@ -8,7 +8,7 @@ import { TextStyles } from '../helpers/typography';
 export function CommonDailog({ message, onClose }: { message: string; onClose?: () => void }) {
   const { width } = useWindowDimensions();
   return (
-    <View style={[styles.frame, { width: width / 1.2 }]} accessibilityRole="alert">
+    <View style={[styles.frame, { width: width / 1.2 }]} role="alertdialog" aria-modal aria-label={message}>
       <Text style={[TextStyles.regularBody, styles.message]}>{message}</Text>
       <View style={styles.gap} />
       <Pressable

@@ -17,6 +17,11 @@ export interface DropdownFieldProps {
   onSelect: (index: number) => void;
 }
 
+export function dropdownName(caption: string, shown: string): string {
+  const text = shown.trim();
+  return text && text !== caption ? `${caption}, ${text}` : caption;
+}
+
 /**
  * A pressable face that opens its items in a dialog. It keeps no selection of its own: the
  * caller decides what the face shows. Without items it is disabled, like an empty dropdown.
@@ -28,7 +33,12 @@ export function DropdownField({ caption, emptyFace, face, items, onSelect }: Dro
   const open = () => {
     showDialog(
       (close) => (
-        <View style={[styles.list, { width: Math.min(width * 0.85, 420), maxHeight: height * 0.7 }]} accessibilityRole="list">
+        <View
+          style={[styles.list, { width: Math.min(width * 0.85, 420), maxHeight: height * 0.7 }]}
+          role="dialog"
+          aria-modal
+          aria-label={caption}
+        >
           <Text style={styles.listTitle}>{caption}</Text>
           <ScrollView>
             {items.map((label, index) => (
@@ -55,8 +65,8 @@ export function DropdownField({ caption, emptyFace, face, items, onSelect }: Dro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityValue={face ? { text: face } : undefined}
+      // Named by caption and what shows on its face, so the name holds the visible text.
+      accessibilityLabel={dropdownName(caption, face || emptyFace)}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}

@@ -63,7 +63,12 @@ export function SignOutConfirmationDialog({
   };
 
   return (
-    <View style={[styles.frame, { width: width / 1.2 }]} accessibilityRole="alert">
+    <View
+      style={[styles.frame, { width: width / 1.2 }]}
+      role="alertdialog"
+      aria-modal
+      aria-label="Are you sure you want to sign out?"
+    >
       <Text style={[TextStyles.regularBody, styles.question]}>Are you sure you want to sign out?</Text>
       <View style={styles.gap} />
       <View style={styles.row} testID="sign-out-actions">

@@ -17,6 +17,9 @@ export interface TextFiledBorderProps {
   onFocus?: () => void;
   onBlur?: () => void;
   accessibilityLabel?: string;
+  /** Enter on a keyboard, or the soft keyboard's action key. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: 'done' | 'go' | 'next';
   /** Drawn inside the border at the end, e.g. a show-password button. */
   right?: React.ReactNode;
   /**
@@ -28,7 +31,7 @@ export interface TextFiledBorderProps {
 
 /** The bordered single-line field of the forms; the caller owns its text and focus. */
 export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>(function TextFiledBorderWidget(
-  { errorText, value, onChangeText, enabled = true, hint, keyboardType, secureTextEntry, onFocus, onBlur, accessibilityLabel, right, literal },
+  { errorText, value, onChangeText, enabled = true, hint, keyboardType, secureTextEntry, onFocus, onBlur, accessibilityLabel, onSubmitEditing, returnKeyType, right, literal },
   ref,
 ) {
   return (
@@ -46,6 +49,8 @@ export const TextFiledBorderWidget = forwardRef<TextInput, TextFiledBorderProps>
           {...(literal ? { autoCorrect: false, autoCapitalize: 'none' as const, spellCheck: false, smartInsertDelete: false } : {})}
           onFocus={onFocus}
           onBlur={onBlur}
+          onSubmitEditing={onSubmitEditing}
+          returnKeyType={returnKeyType}
           multiline={false}
           numberOfLines={1}
           accessibilityLabel={accessibilityLabel ?? hint}

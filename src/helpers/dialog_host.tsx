@@ -1,5 +1,7 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+import { focusedControl, holdFocus, returnFocus } from './dialog_focus';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog (or the back key) closes it. */
@@ -12,6 +14,8 @@ interface OpenDialog {
   id: number;
   content: DialogContent;
   barrierDismissible: boolean;
+  /** Where focus goes back to when the dialog closes. */
+  opener: unknown;
 }
 
 let nextId = 1;
@@ -30,7 +34,8 @@ export interface DialogHandle {
 /** Opens a modal dialog above every page; dialogs stack, the newest on top. */
 export function showDialog(content: DialogContent, options: DialogOptions = {}): DialogHandle {
   const id = nextId++;
-  setDialogs([...dialogs, { id, content, barrierDismissible: options.barrierDismissible ?? true }]);
+  const opener = focusedControl();
+  setDialogs([...dialogs, { id, content, barrierDismissible: options.barrierDismissible ?? true, opener }]);
   return { close: () => closeDialog(id) };
 }
 
@@ -62,6 +67,59 @@ function subscribe(l: () => void) {
   };
 }
 
+/** True while a dialog is open: the app frame beneath hides itself from screen readers then. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, () => dialogs.length > 0, () => dialogs.length > 0);
+}
+
+/**
+ * The app frame beneath the dialogs. On Android TalkBack would still walk the page behind an
+ * open dialog; in a browser the dialog's aria-modal says the same.
+ */
+export function BehindDialogs({ children }: { children: React.ReactNode }) {
+  const open = useDialogOpen();
+  return (
+    <View style={styles.frame} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
+  );
+}
+
+function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const box = useRef<View>(null);
+  const close = () => closeDialog(dialog.id);
+  const dismissible = dialog.barrierDismissible;
+  // Only the top dialog holds focus; the one beneath takes it back when the top one closes.
+  useEffect(() => {
+    if (!top) return;
+    return holdFocus(box.current, dismissible ? () => closeDialog(dialog.id) : undefined);
+  }, [top, dismissible, dialog.id]);
+  useEffect(() => () => returnFocus(dialog.opener), [dialog.opener]);
+  return (
+    <View
+      style={styles.layer}
+      accessibilityViewIsModal={top}
+      importantForAccessibility={top ? 'yes' : 'no-hide-descendants'}
+    >
+      {/* The backdrop is no control: Escape or the back key stand in for a tap on it. */}
+      <Pressable
+        style={styles.barrier}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
+        disabled={!dismissible}
+        onPress={dismissible ? close : undefined}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View ref={box} collapsable={false}>
+          {typeof dialog.content === 'function' ? dialog.content(close) : dialog.content}
+        </View>
+      </View>
+    </View>
+  );
+}
+
 /** Draws the open dialogs; rendered once above the navigator. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, () => dialogs, () => dialogs);
@@ -74,33 +132,15 @@ export function DialogHost() {
 
   return (
     <>
-      {open.map((d, i) => {
-        const close = () => closeDialog(d.id);
-        const top = i === open.length - 1;
-        return (
-          <View
-            key={d.id}
-            style={styles.layer}
-            accessibilityViewIsModal={top}
-            importantForAccessibility={top ? 'yes' : 'no-hide-descendants'}
-          >
-            <Pressable
-              style={styles.barrier}
-              accessibilityLabel="Dismiss"
-              accessible={false}
-              onPress={d.barrierDismissible ? close : undefined}
-            />
-            <View style={styles.center} pointerEvents="box-none">
-              {typeof d.content === 'function' ? d.content(close) : d.content}
-            </View>
-          </View>
-        );
-      })}
+      {open.map((d, i) => (
+        <DialogLayer key={d.id} dialog={d} top={i === open.length - 1} />
+      ))}
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

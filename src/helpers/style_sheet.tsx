@@ -31,7 +31,7 @@ function openTab(tab: Tab) {
 
 function BottomNav({ current }: { current: string }) {
   return (
-    <View style={styles.bar} testID="bottom-nav">
+    <View style={styles.bar} testID="bottom-nav" accessibilityRole="tablist">
       {tabs.map((tab) => {
         const selected = tab.key === current;
         const tint = selected ? Palette.actionBlue : Palette.borderGrey;

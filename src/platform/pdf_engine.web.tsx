@@ -100,7 +100,15 @@ export default function PdfEngine({ url }: { url: string }) {
           <ActivityIndicator color="#3A7CED" accessibilityLabel="Loading" />
         </View>
       ) : null}
-      <div ref={scroller} style={{ flex: 1, overflowY: 'auto', overflowX: 'auto' }} data-testid="pdf-scroll">
+      {/* A tab stop, so that the arrow keys scroll the pages without a mouse. */}
+      <div
+        ref={scroller}
+        style={{ flex: 1, overflowY: 'auto', overflowX: 'auto' }}
+        data-testid="pdf-scroll"
+        tabIndex={0}
+        role="document"
+        aria-label="Document"
+      >
         <div ref={pagesRef} />
       </div>
     </View>

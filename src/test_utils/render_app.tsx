@@ -3,7 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../helpers/dialog_host';
+import { BehindDialogs, DialogHost } from '../helpers/dialog_host';
 import { navigationRef } from '../helpers/helpers';
 import { StoreRegistryProvider, type StoreRegistry } from '../helpers/store_registry';
 import { createStoreRegistry } from '../helpers/stores';
@@ -17,7 +17,9 @@ export function renderApp(screen?: React.ReactElement, options: { registry?: Sto
     <SafeAreaProvider>
       <StoreRegistryProvider registry={registry}>
         <View style={{ flex: 1 }}>
-          <MainComponent initialScreen={screen} initialRoute={options.initialRoute} />
+          <BehindDialogs>
+            <MainComponent initialScreen={screen} initialRoute={options.initialRoute} />
+          </BehindDialogs>
           <DialogHost />
           <ToastHost />
         </View>

@@ -10,15 +10,21 @@ interface ThumbnailProps {
   radius?: number;
   /** What stands in place of a picture that failed: the doodles, or nothing. */
   whenFailed: 'doodles' | 'nothing';
+  /** The item's title, where no text beside the picture names the item; otherwise decorative. */
+  label?: string;
 }
 
 /** A network picture that fades in over the doodles while it loads. */
-export function Thumbnail({ uri, height, radius = 0, whenFailed }: ThumbnailProps) {
+export function Thumbnail({ uri, height, radius = 0, whenFailed, label }: ThumbnailProps) {
   const [failed, setFailed] = useState(false);
   const style = { width: '100%' as const, height, borderRadius: radius };
+  // An empty label is the browser's alt="": a picture screen readers skip.
+  const a11y = label
+    ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: label }
+    : { accessible: false, accessibilityLabel: '' };
   if (failed || !uri) {
     if (whenFailed === 'nothing') return <View testID="thumbnail-empty" />;
-    return <Image source={Pictures.doodles} style={style} contentFit="fill" accessibilityIgnoresInvertColors />;
+    return <Image source={Pictures.doodles} style={style} contentFit="fill" accessibilityIgnoresInvertColors {...a11y} />;
   }
   return (
     <Image
@@ -30,6 +36,7 @@ export function Thumbnail({ uri, height, radius = 0, whenFailed }: ThumbnailProp
       contentFit="fill"
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      {...a11y}
     />
   );
 }

@@ -6,28 +6,25 @@ import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { type Exams, obtainedMarks, type Questions } from '../../models/result_model';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
-import { optionsOf, OptionRow, shown } from './option_row';
+import { OptionGroup, optionsOf, shown } from './option_row';
 
 // Box margin 16 and card padding 12 on each side, around the HTML.
 const CARD_INSET = 56;
 
 const ReviewCard = memo(function ReviewCard({ question, index }: { question: Questions; index: number }) {
   return (
-    <View style={styles.card} accessibilityLabel={`Question ${index + 1}`}>
+    <View style={styles.card}>
       <Text style={poppins(16, 600, Palette.red)}>{`Question ${index + 1}`}</Text>
       <View style={styles.question}>
         <ExamHtml html={question.question} inset={CARD_INSET} />
       </View>
-      {optionsOf(question).map((html, i) => (
-        <OptionRow
-          key={i}
-          number={i + 1}
-          html={html}
-          marked={question.answer === i + 1}
-          markColor={Palette.green}
-          inset={CARD_INSET}
-        />
-      ))}
+      <OptionGroup
+        question={index + 1}
+        options={optionsOf(question)}
+        marked={typeof question.answer === 'number' ? question.answer : 0}
+        markColor={Palette.green}
+        inset={CARD_INSET}
+      />
       <View style={styles.gap8} />
       <Text style={poppins(14, 500)}>{`Your Answer : ${shown(question.student_answer)}`}</Text>
     </View>
@@ -60,6 +57,8 @@ export function DetailResult({ exam }: { exam: Exams }) {
       <ExamHtmlProvider>
         <FlatList
           style={styles.box}
+          // Nothing in the review is a tab stop: the list itself is one, so arrow keys scroll it.
+          tabIndex={0}
           data={exam.questions ?? []}
           keyExtractor={(q, i) => `${shown(q.id)}-${i}`}
           renderItem={({ item, index }) => <ReviewCard question={item} index={index} />}

@@ -16,7 +16,7 @@ import { showToast } from '../../platform/toast';
 import { ExamProvider } from '../../provider/exam_pro';
 import { SubmissionRefused } from '../../repository/exam_repo';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
-import { optionsOf, OptionRow, shown } from './option_row';
+import { OptionGroup, optionsOf, shown } from './option_row';
 import { usePageKey } from './page_key';
 
 export const SUBMIT_FAILED = "Couldn't submit your answers. Check your connection and try again.";
@@ -53,22 +53,19 @@ interface CardProps {
 
 const QuestionCard = memo(function QuestionCard({ question, index, answer, selectAnswer }: CardProps) {
   return (
-    <View style={styles.card} accessibilityLabel={`Question ${index + 1}`}>
+    <View style={styles.card}>
       <Text style={poppins(16, 600, Palette.red)}>{`Question ${index + 1}`}</Text>
       <View style={styles.question}>
         <ExamHtml html={question.question} inset={CARD_INSET} />
       </View>
-      {optionsOf(question).map((html, i) => (
-        <OptionRow
-          key={i}
-          number={i + 1}
-          html={html}
-          marked={answer === i + 1}
-          markColor={Palette.primaryBlue}
-          onPress={() => selectAnswer(i + 1, index)}
-          inset={CARD_INSET}
-        />
-      ))}
+      <OptionGroup
+        question={index + 1}
+        options={optionsOf(question)}
+        marked={answer}
+        markColor={Palette.primaryBlue}
+        inset={CARD_INSET}
+        onSelect={(option) => selectAnswer(option, index)}
+      />
       <View style={styles.gap8} />
     </View>
   );

@@ -7,7 +7,9 @@ import Svg, { Path } from '../../platform/svg';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
 import { debugLog } from '../../helpers/debug_log';
+import { useFirstHeading } from '../../helpers/first_heading';
 import { push } from '../../helpers/helpers';
+import { activatesOnKeys } from '../../helpers/keyboard';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
@@ -93,6 +95,7 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
 
 function NotSubscribedHeader({ materials, free, width }: { materials: StudyMaterials[]; free: FreeContent[]; width: number }) {
   const navigation = useNavigation();
+  const heading = useFirstHeading();
   return (
     <View>
       <FlatList
@@ -135,7 +138,9 @@ function NotSubscribedHeader({ materials, free, width }: { materials: StudyMater
         )}
       />
       <View style={styles.bar}>
-        <Text style={styles.barTitle}>Get Complete Lecture Series</Text>
+        <Text ref={heading} style={styles.barTitle} accessibilityRole="header">
+          Get Complete Lecture Series
+        </Text>
       </View>
     </View>
   );
@@ -143,14 +148,22 @@ function NotSubscribedHeader({ materials, free, width }: { materials: StudyMater
 
 function SubscribedHeader({ current }: { current: FreeContent[] }) {
   const navigation = useNavigation();
+  const heading = useFirstHeading();
   return (
     <View>
       <View style={styles.currentStrip}>
         <HorizontalPrimeList contentList={current} />
       </View>
       <View style={styles.bar}>
-        <Text style={styles.barTitle}>Lectures and notes</Text>
-        <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.allContent())} hitSlop={8}>
+        <Text ref={heading} style={styles.barTitle} accessibilityRole="header">
+          Lectures and notes
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => push(navigation, screens.allContent())}
+          {...activatesOnKeys(() => push(navigation, screens.allContent()))}
+          hitSlop={8}
+        >
           <Text style={styles.viewAll}>View All</Text>
         </Pressable>
       </View>

@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
 import { EyeIcon } from '../../components/eye_icon';
 import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
+import { focusFirstHeadingNext } from '../../helpers/first_heading';
 import { push, pushAndRemoveUntil } from '../../helpers/helpers';
+import { activatesOnKeys } from '../../helpers/keyboard';
 import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
@@ -24,6 +26,7 @@ export function LoginScreen() {
   const [showEmailMessage, setShowEmailMessage] = useState(false);
   const [showPasswordMessage, setShowPasswordMessage] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
+  const passwordField = useRef<TextInput>(null);
 
   const onLogin = async () => {
     const emailEmpty = email.length === 0;
@@ -34,6 +37,7 @@ export function LoginScreen() {
     await auth.login(email, password);
     const result = auth.loginResult;
     if (result.status === Status.COMPLETED) {
+      focusFirstHeadingNext();
       pushAndRemoveUntil(navigation, screens.home());
     } else if (result.status === Status.ERROR) {
       showToast(result.message ?? '', 'long');
@@ -60,9 +64,12 @@ export function LoginScreen() {
               setShowEmailMessage(false);
             }}
             errorText={showEmailMessage ? 'Please enter valid email address.' : null}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
           <View style={styles.fieldGap} />
           <TextFiledBorderWidget
+            ref={passwordField}
             hint="Password"
             value={password}
             secureTextEntry={hidePassword}
@@ -73,6 +80,11 @@ export function LoginScreen() {
               setShowPasswordMessage(false);
             }}
             errorText={showPasswordMessage ? 'Please enter password.' : null}
+            returnKeyType="go"
+            // Enter submits like the button, except while a sign-in is already on its way.
+            onSubmitEditing={() => {
+              if (auth.loginResult.status !== Status.LOADING) void onLogin();
+            }}
             right={
               <Pressable
                 accessibilityRole="button"
@@ -94,12 +106,20 @@ export function LoginScreen() {
           )}
           <View style={styles.memberRow}>
             <Text style={styles.member}>Not a member?</Text>
-            <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.register())}>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => push(navigation, screens.register())}
+              {...activatesOnKeys(() => push(navigation, screens.register()))}
+            >
               <Text style={styles.link}>Register Now</Text>
             </Pressable>
           </View>
           <View style={styles.termsRow}>
-            <Pressable accessibilityRole="link" onPress={() => push(navigation, screens.termsAndCondition())}>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => push(navigation, screens.termsAndCondition())}
+              {...activatesOnKeys(() => push(navigation, screens.termsAndCondition()))}
+            >
               <Text style={styles.link}>Terms and Conditions</Text>
             </Pressable>
           </View>

@@ -165,14 +165,33 @@ describe('ExamsScreen', () => {
   });
 });
 
-describe('LiveExam', () => {
-  const optionRow = (q: number, letter: string) => within(screen.getByLabelText(`Question ${q}`)).getByRole('radio', { name: `Option ${letter}` });
+const WORDS = ['one', 'two', 'three', 'four'];
+/** An option found as a screen reader finds it: a radio named by its letter and its text. */
+const optionRow = (q: number, letter: string, id = [71, 72][q - 1]) =>
+  within(screen.getByLabelText(`Question ${q}`)).getByRole('radio', {
+    name: `${letter} : ${WORDS['ABCD'.indexOf(letter)]} ${id}`,
+  });
 
+describe('LiveExam', () => {
   it('numbers the questions in order and shows the header', async () => {
     renderApp(<LiveExam exam={exam({ questions: [question(5, 'Fifth'), question(3, 'Third')] })} />);
     expect(await screen.findByText('Unit 1')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Question 1')).getByText('Fifth')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Question 2')).getByText('Third')).toBeOnTheScreen();
+    // The groups are containers, not accessibility elements of their own: found by their label.
+    expect(screen.getAllByLabelText(/^Question \d+$/).map((g) => g.props.accessibilityRole)).toEqual(['radiogroup', 'radiogroup']);
+    expect(screen.getAllByLabelText(/^Question \d+$/).map((g) => g.props.accessibilityLabel)).toEqual(['Question 1', 'Question 2']);
+    expect(optionRow(1, 'A', 5)).toBeOnTheScreen();
+    expect(optionRow(2, 'D', 3)).toBeOnTheScreen();
+    expect(screen.getByText('Question 1')).toBeOnTheScreen();
+    expect(screen.getByText('Fifth')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['markup and entities', '<p><b>H<sub>2</sub>O</b> &amp; air</p>', 'A : H2O & air'],
+    ['a picture by its alt text', 'Symbol <img src="https://x.test/r.png" width="20" height="20" alt="resistor"> here', 'A : Symbol resistor here'],
+    ['no text', undefined, 'A :'],
+  ])('names an option with %s by its letter and its text', async (_what, option1, name) => {
+    renderApp(<LiveExam exam={exam({ questions: [{ ...question(1), option1 }] })} />);
+    expect(await screen.findByRole('radio', { name })).toBeOnTheScreen();
   });
 
   it('marks the chosen option with the tick and a blue border; B then D sends 4, re-tapping D keeps it', async () => {
@@ -339,22 +358,27 @@ describe('DetailResult', () => {
     expect(await screen.findByText('Results For Unit 1')).toBeOnTheScreen();
     expect(screen.getByText('Obtained Marks: 2')).toBeOnTheScreen();
     const first = screen.getByLabelText('Question 1');
-    const c = within(first).getByLabelText('Option C');
+    // The correct option is the group's checked radio; the review changes nothing.
+    const c = within(first).getByRole('radio', { name: 'C : three 1', checked: true });
+    expect(c).toBeDisabled();
     expect(flat(c).borderColor).toBe(Palette.green);
     expect(within(c).getByTestId('tick')).toBeOnTheScreen();
     expect(within(first).getAllByTestId('tick')).toHaveLength(1);
-    expect(flat(within(first).getByLabelText('Option A')).borderColor).toBe(FAINT_BORDER);
-    expect(within(first).getByText('Your Answer : C')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Question 2')).getByText('Your Answer : 2')).toBeOnTheScreen();
-    fireEvent.press(c);
-    expect(screen.queryByRole('radio')).toBeNull();
+    const a = within(first).getByRole('radio', { name: 'A : one 1', checked: false });
+    expect(flat(a).borderColor).toBe(FAINT_BORDER);
+    expect(screen.getByText('Your Answer : C')).toBeOnTheScreen();
+    expect(screen.getByText('Your Answer : 2')).toBeOnTheScreen();
+    fireEvent.press(a);
+    expect(a).not.toBeChecked();
+    expect(c).toBeChecked();
   });
 
   it('marks no row for a null answer and shows null for a missing student answer', async () => {
     renderApp(<DetailResult exam={pastExam({ questions: [resultQuestion(1, undefined, undefined, undefined)] })} />);
-    const card = await screen.findByLabelText('Question 1');
-    expect(within(card).queryAllByTestId('tick')).toHaveLength(0);
-    expect(within(card).getByText('Your Answer : null')).toBeOnTheScreen();
+    const group = await screen.findByLabelText('Question 1');
+    expect(within(group).queryAllByTestId('tick')).toHaveLength(0);
+    expect(within(group).queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    expect(screen.getByText('Your Answer : null')).toBeOnTheScreen();
     expect(screen.getByText('Obtained Marks: 1')).toBeOnTheScreen();
   });
 

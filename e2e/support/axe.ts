@@ -1,0 +1,87 @@
+// axe-core on every screen a journey photographs. A critical or serious violation fails the
+// journey, except the operator's own palette pairs below, which are kept on purpose.
+import { appendFileSync, readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+export interface PaletteAllowance {
+  name: string;
+  /** #rrggbb, as axe reports them. */
+  fg: string;
+  bg: string;
+}
+
+/** The operator's palette pairs that fall short of WCAG AA; nothing else may. */
+export const PALETTE_ALLOWANCES: readonly PaletteAllowance[] = [
+  { name: 'white on the primary blue (3.97)', fg: '#ffffff', bg: '#3a7ced' },
+  { name: 'green prices on white (2.77)', fg: '#4caf50', bg: '#ffffff' },
+  { name: 'hint grey captions on white (2.99)', fg: '#959595', bg: '#ffffff' },
+  { name: 'border grey inactive tabs on white (2.55)', fg: '#9ea2ad', bg: '#ffffff' },
+  { name: 'red month labels on white (3.68)', fg: '#f44336', bg: '#ffffff' },
+];
+
+const SEVERE = new Set(['critical', 'serious']);
+
+function allowanceOf(rule: string, node: NodeResult): PaletteAllowance | undefined {
+  if (rule !== 'color-contrast') return undefined;
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    | { fgColor?: string; bgColor?: string }
+    | undefined;
+  if (!data?.fgColor || !data.bgColor) return undefined;
+  return PALETTE_ALLOWANCES.find((a) => a.fg === data.fgColor!.toLowerCase() && a.bg === data.bgColor!.toLowerCase());
+}
+
+export interface ScreenReport {
+  screen: string;
+  /** Severe violations that no allowance covers, one line per element. */
+  failures: string[];
+  /** Elements excused by a palette allowance, by allowance name. */
+  allowed: Record<string, number>;
+}
+
+/** Splits axe's severe findings into palette allowances and real failures. */
+export function judge(screen: string, results: Pick<AxeResults, 'violations'>): ScreenReport {
+  const report: ScreenReport = { screen, failures: [], allowed: {} };
+  for (const rule of results.violations as Result[]) {
+    if (!SEVERE.has(rule.impact ?? '')) continue;
+    for (const node of rule.nodes) {
+      const allowance = allowanceOf(rule.id, node);
+      if (allowance) {
+        report.allowed[allowance.name] = (report.allowed[allowance.name] ?? 0) + 1;
+        continue;
+      }
+      const detail = node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? '';
+      report.failures.push(`${rule.id} (${rule.impact}) at ${node.target.join(' ')}: ${detail}`);
+    }
+  }
+  return report;
+}
+
+/** Runs axe on the page as it stands; throws when a severe violation is not an allowance. */
+export async function checkAccessibility(page: Page, screen: string): Promise<ScreenReport> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const report = judge(screen, results);
+  const log = process.env.KAVLO_AXE_LOG;
+  if (log) appendFileSync(log, `${JSON.stringify({ screen, failures: report.failures.length, allowed: report.allowed })}\n`);
+  if (report.failures.length) {
+    throw new Error(`axe-core found ${report.failures.length} violation(s) on "${screen}":\n${report.failures.join('\n')}`);
+  }
+  return report;
+}
+
+/** The figure for the end of a run: screens checked and violations found. */
+export function summarise(logPath: string): string {
+  let lines: { failures: number; allowed: Record<string, number> }[] = [];
+  try {
+    lines = readFileSync(logPath, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+  } catch {
+    // no screen was checked
+  }
+  const violations = lines.reduce((sum, l) => sum + l.failures, 0);
+  const allowed = lines.reduce((sum, l) => sum + Object.values(l.allowed).reduce((a, b) => a + b, 0), 0);
+  return `axe-core: ${lines.length} screens checked, ${violations} violations found (${allowed} elements in the listed palette pairs)`;
+}
