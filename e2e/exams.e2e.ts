@@ -183,7 +183,7 @@ describe('exams journey', () => {
     expect(await borderColor(option(page, 3, 'C'))).toBe(GREEN);
     expect(await option(page, 3, 'C').getByTestId('tick').count()).toBe(1);
     expect(await third.getByTestId('tick').count()).toBe(1);
-    expect(await third.getByText('Your Answer : A').count()).toBe(1);
+    expect(await questionCard(page, 3).getByText('Your Answer : A').count()).toBe(1);
     expect(await questionCard(page, 1).getByText('Your Answer : B').count()).toBe(1);
     expect(await questionCard(page, 4).getByText('Your Answer : Not answered').count()).toBe(1);
     await shot(page, 'exams-7-detail');

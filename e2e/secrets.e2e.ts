@@ -63,7 +63,11 @@ describe('secrets audit of the main journeys', () => {
     await openTab(page, 'Exams');
     const exam = page.locator('[aria-label="Exam Electrician Trade Theory – Unit 1"]').filter({ visible: true });
     await exam.getByRole('button', { name: 'Start Test' }).click();
-    await page.locator('[aria-label="Question 1"]').filter({ visible: true }).locator('[aria-label="Option A"]').click();
+    await page
+      .getByRole('radiogroup', { name: 'Question 1', exact: true })
+      .filter({ visible: true })
+      .getByRole('radio', { name: /^A : / })
+      .click();
     await page.getByRole('button', { name: 'Submit Test' }).click();
     await onHome(page);
 

@@ -7,18 +7,20 @@ import type { Page } from 'playwright-core';
 
 export interface PaletteAllowance {
   name: string;
-  /** #rrggbb, as axe reports them. */
-  fg: string;
-  bg: string;
+  /** Two colours as #rrggbb, as axe reports them; either may be the text. */
+  colours: readonly [string, string];
 }
 
 /** The operator's palette pairs that fall short of WCAG AA; nothing else may. */
 export const PALETTE_ALLOWANCES: readonly PaletteAllowance[] = [
-  { name: 'white on the primary blue (3.97)', fg: '#ffffff', bg: '#3a7ced' },
-  { name: 'green prices on white (2.77)', fg: '#4caf50', bg: '#ffffff' },
-  { name: 'hint grey captions on white (2.99)', fg: '#959595', bg: '#ffffff' },
-  { name: 'border grey inactive tabs on white (2.55)', fg: '#9ea2ad', bg: '#ffffff' },
-  { name: 'red month labels on white (3.68)', fg: '#f44336', bg: '#ffffff' },
+  { name: 'white and the primary blue #3A7CED (3.97)', colours: ['#ffffff', '#3a7ced'] },
+  { name: 'green #4CAF50 prices on white (2.77)', colours: ['#4caf50', '#ffffff'] },
+  { name: 'hint grey #959595 captions on white (2.99)', colours: ['#959595', '#ffffff'] },
+  { name: 'border grey #9EA2AD inactive tabs on white (2.55)', colours: ['#9ea2ad', '#ffffff'] },
+  { name: 'red #F44336 month labels on white (3.68)', colours: ['#f44336', '#ffffff'] },
+  // The exam list's inactive cards: red month on grey #EEEEEE, white on #6C757D at 80 %.
+  { name: 'red #F44336 month labels on the inactive grey #EEEEEE (3.17)', colours: ['#f44336', '#eeeeee'] },
+  { name: 'white on the inactive "Start Test" #6C757D at 80 % (3.35)', colours: ['#ffffff', '#868d94'] },
 ];
 
 const SEVERE = new Set(['critical', 'serious']);
@@ -29,7 +31,8 @@ function allowanceOf(rule: string, node: NodeResult): PaletteAllowance | undefin
     | { fgColor?: string; bgColor?: string }
     | undefined;
   if (!data?.fgColor || !data.bgColor) return undefined;
-  return PALETTE_ALLOWANCES.find((a) => a.fg === data.fgColor!.toLowerCase() && a.bg === data.bgColor!.toLowerCase());
+  const pair = [data.fgColor.toLowerCase(), data.bgColor.toLowerCase()];
+  return PALETTE_ALLOWANCES.find((a) => a.colours.includes(pair[0]!) && a.colours.includes(pair[1]!) && pair[0] !== pair[1]);
 }
 
 export interface ScreenReport {

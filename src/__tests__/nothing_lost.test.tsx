@@ -73,7 +73,7 @@ describe('live exam answers', () => {
     await store.examFetch();
     const exam: Exams = store.examsResponse.data!.data!.exams![0];
     renderApp(<LiveExam exam={exam} />);
-    const option = (q: number, letter: string) => within(screen.getByLabelText(`Question ${q}`)).getByRole('radio', { name: `Option ${letter}` });
+    const option = (q: number, letter: string) => within(screen.getByLabelText(`Question ${q}`)).getByRole('radio', { name: new RegExp(`^${letter} : \\S`) });
     fireEvent.press(option(1, 'C'));
     fireEvent.press(option(2, 'A'));
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Palette } from '../helpers/palette';
 import { poppins } from '../helpers/typography';
@@ -94,8 +94,10 @@ function StepMarker({ index, title, current }: { index: number; title: string; c
       style={styles.marker}
       accessible
       accessibilityLabel={`Step ${index + 1} ${title}`}
-      accessibilityState={{ selected: index === current }}
-      aria-selected={index === current}
+      // Browsers allow a selected state only on tabs, options and the like: a step is "current".
+      {...(Platform.OS === 'web'
+        ? { 'aria-current': index === current ? 'step' : undefined }
+        : { accessibilityState: { selected: index === current } })}
       testID={`step-${index}`}
     >
       <View

@@ -42,6 +42,8 @@ function clean(node: Node, into: Node, doc: Document): void {
         copy.setAttribute('src', value.trim());
       }
     }
+    // A picture the backend did not describe is left out of what screen readers read.
+    if (tag === 'img' && !copy.hasAttribute('alt')) copy.setAttribute('alt', '');
     clean(element, copy, doc);
     into.appendChild(copy);
   }

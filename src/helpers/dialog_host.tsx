@@ -104,6 +104,7 @@ function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       {/* The backdrop is no control: Escape or the back key stand in for a tap on it. */}
       <Pressable
         style={styles.barrier}
+        testID="dialog-backdrop"
         accessible={false}
         focusable={false}
         tabIndex={-1}

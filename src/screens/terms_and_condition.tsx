@@ -12,7 +12,8 @@ export function TermsAndCondition() {
   return (
     <View style={styles.frame} testID="terms-frame">
       <SafeAreaView style={styles.page} testID="terms-page">
-        <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Terms and conditions">
+        {/* The document has no tab stops of its own: the scroller is one, for the arrow keys. */}
+        <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Terms and conditions" tabIndex={0}>
           <HtmlView html={TERMS_HTML} contentWidth={width - 32} look="document" />
         </ScrollView>
       </SafeAreaView>

@@ -133,7 +133,7 @@ describe('CommonDailog', () => {
 
   it.each([
     ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }))],
   ])('opened dismissible, is closed by %s', async (_how, close) => {
     renderApp(<Text>Page</Text>);
     act(() => {
@@ -149,7 +149,7 @@ describe('CommonDailog', () => {
   it('is a frame rounded by 12, screen width / 1.2 wide, with a blue OK a third of the width', () => {
     render(<CommonDailog message={MESSAGE} />);
     const { width } = Dimensions.get('window');
-    const frame = StyleSheet.flatten(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }).props.style);
+    const frame = StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'alertdialog' }).props.style);
     expect(frame).toMatchObject({ borderRadius: 12, width: width / 1.2, backgroundColor: '#FFFFFF' });
     const ok = StyleSheet.flatten(screen.getByRole('button', { name: 'OK' }).props.style);
     expect(ok).toMatchObject({ backgroundColor: '#0056D2', borderRadius: 24, width: width / 3 });

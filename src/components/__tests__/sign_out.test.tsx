@@ -134,7 +134,7 @@ describe('the sign-out dialog opened from the logo bar', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     const question = await screen.findByText(QUESTION);
     expect(StyleSheet.flatten(question.props.style)).toMatchObject({ fontSize: 14, fontFamily: 'Poppins_400Regular' });
-    const buttons = within(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' })).getAllByRole('button');
+    const buttons = within(screen.UNSAFE_getByProps({ role: 'alertdialog' })).getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Yes', 'No']);
     for (const b of buttons) {
       expect(StyleSheet.flatten(b.props.style).backgroundColor).toBeUndefined();
@@ -148,7 +148,7 @@ describe('the sign-out dialog opened from the logo bar', () => {
     renderApp(<Profile />);
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     await screen.findByText(QUESTION);
-    fireEvent.press(screen.getByLabelText('Dismiss'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.getByText(QUESTION)).toBeOnTheScreen();
     expect(openDialogCount()).toBe(1);
   });

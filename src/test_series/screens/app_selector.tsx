@@ -27,7 +27,7 @@ export function AppSelector() {
     <SafeAreaView style={styles.page}>
       <Image source={longLogo} style={styles.logo} contentFit="contain" accessibilityLabel="KAVLO" />
       <Pressable accessibilityRole="button" accessibilityLabel="ITI Courses" onPress={onTap} style={styles.card}>
-        <Image source={multimedia} style={styles.icon} contentFit="contain" />
+        <Image source={multimedia} style={styles.icon} contentFit="contain" accessibilityLabel="" accessible={false} />
         <Text style={styles.label}>ITI Courses</Text>
       </Pressable>
     </SafeAreaView>

@@ -44,15 +44,18 @@ const topPage = () => {
 
 /** Opens a dropdown once its items have arrived and picks one. */
 async function choose(caption: string, item: string) {
-  await waitFor(() => expect(screen.getByRole('button', { name: caption }).props.accessibilityState.disabled).toBe(false));
-  fireEvent.press(screen.getByRole('button', { name: caption }));
+  // Named by the caption, then what the face shows.
+  const face = () => screen.getByRole('button', { name: new RegExp(`^${caption}(, |$)`) });
+  await waitFor(() => expect(face().props.accessibilityState.disabled).toBe(false));
+  fireEvent.press(face());
   fireEvent.press(await screen.findByRole('button', { name: item }));
+  await waitFor(() => expect(face().props.accessibilityLabel).toBe(`${caption}, ${item}`));
 }
 
 async function dialogSays(message: string) {
   expect(await screen.findByText(message)).toBeTruthy();
   // A tap outside does not close it; OK does.
-  fireEvent.press(screen.getByLabelText('Dismiss'));
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
   expect(screen.getByText(message)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByText(message)).toBeNull();

@@ -1,0 +1,204 @@
+// Keyboard only, no mouse: a student logs in by Tab and Enter, opens the registration by Enter,
+// meets dialogs that hold focus, and answers an exam by arrow keys and Space.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { eventually, shot, startApp, type App } from './support/app';
+
+const STUDENT = { name: 'Kiran Jadhav', email: 'kiran.keys@kavlo.test', phone: '9811100077', password: 'Kiran@2026' };
+const EXAM = 'Electrician Trade Theory – Unit 1';
+
+/** What a screen reader would call the focused element: its label, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '<body>';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
+}
+
+function focusedRole(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName.toLowerCase() ?? '');
+}
+
+/** Presses Tab until the focused element is named `name`; fails after `limit` presses. */
+async function tabTo(page: Page, name: string | RegExp, limit = 120): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedName(page);
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+    seen.push(now);
+  }
+  throw new Error(`Tab never reached "${name}"; it went through: ${seen.slice(-30).join(' | ')}`);
+}
+
+/** True when focus sits inside the open dialog. */
+function focusInDialog(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+    const top = dialogs[dialogs.length - 1];
+    return !!top && top.contains(document.activeElement);
+  });
+}
+
+async function toLogin(page: Page, baseUrl: string) {
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: 'ITI Courses' }).waitFor();
+  await tabTo(page, 'ITI Courses');
+  await page.keyboard.press('Enter');
+  await page.getByText('Student Login').waitFor({ state: 'visible' });
+}
+
+describe('keyboard journey', () => {
+  let app: App;
+  let dir: string;
+  const submissions: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-keys-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
+    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('/api/submit-exam')) submissions.push(r.postData() ?? '');
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the registration from "Register Now" by Enter; a dropdown list holds focus and Escape closes it', async () => {
+    const { page } = app;
+    await toLogin(page, app.baseUrl);
+    await tabTo(page, 'Register Now');
+    expect(await focusedRole(page)).toBe('link');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Name', { exact: true }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+
+    await tabTo(page, 'Select Location');
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('dialog', { name: 'Select Location' });
+    await list.waitFor({ state: 'visible' });
+    await eventually(() => focusInDialog(page), 'focus moved into the list');
+    await shot(page, 'keyboard-1-location-list');
+    // Round and round: Tab and Shift+Tab never leave the list.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInDialog(page)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Select Location');
+
+    // Enter on the face opens the list again, and Enter on an item chooses it.
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'visible' });
+    await tabTo(page, 'Pune', 20);
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Select Location, Pune');
+  });
+
+  it('logs in by Tab and Enter, lands on the home heading; the sign-out question ignores Escape', async () => {
+    const { page } = app;
+    await toLogin(page, app.baseUrl);
+    await tabTo(page, 'Terms and Conditions');
+    await page.keyboard.press(' ');
+    await page.getByText('Terms and conditions').first().waitFor({ state: 'visible' });
+    await toLogin(page, app.baseUrl);
+
+    await tabTo(page, 'Enter Email Address');
+    await page.keyboard.type(STUDENT.email);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Password');
+    await page.keyboard.type(STUDENT.password);
+    await page.keyboard.press('Enter');
+    const heading = page.getByRole('heading', { name: 'Get Complete Lecture Series' });
+    await heading.waitFor({ state: 'visible', timeout: 15000 });
+    await eventually(async () => (await focusedName(page)) === 'Get Complete Lecture Series', 'focus is on the first heading');
+    await shot(page, 'keyboard-2-home-heading-focused');
+
+    await tabTo(page, 'My Account');
+    expect(await focusedRole(page)).toBe('tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    await tabTo(page, 'Sign out');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('alertdialog', { name: 'Are you sure you want to sign out?' });
+    await question.waitFor({ state: 'visible' });
+    await eventually(() => focusInDialog(page), 'focus moved into the question');
+    expect(await focusedName(page)).toBe('Yes');
+    await shot(page, 'keyboard-3-sign-out-question');
+    // A tap outside does not close this one, so neither does Escape; the backdrop is no tab stop.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await question.isVisible()).toBe(true);
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedName(page));
+    }
+    expect(stops).toEqual(['No', 'Yes', 'No', 'Yes']);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Sign out');
+  });
+
+  it('answers a live exam by arrow keys and Space, then submits it by Enter', async () => {
+    const { page } = app;
+    await tabTo(page, 'Exams');
+    await page.keyboard.press('Enter');
+    const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await page.waitForTimeout(600);
+    // The first "Start Test" in the list belongs to this exam.
+    await tabTo(page, 'Start Test');
+    await page.keyboard.press('Enter');
+    const group = (n: number) => page.getByRole('radiogroup', { name: `Question ${n}`, exact: true }).filter({ visible: true });
+    await group(1).waitFor({ state: 'visible' });
+
+    // Tab reaches a group once, on its first option while nothing is chosen.
+    await tabTo(page, /^A : /);
+    expect(await focusedRole(page)).toBe('radio');
+    await page.keyboard.press(' ');
+    await eventually(async () => (await group(1).getByRole('radio', { checked: true }).count()) === 1, 'A is chosen');
+    expect(await group(1).getByRole('radio', { name: /^A : /, checked: true }).count()).toBe(1);
+    // The arrows move within the group and choose as they go, wrapping at the ends.
+    await page.keyboard.press('ArrowDown');
+    await eventually(async () => (await focusedName(page)).startsWith('B : '), 'focus moved to B');
+    expect(await group(1).getByRole('radio', { name: /^B : /, checked: true }).count()).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await eventually(async () => (await focusedName(page)).startsWith('D : '), 'ArrowUp from A wrapped to D');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await eventually(async () => (await focusedName(page)).startsWith('B : '), 'focus back on B');
+
+    // The next Tab leaves the group for the next question's first option.
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toMatch(/^A : /);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="radiogroup"]')?.getAttribute('aria-label'))).toBe('Question 2');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(' ');
+    await eventually(async () => (await group(2).getByRole('radio', { name: /^C : /, checked: true }).count()) === 1, 'C is chosen for 2');
+    // Shift+Tab returns to the first group on its chosen option.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toMatch(/^B : /);
+    await shot(page, 'keyboard-4-live-exam');
+
+    await tabTo(page, 'Submit Test');
+    await page.keyboard.press('Enter');
+    await eventually(() => submissions.length === 1, 'the answers were sent', 15000);
+    const answers = JSON.parse(submissions[0]!).answers.map((a: { answer: number }) => a.answer);
+    expect(answers).toEqual([2, 3, 0, 0, 0]);
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ state: 'visible', timeout: 15000 });
+  });
+});

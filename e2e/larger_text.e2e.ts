@@ -1,0 +1,149 @@
+// The journeys' main screens at 200 % browser zoom (a 390 px phone shows 195 CSS pixels, every
+// text twice as large): no text clipped or drawn over another, every control reachable by scrolling.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumPath, eventually, LAUNCH_ARGS, PHONE, shot } from './support/app';
+import { startServer, type RunningServer } from './support/server';
+
+const STUDENT = { name: 'Meera Patil', email: 'meera.zoom@kavlo.test', phone: '9811100088', password: 'Meera@2026' };
+const EXAM = 'Electrician Trade Theory – Unit 1';
+const ZOOM = 2;
+
+interface LayoutFault {
+  kind: 'clipped' | 'overlap' | 'unreachable';
+  what: string;
+}
+
+/** Reads the page as drawn: texts cut off by their box, texts over texts, controls out of reach. */
+async function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(async () => {
+    const faults: { kind: 'clipped' | 'overlap' | 'unreachable'; what: string }[] = [];
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const label = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
+    // Texts are react-native-web's Text elements; nested ones are parts of one text.
+    const texts = Array.from(document.querySelectorAll('[dir="auto"]')).filter(
+      (el) => !el.parentElement?.closest('[dir="auto"]') && (el.textContent ?? '').trim() && shown(el),
+    ) as HTMLElement[];
+    for (const el of texts) {
+      const style = getComputedStyle(el);
+      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        faults.push({ kind: 'clipped', what: `"${label(el)}" needs ${el.scrollWidth}x${el.scrollHeight}, has ${el.clientWidth}x${el.clientHeight}` });
+        continue;
+      }
+      // A box that hides its overflow and does not scroll cuts off what sticks out of it.
+      const r = el.getBoundingClientRect();
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) break;
+        const b = box.getBoundingClientRect();
+        if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1) {
+          faults.push({ kind: 'clipped', what: `"${label(el)}" sticks out of its ${Math.round(b.width)}x${Math.round(b.height)} box` });
+          break;
+        }
+      }
+    }
+    const rects = texts.map((el) => ({ el, r: el.getBoundingClientRect() }));
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const a = rects[i]!.r;
+        const b = rects[j]!.r;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2) faults.push({ kind: 'overlap', what: `"${label(rects[i]!.el)}" and "${label(rects[j]!.el)}"` });
+      }
+    }
+    const controls = Array.from(
+      document.querySelectorAll('[role="button"], [role="link"], [role="radio"], [role="tab"], button, input, a[href]'),
+    ).filter((el) => shown(el) && !el.closest('[aria-hidden="true"]')) as HTMLElement[];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit))) {
+        faults.push({ kind: 'unreachable', what: `${el.getAttribute('role') ?? el.tagName} "${label(el)}" (covered by "${hit ? label(hit) : 'nothing'}")` });
+      }
+    }
+    return faults;
+  });
+}
+
+async function checked(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await shot(page, `zoom200-${name}`);
+  const faults = await layoutFaults(page);
+  if (faults.length) throw new Error(`${name} at 200 % zoom:\n${faults.map((f) => `${f.kind}: ${f.what}`).join('\n')}`);
+  await page.evaluate(() => scrollTo(0, 0));
+}
+
+describe('200 % zoom', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-zoom-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
+    server = await startServer({ webDir: process.env.KAVLO_WEB_DIR!, env: { KAVLO_FIXTURES: fixtures } });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+    // Zoom shrinks the layout viewport by its factor and draws each CSS pixel as that many.
+    const context = await browser.newContext({
+      viewport: { width: PHONE.width / ZOOM, height: PHONE.height / ZOOM },
+      deviceScaleFactor: ZOOM,
+      serviceWorkers: 'block',
+    });
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient');
+    });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps login, registration, home, the live exam and My Account readable and reachable', async () => {
+    await page.goto(server.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await checked(page, 'login');
+
+    await page.getByRole('link', { name: 'Register Now' }).click();
+    await page.getByLabel('Name', { exact: true }).waitFor({ state: 'visible' });
+    await checked(page, 'registration-step-1');
+
+    await page.goto(server.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByLabel('Enter Email Address', { exact: true }).fill(STUDENT.email);
+    await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'Get Complete Lecture Series' }).waitFor({ state: 'visible', timeout: 15000 });
+    await checked(page, 'home');
+
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByRole('button', { name: 'Start Test' }).click();
+    await page.getByRole('radiogroup', { name: 'Question 1', exact: true }).filter({ visible: true }).waitFor();
+    await checked(page, 'live-exam');
+    await page.getByRole('button', { name: 'Submit Test' }).click();
+
+    await page.getByRole('tab', { name: 'My Account' }).click();
+    await eventually(async () => (await page.getByRole('button', { name: 'Sign out' }).count()) > 0, 'My Account is open', 15000);
+    await checked(page, 'my-account');
+  });
+});
