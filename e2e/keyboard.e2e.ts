@@ -109,7 +109,7 @@ describe('keyboard journey', () => {
     await toLogin(page, app.baseUrl);
     await tabTo(page, 'Terms and Conditions');
     await page.keyboard.press(' ');
-    await page.getByText('Terms and conditions').first().waitFor({ state: 'visible' });
+    await page.getByText('Description of Application').first().waitFor({ state: 'visible' });
     await toLogin(page, app.baseUrl);
 
     await tabTo(page, 'Enter Email Address');

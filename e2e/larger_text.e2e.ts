@@ -17,65 +17,69 @@ interface LayoutFault {
   what: string;
 }
 
+// Runs in the page as written: plain JavaScript, kept out of the test transform (which would
+// turn async code into helpers the page does not have).
+const LAYOUT_PROBE = String.raw`(async () => {
+  const faults = [];
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 60);
+  // Texts are react-native-web's Text elements; nested ones are parts of one text.
+  const texts = Array.from(document.querySelectorAll('[dir="auto"]')).filter(
+    (el) => !(el.parentElement && el.parentElement.closest('[dir="auto"]')) && (el.textContent || '').trim() && shown(el),
+  );
+  for (const el of texts) {
+    const style = getComputedStyle(el);
+    const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+    if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      faults.push({ kind: 'clipped', what: '"' + label(el) + '" needs ' + el.scrollWidth + 'x' + el.scrollHeight + ', has ' + el.clientWidth + 'x' + el.clientHeight });
+      continue;
+    }
+    // A box that hides its overflow and does not scroll cuts off what sticks out of it.
+    const r = el.getBoundingClientRect();
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const s = getComputedStyle(box);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) break;
+      const b = box.getBoundingClientRect();
+      if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1) {
+        faults.push({ kind: 'clipped', what: '"' + label(el) + '" sticks out of its ' + Math.round(b.width) + 'x' + Math.round(b.height) + ' box' });
+        break;
+      }
+    }
+  }
+  const rects = texts.map((el) => ({ el, r: el.getBoundingClientRect() }));
+  for (let i = 0; i < rects.length; i++) {
+    for (let j = i + 1; j < rects.length; j++) {
+      const a = rects[i].r;
+      const b = rects[j].r;
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w > 2 && h > 2) faults.push({ kind: 'overlap', what: '"' + label(rects[i].el) + '" and "' + label(rects[j].el) + '"' });
+    }
+  }
+  const controls = Array.from(
+    document.querySelectorAll('[role="button"], [role="link"], [role="radio"], [role="tab"], button, input, a[href]'),
+  ).filter((el) => shown(el) && !el.closest('[aria-hidden="true"]'));
+  for (const el of controls) {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    const r = el.getBoundingClientRect();
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(el === hit || el.contains(hit))) {
+      faults.push({ kind: 'unreachable', what: (el.getAttribute('role') || el.tagName) + ' "' + label(el) + '" (covered by "' + (hit ? label(hit) : 'nothing') + '")' });
+    }
+  }
+  return faults;
+})()`;
+
 /** Reads the page as drawn: texts cut off by their box, texts over texts, controls out of reach. */
-async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate(async () => {
-    const faults: { kind: 'clipped' | 'overlap' | 'unreachable'; what: string }[] = [];
-    const shown = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    const label = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
-    // Texts are react-native-web's Text elements; nested ones are parts of one text.
-    const texts = Array.from(document.querySelectorAll('[dir="auto"]')).filter(
-      (el) => !el.parentElement?.closest('[dir="auto"]') && (el.textContent ?? '').trim() && shown(el),
-    ) as HTMLElement[];
-    for (const el of texts) {
-      const style = getComputedStyle(el);
-      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
-        faults.push({ kind: 'clipped', what: `"${label(el)}" needs ${el.scrollWidth}x${el.scrollHeight}, has ${el.clientWidth}x${el.clientHeight}` });
-        continue;
-      }
-      // A box that hides its overflow and does not scroll cuts off what sticks out of it.
-      const r = el.getBoundingClientRect();
-      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
-        const s = getComputedStyle(box);
-        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-        if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) break;
-        const b = box.getBoundingClientRect();
-        if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1) {
-          faults.push({ kind: 'clipped', what: `"${label(el)}" sticks out of its ${Math.round(b.width)}x${Math.round(b.height)} box` });
-          break;
-        }
-      }
-    }
-    const rects = texts.map((el) => ({ el, r: el.getBoundingClientRect() }));
-    for (let i = 0; i < rects.length; i++) {
-      for (let j = i + 1; j < rects.length; j++) {
-        const a = rects[i]!.r;
-        const b = rects[j]!.r;
-        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 2 && h > 2) faults.push({ kind: 'overlap', what: `"${label(rects[i]!.el)}" and "${label(rects[j]!.el)}"` });
-      }
-    }
-    const controls = Array.from(
-      document.querySelectorAll('[role="button"], [role="link"], [role="radio"], [role="tab"], button, input, a[href]'),
-    ).filter((el) => shown(el) && !el.closest('[aria-hidden="true"]')) as HTMLElement[];
-    for (const el of controls) {
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-      const r = el.getBoundingClientRect();
-      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(el === hit || el.contains(hit))) {
-        faults.push({ kind: 'unreachable', what: `${el.getAttribute('role') ?? el.tagName} "${label(el)}" (covered by "${hit ? label(hit) : 'nothing'}")` });
-      }
-    }
-    return faults;
-  });
+function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(LAYOUT_PROBE) as Promise<LayoutFault[]>;
 }
 
 async function checked(page: Page, name: string) {

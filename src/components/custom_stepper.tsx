@@ -104,7 +104,10 @@ function StepMarker({ index, title, current }: { index: number; title: string; c
         testID={`step-${index}-circle`}
         style={[styles.circle, index === current ? styles.currentCircle : undefined, { backgroundColor: c.fill, borderColor: c.border }]}
       >
-        <Text style={[styles.label, { color: c.number }]}>{index + 1}</Text>
+        {/* The digit must stay inside its 30-point circle; the title beside it grows freely. */}
+        <Text style={[styles.label, { color: c.number }]} maxFontSizeMultiplier={1.5}>
+          {index + 1}
+        </Text>
       </View>
       <View style={styles.markerGap} />
       <Text testID={`step-${index}-title`} style={[styles.label, styles.title, index === current ? styles.currentTitle : undefined, { color: c.title }]}>

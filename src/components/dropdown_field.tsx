@@ -85,7 +85,9 @@ export function DropdownField({ caption, emptyFace, face, items, onSelect }: Dro
 
 const styles = StyleSheet.create({
   box: {
-    height: 42,
+    // At least the field's height; more when the system font is larger.
+    minHeight: 42,
+    paddingVertical: 4,
     backgroundColor: Palette.white,
     borderWidth: 1,
     borderColor: '#D6D6D6',

@@ -241,7 +241,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Palette.primaryBlue },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
-  chips: { height: 54, flexGrow: 0 },
+  // Grows with the system font size rather than cutting the names off.
+  chips: { minHeight: 54, flexGrow: 0 },
   chip: {
     backgroundColor: Palette.white,
     marginVertical: 8,
