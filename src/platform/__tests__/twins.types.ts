@@ -11,4 +11,6 @@ export type PlatformTwins = [
   WebFits<typeof import('../secure_window'), typeof import('../secure_window.web')>,
   WebFits<typeof import('../store_page'), typeof import('../store_page.web')>,
   WebFits<typeof import('../../components/html_view'), typeof import('../../components/html_view.web')>,
+  WebFits<typeof import('../../helpers/dialog_focus'), typeof import('../../helpers/dialog_focus.web')>,
+  WebFits<typeof import('../../helpers/page_focus'), typeof import('../../helpers/page_focus.web')>,
 ];
