@@ -50,7 +50,19 @@ const LAYOUT_PROBE = String.raw`(async () => {
       }
     }
   }
-  const rects = texts.map((el) => ({ el, r: el.getBoundingClientRect() }));
+  // What of a text shows: a scroller hides what is scrolled out of its view.
+  const visible = (el) => {
+    let r = el.getBoundingClientRect();
+    let v = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const s = getComputedStyle(box);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const b = box.getBoundingClientRect();
+      v = { left: Math.max(v.left, b.left), top: Math.max(v.top, b.top), right: Math.min(v.right, b.right), bottom: Math.min(v.bottom, b.bottom) };
+    }
+    return v;
+  };
+  const rects = texts.map((el) => ({ el, r: visible(el) }));
   for (let i = 0; i < rects.length; i++) {
     for (let j = i + 1; j < rects.length; j++) {
       const a = rects[i].r;
@@ -67,10 +79,10 @@ const LAYOUT_PROBE = String.raw`(async () => {
     el.scrollIntoView({ block: 'center', inline: 'center' });
     await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     const r = el.getBoundingClientRect();
-    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-    const hit = document.elementFromPoint(x, y);
-    if (!hit || !(el === hit || el.contains(hit))) {
+    // Scrolled to, a control shows whole across the window and its middle answers a tap.
+    const across = r.left >= -1 && r.right <= innerWidth + 1;
+    const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));
+    if (!across || !hit || !(el === hit || el.contains(hit))) {
       faults.push({ kind: 'unreachable', what: (el.getAttribute('role') || el.tagName) + ' "' + label(el) + '" (covered by "' + (hit ? label(hit) : 'nothing') + '")' });
     }
   }

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Palette } from '../helpers/palette';
 import { poppins } from '../helpers/typography';
@@ -164,8 +164,9 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
 
   return (
     <View style={[styles.box, { height }]}>
-      <View style={styles.header}>
-        <View style={[styles.headerRow, { width: width - 32 }]}>
+      {/* With a large system font the titles can outgrow a narrow screen: the row scrolls then. */}
+      <ScrollView horizontal style={styles.header} contentContainerStyle={styles.headerContent} showsHorizontalScrollIndicator={false}>
+        <View style={[styles.headerRow, { minWidth: width - 32 }]}>
           {steps.map((step, i) =>
             i < steps.length - 1 ? (
               <View key={i} style={[styles.cell, { flex: steps.length }]}>
@@ -179,7 +180,7 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
             ),
           )}
         </View>
-      </View>
+      </ScrollView>
       <View style={styles.viewport}>
         <Animated.View style={[styles.strip, { width: width * steps.length, transform: [{ translateX: offset }] }]}>
           {steps.map((step, i) => (
@@ -195,8 +196,9 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
 
 const styles = StyleSheet.create({
   box: { backgroundColor: Palette.primaryBlue },
-  header: { padding: 16, alignItems: 'center', backgroundColor: STEP_BAND },
-  headerRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
+  header: { flexGrow: 0, backgroundColor: STEP_BAND },
+  headerContent: { padding: 16, flexGrow: 1, justifyContent: 'center' },
+  headerRow: { minHeight: 80, flexDirection: 'row', alignItems: 'center' },
   cell: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   dividerLift: { paddingBottom: 36 },
   divider: { width: 50 },

@@ -73,7 +73,8 @@ export function DropdownField({ caption, emptyFace, face, items, onSelect }: Dro
       onPress={open}
       style={styles.box}
     >
-      <Text numberOfLines={1} style={[styles.face, face ? styles.chosen : styles.empty]}>
+      {/* Wraps rather than cutting a long choice off; the box grows with it. */}
+      <Text style={[styles.face, face ? styles.chosen : styles.empty]}>
         {face || emptyFace}
       </Text>
       <Svg width={20} height={20} viewBox="0 0 24 24">

@@ -91,7 +91,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  logo: { width: 160, height: 40 },
+  // Gives way on a narrow window (a large zoom) so the buttons beside it stay in view.
+  logo: { width: 160, height: 40, flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { padding: 8 },
 });

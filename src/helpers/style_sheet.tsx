@@ -48,7 +48,8 @@ function BottomNav({ current }: { current: string }) {
           >
             <Image source={tab.picture} resizeMode="contain" style={[styles.picture, { tintColor: tint }]} />
             <View style={styles.gap} />
-            <Text style={[poppins(10, 400, tint), styles.label]} numberOfLines={1}>
+            {/* Two-word labels wrap under a large font instead of being cut off. */}
+            <Text style={[poppins(10, 400, tint), styles.label]}>
               {tab.label}
             </Text>
           </Pressable>
@@ -65,7 +66,8 @@ export function createBottomNavForDoc(key: string): React.ReactElement {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 68,
+    minHeight: 68,
+    paddingVertical: 4,
     backgroundColor: Palette.white,
     flexDirection: 'row',
     alignItems: 'center',

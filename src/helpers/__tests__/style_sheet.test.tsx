@@ -41,10 +41,11 @@ describe('createBottomNavForDoc', () => {
     );
   });
 
-  it('draws a white bar 68 high with four tabs in order, pictures 24 high and labels of size 10', () => {
+  it('draws a white bar 68 high (more under a large font) with four tabs in a tab list, pictures 24 high and labels of size 10', () => {
     render(createBottomNavForDoc('home'));
     const bar = screen.getByTestId('bottom-nav');
-    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ height: 68, backgroundColor: '#FFFFFF' });
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ minHeight: 68, backgroundColor: '#FFFFFF' });
+    expect(bar.props.accessibilityRole).toBe('tablist');
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(LABELS);
     for (const label of LABELS) {
       const tab = screen.getByRole('tab', { name: label });

@@ -109,10 +109,10 @@ function NotSubscribedHeader({ materials, free, width }: { materials: StudyMater
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={String(item.name ?? 'null')}
-            style={[styles.chip, { width: width / 3 }]}
+            style={[styles.chip, { minWidth: width / 3 }]}
             onPress={() => push(navigation, screens.branches({ studyMaterial: item }))}
           >
-            <Text style={styles.chipText} numberOfLines={1}>{`${item.name ?? 'null'} `}</Text>
+            <Text style={styles.chipText}>{`${item.name ?? 'null'} `}</Text>
           </Pressable>
         )}
       />
