@@ -105,7 +105,7 @@ function StepMarker({ index, title, current }: { index: number; title: string; c
         style={[styles.circle, index === current ? styles.currentCircle : undefined, { backgroundColor: c.fill, borderColor: c.border }]}
       >
         {/* The digit must stay inside its 30-point circle; the title beside it grows freely. */}
-        <Text style={[styles.label, { color: c.number }]} maxFontSizeMultiplier={1.5}>
+        <Text style={[styles.label, { color: c.number }]} maxFontSizeMultiplier={1.3}>
           {index + 1}
         </Text>
       </View>
