@@ -130,9 +130,9 @@ describe('browser navigation journey', () => {
     const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
     await card.waitFor({ state: 'visible', timeout: 15000 });
     await card.getByRole('button', { name: 'Start Test' }).click();
-    const q1 = page.locator('[aria-label="Question 1"]').filter({ visible: true });
+    const q1 = page.getByRole('radiogroup', { name: 'Question 1', exact: true }).filter({ visible: true });
     await q1.waitFor({ state: 'visible' });
-    await q1.locator('[aria-label="Option B"]').click();
+    await q1.getByRole('radio', { name: /^B : / }).click();
 
     await back(page);
     await eventually(async () => (await q1.count()) === 0, 'Back left the live exam');

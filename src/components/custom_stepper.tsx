@@ -134,6 +134,9 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
   const currentRef = useRef(0);
   const [offset] = useState(() => new Animated.Value(0));
   const widthRef = useRef(width);
+  const [rowWidth, setRowWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
+  const rowScrolls = rowWidth > 0 && contentWidth > rowWidth + 1;
 
   useEffect(() => {
     const detach = customStepperController().attach({
@@ -165,7 +168,16 @@ export function CustomStepper({ steps }: { steps: readonly CustomStep[] }) {
   return (
     <View style={[styles.box, { height }]}>
       {/* With a large system font the titles can outgrow a narrow screen: the row scrolls then. */}
-      <ScrollView horizontal style={styles.header} contentContainerStyle={styles.headerContent} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        style={styles.header}
+        contentContainerStyle={styles.headerContent}
+        showsHorizontalScrollIndicator={false}
+        // Only a row that scrolls needs a keyboard stop, for the arrow keys.
+        tabIndex={rowScrolls ? 0 : undefined}
+        onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
+        onContentSizeChange={(w) => setContentWidth(w)}
+      >
         <View style={[styles.headerRow, { minWidth: width - 32 }]}>
           {steps.map((step, i) =>
             i < steps.length - 1 ? (

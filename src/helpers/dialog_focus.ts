@@ -1,4 +1,4 @@
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { focusView } from './page_focus';
 
 // Android: TalkBack's focus goes to the dialog; the back key does what Escape does in a browser,
 // and TalkBack itself returns to where it was once the dialog's views are gone.
@@ -10,8 +10,7 @@ export function focusedControl(): unknown {
 
 /** Moves the screen reader into the dialog. Returns what ends the hold. */
 export function holdFocus(node: unknown, _onEscape: (() => void) | undefined): () => void {
-  const handle = node ? findNodeHandle(node as Parameters<typeof findNodeHandle>[0]) : null;
-  if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+  focusView(node);
   return () => {};
 }
 

@@ -1,7 +1,6 @@
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 /** Puts TalkBack's focus on a view. */
 export function focusView(node: unknown): void {
-  const handle = node ? findNodeHandle(node as Parameters<typeof findNodeHandle>[0]) : null;
-  if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+  if (node) AccessibilityInfo.sendAccessibilityEvent(node as HostInstance, 'focus');
 }

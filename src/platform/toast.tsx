@@ -69,5 +69,7 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
   },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  region: { ...StyleSheet.absoluteFill },
+  // A line along the bottom edge that the toast rises from: a region over the whole window would
+  // sit above every text, and contrast checkers could no longer tell what each text is drawn on.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
 });

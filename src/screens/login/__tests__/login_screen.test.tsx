@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { EyeIcon } from '../../../components/eye_icon';
@@ -137,6 +138,37 @@ describe('against the reference server', () => {
   });
 });
 
+describe('keyboard and screen reader', () => {
+  it('Enter in the password field signs in like LOGIN, and the home screen\'s first heading takes the focus', async () => {
+    // React Native's jest set-up already mocks it, with the calls of earlier tests.
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    await open();
+    fireEvent.changeText(emailField(), 'kavita@kavlo.test');
+    fireEvent.changeText(passwordField(), 'Kavita@12');
+    fireEvent(passwordField(), 'submitEditing');
+    const heading = await screen.findByRole('header', { name: 'Get Complete Lecture Series' });
+    expect(topPage()).toBe(HomeScreen);
+    const onHeading = () =>
+      focus.mock.calls.filter(
+        ([target, event]) => event === 'focus' && (target as unknown as { props: { accessibilityRole?: string } }).props.accessibilityRole === 'header',
+      );
+    await waitFor(() => expect(onHeading()).toHaveLength(1));
+    expect((onHeading()[0]![0] as unknown as { props: object }).props).toMatchObject({ children: 'Get Complete Lecture Series' });
+    expect(heading).toBeOnTheScreen();
+    focus.mockRestore();
+  });
+
+  it('Enter in the email field moves on to the password without signing in', async () => {
+    await open();
+    fireEvent.changeText(emailField(), 'kavita@kavlo.test');
+    fireEvent(emailField(), 'submitEditing');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(PASSWORD_MESSAGE)).toBeNull();
+    expect(stackDepth()).toBe(1);
+  });
+});
+
 describe('odd replies', () => {
   beforeEach(() => HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, local.baseUrl)));
 
@@ -173,9 +205,9 @@ describe('odd replies', () => {
 it.each([
   ['Register Now', RegisterScreen],
   ['Terms and Conditions', TermsAndCondition],
-])('%s opens its page on top of the login page', async (link, Page) => {
+])('the link %s opens its page on top of the login page', async (link, Page) => {
   await open();
-  fireEvent.press(screen.getByText(link));
+  fireEvent.press(screen.getByRole('link', { name: link }));
   await waitFor(() => expect(stackDepth()).toBe(2));
   expect(topPage()).toBe(Page);
 });
