@@ -71,7 +71,7 @@ describe('keyboard journey', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens the registration from "Register Now" by Enter; a dropdown list holds focus and Escape closes it', async () => {
+  it('opens the registration from "Register Now" by Enter; a message ignores Escape, a dropdown list holds focus and Escape closes it', async () => {
     const { page } = app;
     await toLogin(page, app.baseUrl);
     await tabTo(page, 'Register Now');
@@ -79,6 +79,28 @@ describe('keyboard journey', () => {
     await page.keyboard.press('Enter');
     await page.getByLabel('Name', { exact: true }).waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
+
+    // A message that only its OK closes: Escape leaves it open, Enter on OK closes it.
+    await tabTo(page, 'Name');
+    await page.keyboard.type(STUDENT.name);
+    await tabTo(page, 'Email Address');
+    await page.keyboard.type('kiran.new@kavlo.test');
+    await tabTo(page, 'Phone');
+    await page.keyboard.type('9811100078');
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    const message = page.getByRole('alertdialog', { name: 'Please select Location' });
+    await message.waitFor({ state: 'visible' });
+    await eventually(() => focusInDialog(page), 'focus moved into the message');
+    expect(await focusedName(page)).toBe('OK');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await message.isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await message.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Next');
 
     await tabTo(page, 'Select Location');
     await page.keyboard.press('Enter');
