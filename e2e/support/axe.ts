@@ -61,8 +61,26 @@ export function judge(screen: string, results: Pick<AxeResults, 'violations'>): 
   return report;
 }
 
+// Opacity and movement set frame by frame (a page fading in): while they change, colours are
+// blends and contrast readings are not the screen's.
+const MOTION = String.raw`Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]'))
+  .map((el) => el.getAttribute('style')).join('|')`;
+
+/** Waits until nothing on the page has moved or faded for a tenth of a second (3 s at most). */
+async function settled(page: Page): Promise<void> {
+  const deadline = Date.now() + 3000;
+  let before = (await page.evaluate(MOTION)) as string;
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const now = (await page.evaluate(MOTION)) as string;
+    if (now === before) return;
+    before = now;
+  }
+}
+
 /** Runs axe on the page as it stands; throws when a severe violation is not an allowance. */
 export async function checkAccessibility(page: Page, screen: string): Promise<ScreenReport> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const report = judge(screen, results);
   const log = process.env.KAVLO_AXE_LOG;
