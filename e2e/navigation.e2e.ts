@@ -284,7 +284,8 @@ describe('narrow phone journey', () => {
   });
 
   async function choose(page: Page, caption: string, item: string) {
-    const face = page.getByRole('button', { name: caption, exact: true });
+    // A dropdown is named by its caption, then what its face shows.
+    const face = page.getByRole('button', { name: new RegExp(`^${caption}(, |$)`) });
     await eventually(async () => (await face.getAttribute('aria-disabled')) !== 'true', `${caption} has items`);
     await face.click();
     await page.getByRole('button', { name: item, exact: true }).click();
