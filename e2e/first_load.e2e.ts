@@ -107,7 +107,7 @@ describe('first load', () => {
       // Centred, as the app's splash draws it.
       expect(box.x + box.width / 2).toBeCloseTo(195, 0);
       expect(box.y + box.height / 2).toBeCloseTo(422, 0);
-      await shot(page, 'first-load-before-script');
+      await shot(page, 'first-load-before-script', { scripts: false });
       expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/I\.T\.I\./);
     } finally {
       await context.close();

@@ -150,11 +150,14 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   }
 }
 
-/** Saves a picture of the page as e2e/screenshots/<name>.png, then checks the screen with axe-core. */
-export async function shot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a picture of the page as e2e/screenshots/<name>.png, then checks the screen with axe-core.
+ * `scripts: false` is for a page opened with JavaScript off, where axe-core cannot run.
+ */
+export async function shot(page: Page, name: string, options: { scripts?: boolean } = {}): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
-  await checkAccessibility(page, name);
+  if (options.scripts !== false) await checkAccessibility(page, name);
   return path;
 }
