@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Native modules are reached only through src/platform/, so every platform service has one adapter and one double.
 const nativeModules = [
@@ -34,6 +35,22 @@ module.exports = defineConfig([
         'error',
         { patterns: [{ group: nativeModules, message: 'Reach platform services through src/platform/.' }] },
       ],
+    },
+  },
+  {
+    // One order for imports, and type-only imports marked as such, so a diff shows what a file really uses.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false }],
     },
   },
   {

@@ -12,7 +12,6 @@ import lighthouse from 'lighthouse';
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
 
 import { frameWhen, launch, textShown } from './lib/browser.mjs';
-
 import { median } from './lib/stats.mjs';
 import { withTimeout } from './lib/steps.mjs';
 

@@ -1,6 +1,7 @@
 // Benchmarks 3, 5, 6, 7 and 8: the web build in headless Chromium on loopback.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { BLANK_MARKER } from './lib/blank-app.mjs';
 import { frameWhen, heapUsed, launch, openPage, serveStatic, textShown } from './lib/browser.mjs';
 import { examsReply, homeReply, monthNames, primeItems } from './lib/fixtures.mjs';

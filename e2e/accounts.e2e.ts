@@ -1,7 +1,7 @@
 // A new student registers in three steps, signs out, fails one login and then logs in.
 import type { Page } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { type App, eventually, shot, startApp } from './support/app';
 
 const STUDENT = {
   name: 'Sneha Kulkarni',

@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { eventually, PHONE, shot, startApp, type App } from './support/app';
+import { type App, eventually, PHONE, shot, startApp } from './support/app';
 
 const FREE_TOKEN = 'content-journey-free-token-0001';
 const PRIME_TOKEN = 'content-journey-prime-token-0002';

@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page, Route } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { type App, eventually, shot, startApp } from './support/app';
 
 const STUDENT = { name: 'Rahul Shinde', email: 'rahul.exams@kavlo.test', phone: '9811100044', password: 'Rahul@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';

@@ -2,7 +2,7 @@
 // fault leaves a usable screen, nothing the student did is lost, and the next good reply recovers.
 import type { Page } from 'playwright-core';
 
-import { FAULTS, type Fault } from '../src/test_utils/fault_proxy';
+import { type Fault, FAULTS } from '../src/test_utils/fault_proxy';
 import { eventually, shot } from './support/app';
 import {
   backToHome,
@@ -11,11 +11,11 @@ import {
   openLogin,
   openMonth,
   openTab,
+  type ProxiedApp,
   serverJson,
   startProxiedApp,
   toastInView,
   visibleText,
-  type ProxiedApp,
 } from './support/proxied';
 
 const STUDENT = { name: 'Meera Joshi', email: 'meera.faults@kavlo.test', phone: '9833344455', password: 'Meera@2026' };

@@ -2,7 +2,7 @@
 // by the page itself before the script runs.
 import type { Response } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { type App, eventually, shot, startApp } from './support/app';
 
 // Runs before the page's own script: notes every frame in which nothing of the splash or the
 // course selector was on screen (a blank flash between the page's splash and the app's).

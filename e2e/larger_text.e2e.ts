@@ -3,10 +3,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, eventually, LAUNCH_ARGS, PHONE, shot } from './support/app';
-import { startServer, type RunningServer } from './support/server';
+import { type RunningServer, startServer } from './support/server';
 
 const STUDENT = { name: 'Meera Patil', email: 'meera.zoom@kavlo.test', phone: '9811100088', password: 'Meera@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath, LAUNCH_ARGS, startApp, type App } from './support/app';
+import { type App, chromiumPath, LAUNCH_ARGS, startApp } from './support/app';
 import { repoRoot } from './support/server';
 
 interface LighthouseReport {

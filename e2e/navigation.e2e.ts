@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { type App, eventually, shot, startApp } from './support/app';
 
 const STUDENT = { name: 'Meera Patil', email: 'meera.nav@kavlo.test', phone: '9811100077', password: 'Meera@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';

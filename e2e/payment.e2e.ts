@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { eventually, PHONE, shot, startApp, type App } from './support/app';
+import { type App, eventually, PHONE, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-payment-session-token-0001';
 const STUDENT = { name: 'Ravi Patil', email: 'ravi.pay@kavlo.test', phone: '9822233344', token: TOKEN };

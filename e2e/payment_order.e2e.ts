@@ -4,9 +4,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { eventually, PHONE, shot, startApp, type App } from './support/app';
+import { type App, eventually, PHONE, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-order-flow-session-token-01';
 const STUDENT = { name: 'Meera Joshi', email: 'meera.order@kavlo.test', phone: '9822233355', token: TOKEN };

@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { eventually, shot, startApp, type App } from './support/app';
+import { type App, eventually, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-profile-session-token-0001';
 const STUDENT = {

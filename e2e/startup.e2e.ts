@@ -1,5 +1,5 @@
 // First start: splash, update check, course selector, login page.
-import { eventually, pictureLoaded, shot, splashPicture, startApp, type App } from './support/app';
+import { type App, eventually, pictureLoaded, shot, splashPicture, startApp } from './support/app';
 
 describe('start-up journey', () => {
   let app: App;

@@ -1,5 +1,5 @@
 // A build below the server's minimum version is sent to the store page.
-import { pictureLoaded, shot, splashPicture, startApp, type App } from './support/app';
+import { type App, pictureLoaded, shot, splashPicture, startApp } from './support/app';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.kavlo.learner.kavlo';
 

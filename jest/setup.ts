@@ -1,10 +1,11 @@
+// Stores and helpers are also tested without the app frame; they get what it installs at start-up.
+import '../src/frame_services';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 import type React from 'react';
 
 import { closeAllDialogs } from '../src/helpers/dialog_host';
-// Stores and helpers are also tested without the app frame; they get what it installs at start-up.
-import '../src/frame_services';
 import { installScreens, type ScreenTable } from '../src/helpers/screens';
 import { resetPlatformDoubles } from '../src/platform/doubles';
 

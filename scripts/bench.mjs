@@ -3,14 +3,15 @@
 //                                     writes bench/results.json
 //   node scripts/bench.mjs --smoke    each benchmark once on small inputs, no goals (npm test runs this)
 // Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
-import { gzipSync } from 'node:zlib';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
 import { exportBlank, writeBlankApp } from '../bench/lib/blank-app.mjs';
-import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
 import { withTimeout } from '../bench/lib/steps.mjs';
+import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
 import { webBenchmarks } from '../bench/web.mjs';
 import { findOnPath } from './lib/chromium.mjs';
 import { run, tail } from './lib/run.mjs';

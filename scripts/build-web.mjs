@@ -1,6 +1,7 @@
 // Brings dist/ up to date; used by the browser journeys when run on their own.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { ensureDependencies } from './lib/install.mjs';
 import { ensureWebBuild } from './lib/web-build.mjs';
 

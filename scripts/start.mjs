@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { ensureDependencies } from './lib/install.mjs';
 import { ensureWebBuild } from './lib/web-build.mjs';
 

@@ -3,10 +3,10 @@
 // same state from a JSON file named by KAVLO_FIXTURES (see lib/fixtures.ts).
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type BuildOptions } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { createFixtureStudent, type FixtureStudent } from './lib/fixtures';
 
-export type { FixtureStudent, Fixtures } from './lib/fixtures';
+export type { Fixtures, FixtureStudent } from './lib/fixtures';
 
 /** Inserts a student and returns `{ id, token, password, student }`. */
 export function createStudent(app: FastifyInstance, input: FixtureStudent = {}) {

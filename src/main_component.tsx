@@ -1,17 +1,18 @@
+// What the frame provides to the layers below: the no-connection dialog, and the screens, whose
+// table installs itself so that every page can open another through the registry.
+import './frame_services';
+import './screen_table';
+
 import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { backToDialogs } from './helpers/dialog_host';
-import { InvalidRoute } from './helpers/invalid_route';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
+import { InvalidRoute } from './helpers/invalid_route';
 import { attachWebHistory, syncWebHistory } from './helpers/web_history';
 import { Routes } from './routes';
-// What the frame provides to the layers below: the no-connection dialog, and the screens, whose
-// table installs itself so that every page can open another through the registry.
-import './frame_services';
-import './screen_table';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

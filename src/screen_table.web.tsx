@@ -1,8 +1,8 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { installScreens, type ScreenTable } from './helpers/screens';
 import { Palette } from './helpers/palette';
+import { installScreens, type ScreenTable } from './helpers/screens';
 import { SPManager } from './helpers/sp_manager';
 import { SplashScreen } from './splash_screen';
 import { AppSelector } from './test_series/screens/app_selector';

@@ -3,6 +3,7 @@
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { run } from '../../scripts/lib/run.mjs';
 import { expoEnv } from '../../scripts/lib/web-build.mjs';
 

@@ -2,17 +2,19 @@
 // Chromium and a phone-sized page that can reach nothing but this machine.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import {
-  chromium,
   type Browser,
   type BrowserContext,
+  chromium,
   type Locator,
   type Page,
   type Request,
   type Route,
 } from 'playwright-core';
+
 import { checkAccessibility } from './axe';
-import { repoRoot, startServer, type RunningServer } from './server';
+import { repoRoot, type RunningServer, startServer } from './server';
 
 export const PHONE = { width: 390, height: 844 };
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');

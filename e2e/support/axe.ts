@@ -1,6 +1,7 @@
 // axe-core on every screen a journey photographs. A critical or serious violation fails the
 // journey, except the operator's own palette pairs below, which are kept on purpose.
 import { appendFileSync, readFileSync } from 'node:fs';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';

@@ -1,6 +1,7 @@
 // Prints the accessibility figure of the whole run: screens checked and violations found.
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+
 import { summarise } from './axe';
 
 export default function globalTeardown() {

@@ -3,12 +3,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startFaultProxy, type FaultProxy } from '../../src/test_utils/fault_proxy';
-import { chromiumPath, eventually, isLoopback, LAUNCH_ARGS, PHONE, webDir } from './app';
-import { freePort, startServer, type RunningServer } from './server';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import type { FixtureStudent } from '../../server/testing';
+import { type FaultProxy, startFaultProxy } from '../../src/test_utils/fault_proxy';
+import { chromiumPath, eventually, isLoopback, LAUNCH_ARGS, PHONE, webDir } from './app';
+import { freePort, type RunningServer, startServer } from './server';
 
 export type ProxiedApp = {
   /** The proxy's origin: where the page is opened. */

@@ -4,9 +4,11 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, wri
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
 import pg from 'pg';
+
 import { ensurePostgres, findPostgresBin, startCluster } from '../lib/postgres.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { findOnPath } from '../lib/chromium.mjs';
 import { hashInputs, readStamp, writeStamp } from '../lib/stamp.mjs';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { jestCounts, summaryLine, tapCounts } from '../lib/summary.mjs';
 
 const suite = (status, ...tests) => ({ status, assertionResults: tests.map((s) => ({ status: s })) });

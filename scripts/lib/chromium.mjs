@@ -1,6 +1,7 @@
 // Finds the system Chromium that the browser journeys drive.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
 import { run } from './run.mjs';
 
 const NAMES = ['chromium', 'chromium-browser'];

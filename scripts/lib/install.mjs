@@ -1,6 +1,7 @@
 // Installs dependencies when node_modules is missing or older than the manifests.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { run } from './run.mjs';
 import { hashInputs, readStamp, writeStamp } from './stamp.mjs';
 

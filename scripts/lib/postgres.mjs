@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { run } from './run.mjs';
 
 const PROGRAMS = ['initdb', 'pg_ctl', 'postgres'];

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
 import { run, tail } from './run.mjs';
 import { hashInputs, readStamp, writeStamp } from './stamp.mjs';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { createStudent } from '../testing';
-import { DEMO, bearer, call, login, newServer, signup } from './helpers';
+import { bearer, call, DEMO, login, newServer, signup } from './helpers';
 
 const SESSION_USER_KEYS = [
   'id', 'name', 'email', 'phone', 'faculty', 'branch', 'collage', 'district', 'year',

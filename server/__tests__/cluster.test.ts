@@ -1,6 +1,6 @@
 // The several-process entry, server/cluster.ts: its settings, and its primary run for real over
 // a stand-in worker (the workers share one port; a killed one is replaced).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

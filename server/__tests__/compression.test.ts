@@ -1,5 +1,5 @@
 // Compression and caching as a browser sees them on the wire: raw bytes over HTTP, decoded here.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

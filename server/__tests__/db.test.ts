@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { buildServer } from '../app';
 import { DB_FILE, migrate, openDatabase } from '../db/database';
-import { migrations, type Migration } from '../db/migrations';
+import { type Migration, migrations } from '../db/migrations';
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-db-'));

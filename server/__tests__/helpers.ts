@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type BuildOptions } from '../app';
+import { type BuildOptions, buildServer } from '../app';
 
 export const DEMO = { email: 'demo@kavlo.test', password: 'Demo@1234' };
 

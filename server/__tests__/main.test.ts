@@ -1,6 +1,6 @@
 // Runs server/main.ts as its own process (as npm start does): env vars, the printed
 // address line and the web build serving, which jest cannot load in-process (ESM deps).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

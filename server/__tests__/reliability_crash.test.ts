@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { DB_FILE } from '../db/database';
 import { signup } from './helpers';
-import { prepareDatabase, request, startChild, stopChild, tmpDir, type Child } from './reliability_helpers';
+import { type Child, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 jest.setTimeout(90_000);
 

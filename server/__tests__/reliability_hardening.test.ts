@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { ContentLinks } from '../lib/content_links';
 import { createStudent } from '../testing';
 import { bearer, call, DEMO, newServer, signup } from './helpers';
-import { percentile, prepareDatabase, request, startChild, stopChild, tmpDir, type Child } from './reliability_helpers';
+import { type Child, percentile, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 jest.setTimeout(60_000);
 

@@ -1,12 +1,12 @@
 // Shared by the reliability tests: a server run as its own process on a file database,
 // a fingerprint of every table, and latency percentiles.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { migrate, openDatabase, type DB } from '../db/database';
+import { type DB, migrate, openDatabase } from '../db/database';
 import { insertStudent } from '../db/students';
 import { hashPasswordSync } from '../lib/passwords';
 

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 
 import { DB_FILE } from '../db/database';
-import { percentile, prepareDatabase, request, startChild, stopChild, tmpDir, type Child } from './reliability_helpers';
+import { type Child, percentile, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 const SECONDS = Number(process.env.KAVLO_LOAD_SECONDS || 30);
 const STUDENTS = Number(process.env.KAVLO_LOAD_STUDENTS || 200);

@@ -1,8 +1,8 @@
 // The request schemas refuse with the same 422 texts the handlers give.
 import type { FastifyInstance } from 'fastify';
 
-import { bearer, call, DEMO, newServer, signup } from './helpers';
 import { createStudent } from '../testing';
+import { bearer, call, DEMO, newServer, signup } from './helpers';
 
 let app: FastifyInstance;
 let token: string;

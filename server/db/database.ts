@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
-import { migrations, type MigrationContext } from './migrations';
+import { type MigrationContext, migrations } from './migrations';
 
 export type DB = Database.Database;
 

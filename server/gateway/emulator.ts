@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DB } from '../db/database';
 import type { GatewayPayment, PhonePeGateway } from './gateway';
-import { orderTokenRoutes, emulatorOrders } from './order_token';
+import { emulatorOrders, orderTokenRoutes } from './order_token';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
-import { phonePeSettings, type PhonePeSettings, xVerify, xVerifyMatches } from './settings';
+import { type PhonePeSettings, phonePeSettings, xVerify, xVerifyMatches } from './settings';
 
 // An emulator of PhonePe's two public standard-checkout protocols, mounted under /phonepe only when
 // the server is started with the emulator enabled (never in production).

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { findBranch, findFaculty, isDistrict, isLanguage } from '../db/lookups';
 import {
   emailTaken,
   findStudentByEmail,
@@ -7,7 +8,6 @@ import {
   insertStudent,
   phoneTaken,
 } from '../db/students';
-import { findBranch, findFaculty, isDistrict, isLanguage } from '../db/lookups';
 import { requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../lib/passwords';

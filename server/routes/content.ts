@@ -11,10 +11,10 @@ import {
   heldPlans,
   isOpenFile,
   isPaidKind,
+  type ItemRow,
   materialTree,
   MONTH_NAMES,
   plansOnSale,
-  type ItemRow,
 } from '../db/content';
 import type { DB } from '../db/database';
 import { currentStudent, requireStudent } from '../lib/auth';

@@ -5,19 +5,19 @@ import {
   allExams,
   attemptAnswers,
   closeAttempt,
+  type ExamRow,
   findExam as examById,
   insertAttempt,
   lastSubmittedAttempt,
   openAttempt,
+  type QuestionRow,
   questionsOf,
   submittedAttempts,
-  type ExamRow,
-  type QuestionRow,
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { invalid } from '../lib/errors';
 import { schemas } from '../lib/schemas';
-import { objectBody, type Body } from '../lib/validation';
+import { type Body, objectBody } from '../lib/validation';
 
 // fetch-exams, start-exam, submit-exam and fetch-result. Every attempt belongs to the
 // token's student; correct answers leave the server only inside that student's results.

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { schemas } from '../lib/schemas';
-
 import { branchesOf, collegesIn, faculties, findFaculty, instructorsOf, languages, locations } from '../db/lookups';
+import { schemas } from '../lib/schemas';
 
 // The registration lookup lists. The app calls them before any session
 // exists (with "Bearer null"), so they need no token. Path spellings are the app's.

@@ -12,8 +12,8 @@ import {
   linkOrderPlan,
   markOrderFailed,
   markOrderPaid,
-  setGatewayOrder,
   type OrderRow,
+  setGatewayOrder,
 } from '../db/payments';
 import { GatewayError, type GatewayPayment, type PhonePeGateway } from '../gateway/gateway';
 import { publicOrigin } from '../gateway/origin';

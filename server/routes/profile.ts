@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isDistrict } from '../db/lookups';
-import { emailTaken, findStudentById, phoneTaken, updateStudent, type ProfileChanges } from '../db/students';
+import { emailTaken, findStudentById, phoneTaken, type ProfileChanges, updateStudent } from '../db/students';
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { profileStudent, sessionUser } from '../lib/records';

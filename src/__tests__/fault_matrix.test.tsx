@@ -10,7 +10,8 @@ import Toast from 'react-native-toast-message';
 import { startTestServer as startReferenceServer } from '../../server/testing';
 import { config } from '../config';
 import { captureDebugLog } from '../helpers/debug_log';
-import { ApiResponse, Status } from '../Network/api_response';
+import type { ApiResponse} from '../Network/api_response';
+import { Status } from '../Network/api_response';
 import { HttpClient } from '../Network/base_httpclient';
 import {
   AuthenticationProvider,
@@ -26,7 +27,7 @@ import { ExamResult } from '../screens/exam/exam_result';
 import { ExamsScreen } from '../screens/exam/exams_screen';
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
-import { FAULTS, faultName, STATUS_FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../test_utils/fault_proxy';
+import { type Fault, faultName, type FaultProxy, FAULTS, startFaultProxy, STATUS_FAULTS } from '../test_utils/fault_proxy';
 import { renderApp } from '../test_utils/render_app';
 
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;

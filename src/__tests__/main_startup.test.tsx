@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
-import React from 'react';
+import type React from 'react';
 
 import { captureDebugLog } from '../helpers/debug_log';
 import { _messageHandler, main, MyApp } from '../main';

@@ -13,7 +13,7 @@ import { ExamProvider } from '../provider/exam_pro';
 import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../screens/exam/live_exam';
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
-import { FAULTS, faultName, startFaultProxy, type Fault, type FaultProxy } from '../test_utils/fault_proxy';
+import { type Fault, faultName, type FaultProxy, FAULTS, startFaultProxy } from '../test_utils/fault_proxy';
 import { renderApp } from '../test_utils/render_app';
 
 type Reference = Awaited<ReturnType<typeof startReferenceServer>>;

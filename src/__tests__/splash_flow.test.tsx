@@ -4,10 +4,10 @@ import React from 'react';
 
 import { captureDebugLog } from '../helpers/debug_log';
 import { navigationRef, pageFor } from '../helpers/helpers';
-import { HomeScreen } from '../screens/home_screen/home_screen';
-import { LoginScreen } from '../screens/login/login_screen';
 import { HttpClient } from '../Network/base_httpclient';
 import { secureWindowDouble, storePageDouble } from '../platform/doubles';
+import { HomeScreen } from '../screens/home_screen/home_screen';
+import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../splash_screen';
 import { json, startTestServer } from '../test_utils/http_server';
 import { renderApp, stackDepth } from '../test_utils/render_app';

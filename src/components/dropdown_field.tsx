@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Path } from '../platform/svg';
 
 import { showDialog } from '../helpers/dialog_host';
 import { Palette } from '../helpers/palette';
 import { poppins } from '../helpers/typography';
+import Svg, { Path } from '../platform/svg';
 
 export interface DropdownFieldProps {
   /** Names the field for assistive technology and heads its list. */

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import Svg, { Circle, Path } from '../platform/svg';
 
 /** An eye: filled while the text is hidden, outlined while it is shown. */

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from '../platform/svg';
 
 import { longLogo } from '../helpers/brand_pictures';
 import { showDialog } from '../helpers/dialog_host';
 import { push } from '../helpers/helpers';
-import { screens } from '../helpers/screens';
 import { Palette } from '../helpers/palette';
+import { screens } from '../helpers/screens';
+import Svg, { Path } from '../platform/svg';
 import { SignOutConfirmationDialog } from './sign_out_dialog';
 
 function HistoryIcon({ size = 24, color }: { size?: number; color: string }) {

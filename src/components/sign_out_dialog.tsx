@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
 import { pushAndRemoveUntil } from '../helpers/helpers';
-import { screens } from '../helpers/screens';
 import { Palette } from '../helpers/palette';
+import { screens } from '../helpers/screens';
 import { SPManager } from '../helpers/sp_manager';
 import { TextStyles } from '../helpers/typography';
 

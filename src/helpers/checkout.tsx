@@ -8,6 +8,7 @@ import { type NavigationContext, push } from './helpers';
 import { screens } from './screens';
 import { useRead } from './store_registry';
 
+export type { CheckoutHost, SdkStatus } from './checkout_protocol';
 export {
   buyNowFor,
   CheckoutStopped,
@@ -23,7 +24,6 @@ export {
   startTransaction,
   SUCCESS_MESSAGE,
 } from './checkout_protocol';
-export type { CheckoutHost, SdkStatus } from './checkout_protocol';
 
 /** After a confirmed payment: a fresh home screen on top of the page where Buy Now was tapped. */
 function openHome(navigation: NavigationContext | undefined): () => void {

@@ -1,11 +1,12 @@
-import { config } from '../config';
+import { base64 } from '@scure/base';
+
 import type { PhonePeFlow } from '../config';
+import { config } from '../config';
 import type { Subscriptions } from '../models/home_model';
 import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
-import { base64 } from '@scure/base';
 import * as PhonePe from '../platform/phonepe';
 import { sha256Hex } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';

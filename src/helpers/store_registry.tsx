@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 
-import { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from './change_notifier';
 
 export type StoreClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
 

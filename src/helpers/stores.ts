@@ -6,7 +6,7 @@ import { SubscribeProvider } from '../provider/subcribe_proivder';
 import { TestSeriesAuthenticationProvider } from '../test_series/provider/test_series_auth_pro';
 import { TestSeriesHomeDataProvider } from '../test_series/provider/test_series_home_pro';
 import { TestSeriesProvider } from '../test_series/provider/test_series_pro';
-import { StoreRegistry, type StoreClass } from './store_registry';
+import { type StoreClass, StoreRegistry } from './store_registry';
 
 /** The eight stores of the app, in registry order. */
 export const STORE_ORDER: readonly StoreClass[] = [

@@ -8,7 +8,7 @@ import { poppins } from './typography';
 
 // The constants live beside the palette, which imports nothing of ours, so a button can use them
 // without loading the tab bar and the screens it opens.
-export { KBoxDecortion, KborderRadius } from './palette';
+export { KborderRadius, KBoxDecortion } from './palette';
 
 interface Tab {
   key: string;

@@ -1,8 +1,9 @@
-import { config } from '../config';
-import { debugLog } from '../helpers/debug_log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
+
+import { config } from '../config';
+import { debugLog } from '../helpers/debug_log';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.

@@ -1,7 +1,7 @@
-import type { PhonePeAnswer } from './phonepe_gateway';
-import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';
 import { config } from '../config';
 import { atPage, openPayFrame } from './pay_frame.web';
+import type { PhonePeAnswer } from './phonepe_gateway';
+import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';
 
 export type { OrderSdkInit, PayableOrder };
 

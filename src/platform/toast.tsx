@@ -1,5 +1,5 @@
 import React from 'react';
-import { AccessibilityInfo, Dimensions, Platform, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { AccessibilityInfo, Dimensions, type GestureResponderEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const SHORT_MS = 2000;

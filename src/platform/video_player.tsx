@@ -1,14 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
+import { useEvent } from 'expo';
 import { useKeepAwake } from 'expo-keep-awake';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from './svg';
 
 import { engineAddress, isLoadableAddress } from './pdf_viewer_shared';
+import Svg, { Circle, Path } from './svg';
 
 export const LOADING_ASPECT = 16 / 9;
 

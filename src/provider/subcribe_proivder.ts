@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
-import type { SubscripeRequest } from '../models/subscriberequest';
-import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import type { SubscripeUpdateRequest } from '../models/subscribe_update_request';
+import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
+import type { SubscripeRequest } from '../models/subscriberequest';
 import { ApiResponse } from '../Network/api_response';
 import { SubscribeRepository } from '../repository/subscribe_repo';
 

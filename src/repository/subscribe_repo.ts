@@ -1,8 +1,8 @@
 import { debugLog } from '../helpers/debug_log';
 import { DecodeError } from '../models/codec';
-import { SubscripeRequest } from '../models/subscriberequest';
-import { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import { SubscripeUpdateRequest } from '../models/subscribe_update_request';
+import { SubscriptionDetailsPackage } from '../models/subscribemodel';
+import { SubscripeRequest } from '../models/subscriberequest';
 import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
 

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BehindDialogs, DialogHost } from '../helpers/dialog_host';
 import { navigationRef } from '../helpers/helpers';
-import { StoreRegistryProvider, type StoreRegistry } from '../helpers/store_registry';
+import { type StoreRegistry, StoreRegistryProvider } from '../helpers/store_registry';
 import { createStoreRegistry } from '../helpers/stores';
 import { MainComponent } from '../main_component';
 import { ToastHost } from '../platform/toast';

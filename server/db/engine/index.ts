@@ -1,12 +1,12 @@
-import { PostgresEngine, describeUrl } from './postgres';
+import { describeUrl, PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 import type { Engine } from './types';
 
-export { DatabaseUnavailableError } from './types';
+export { type Dialect, insertIgnoreSql, postgresDialect, sqliteDialect, upsertSql } from './dialect';
+export { type EngineMigration, migrateEngine } from './migrate';
 export type { Engine, Queryable, QueryResult, Row, RunResult, TransactionOptions, Value } from './types';
-export { postgresDialect, sqliteDialect, upsertSql, insertIgnoreSql, type Dialect } from './dialect';
-export { migrateEngine, type EngineMigration } from './migrate';
-export { PostgresEngine, SqliteEngine, describeUrl };
+export { DatabaseUnavailableError } from './types';
+export { describeUrl,PostgresEngine, SqliteEngine };
 
 export interface EngineOptions {
   /** postgres://… or postgresql://… selects PostgreSQL; empty or absent, SQLite. */
@@ -43,4 +43,4 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
   }
   return new SqliteEngine(options.dataDir ?? ':memory:');
 }
-export { ContentVersion, SharedWindow, sharedStateMigration, watchContentSql, CONTENT_CHANNEL } from './shared';
+export { CONTENT_CHANNEL, ContentVersion, sharedStateMigration, SharedWindow, watchContentSql } from './shared';

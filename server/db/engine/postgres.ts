@@ -5,8 +5,8 @@ import { numberPlaceholders } from './placeholders';
 import {
   DatabaseUnavailableError,
   type Engine,
-  type QueryResult,
   type Queryable,
+  type QueryResult,
   type Row,
   type RunResult,
   type TransactionOptions,

@@ -1,9 +1,10 @@
 import path from 'node:path';
+
 import type Database from 'better-sqlite3';
 
 import { DB_FILE, openDatabase } from '../database';
 import { sqliteDialect } from './dialect';
-import type { Engine, QueryResult, Queryable, Row, RunResult, TransactionOptions, Value } from './types';
+import type { Engine, Queryable, QueryResult, Row, RunResult, TransactionOptions, Value } from './types';
 
 const INSERTS = /^\s*(?:INSERT|REPLACE)\b/i;
 const STATEMENTS_MAX = 500;

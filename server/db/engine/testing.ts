@@ -1,8 +1,9 @@
 // Test-only: a throwaway PostgreSQL cluster, run by scripts/lib/postgres.mjs in a child
 // process. The child removes the cluster when told, and also when this process dies (its
 // stdin closes), so a killed test run leaves no server behind.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+
 import pg from 'pg';
 
 const SCRIPT = path.resolve(__dirname, '../../../scripts/lib/postgres.mjs');

@@ -1,5 +1,5 @@
+import { collegesOf, DISTRICTS, FACULTIES, instructorsOf, LANGUAGES } from '../seed/lookups';
 import type { Migration } from './index';
-import { DISTRICTS, FACULTIES, LANGUAGES, collegesOf, instructorsOf } from '../seed/lookups';
 
 // Lookup lists and default settings (no update required).
 const migration: Migration = {

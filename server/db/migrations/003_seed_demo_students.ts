@@ -1,6 +1,6 @@
-import type { Migration } from './index';
 import { hashPasswordSync } from '../../lib/passwords';
 import { insertStudent } from '../students';
+import type { Migration } from './index';
 
 /**
  * Demo accounts (documented in server/README.md):

@@ -1,5 +1,5 @@
-import type { Migration } from './index';
 import { seedContent } from '../content';
+import type { Migration } from './index';
 
 // Demo study materials, twelve months each, and the three plans on sale.
 const migration: Migration = {

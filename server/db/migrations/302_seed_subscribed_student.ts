@@ -1,7 +1,7 @@
-import type { Migration } from './index';
-import { grantPlan } from '../content';
 import { hashPasswordSync } from '../../lib/passwords';
+import { grantPlan } from '../content';
 import { insertStudent } from '../students';
+import type { Migration } from './index';
 
 /**
  * A demo student who has paid, so that the subscribed home, the month lists and My Course can be

@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { openDialogCount } from '../../helpers/dialog_host';
 import { connectivityDouble } from '../../platform/doubles';
-import { renderApp } from '../../test_utils/render_app';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { renderApp } from '../../test_utils/render_app';
 import { HttpClient, NO_CONNECTION_MESSAGE, plainHeaders } from '../base_httpclient';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

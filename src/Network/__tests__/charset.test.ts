@@ -1,4 +1,4 @@
-import { charsetOf, CharsetDecodeError, decodeBody, decodeLatin1, UnsupportedCharsetError } from '../charset';
+import { CharsetDecodeError, charsetOf, decodeBody, decodeLatin1, UnsupportedCharsetError } from '../charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Animated, StyleSheet, Text, TextInput } from 'react-native';
 
-import { renderApp } from '../../test_utils/render_app';
 import { Palette } from '../../helpers/palette';
+import { renderApp } from '../../test_utils/render_app';
 import { type CustomStep, CustomStepper, customStepperController, easeOut, STEP_ANIMATION, STEP_BAND } from '../custom_stepper';
 
 function Page({ label }: { label: string }) {

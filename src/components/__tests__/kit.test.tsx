@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
 import { openDialogCount, showDialog } from '../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../helpers/helpers';

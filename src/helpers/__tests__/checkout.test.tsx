@@ -7,6 +7,7 @@ import type { SubscriptionDetailsPackage } from '../../models/subscribemodel';
 import { HttpClient } from '../../Network/base_httpclient';
 import { phonePeDouble } from '../../platform/doubles';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
 import {
   buyNowFor,
@@ -18,7 +19,6 @@ import {
   phonePayInit,
   startTransaction,
 } from '../checkout';
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const KEYS = ['merchantId', 'merchantTransactionId', 'merchantUserId', 'amount', 'callbackUrl', 'mobileNumber', 'paymentInstrument'];

@@ -6,9 +6,9 @@ import { ExamsScreen } from '../../screens/exam/exams_screen';
 import { HomeScreen } from '../../screens/home_screen/home_screen';
 import { ScreenBot2 } from '../../screens/home_screen/screen2';
 import { ProfileEditScreen } from '../../screens/profile_screen/profile_screen';
-import { navigationRef, pageFor, push, type PageParams } from '../helpers';
 import { renderApp, stackDepth } from '../../test_utils/render_app';
-import { createBottomNavForDoc, KBoxDecortion, KborderRadius } from '../style_sheet';
+import { navigationRef, pageFor, type PageParams, push } from '../helpers';
+import { createBottomNavForDoc, KborderRadius, KBoxDecortion } from '../style_sheet';
 
 const LABELS = ['Home', 'My Course', 'Exams', 'My Account'];
 const BLUE = '#0056D2';

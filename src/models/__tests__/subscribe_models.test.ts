@@ -1,6 +1,6 @@
-import { SubscripeRequest } from '../subscriberequest';
-import { SubscriptionDetailsPackage } from '../subscribemodel';
 import { SubscripeUpdateRequest } from '../subscribe_update_request';
+import { SubscriptionDetailsPackage } from '../subscribemodel';
+import { SubscripeRequest } from '../subscriberequest';
 import { SubscriptionDetails } from '../update_subscribe_model';
 
 describe('SubscripeRequest', () => {

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startTestServer as startReferenceServer } from '../../../server/testing';
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
+import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
 import { SubscribeProvider } from '../subcribe_proivder';
 

@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { FlatList, LayoutAnimation, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Path } from '../../platform/svg';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
-import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
+import { screens } from '../../helpers/screens';
 import { poppins } from '../../helpers/typography';
 import type { Branches, Contents, StudyMaterials } from '../../models/home_model';
+import Svg, { Path } from '../../platform/svg';
 
 function ChevronDown() {
   return (

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Path } from '../../platform/svg';
 
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { PdfViewer } from '../../platform/pdf_viewer';
+import Svg, { Path } from '../../platform/svg';
 
 export interface PdfViewProps {
   pdfUrl: string;

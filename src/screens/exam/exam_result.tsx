@@ -4,9 +4,9 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 
 import { CommonLoader } from '../../components/common_loader';
 import { push } from '../../helpers/helpers';
-import { screens } from '../../helpers/screens';
-import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
+import { Palette } from '../../helpers/palette';
+import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins, TextStyles } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';

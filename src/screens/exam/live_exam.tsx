@@ -4,11 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
-import { screens } from '../../helpers/screens';
-import { notReopenedByForward } from '../../helpers/web_history';
 import { Palette } from '../../helpers/palette';
+import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
+import { notReopenedByForward } from '../../helpers/web_history';
 import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ApiNotRespondingException, BadRequestException, FetchDataException, UnAuthorizedException } from '../../Network/app_exception';

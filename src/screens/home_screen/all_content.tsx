@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommonLoader } from '../../components/common_loader';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
-import { useWatch } from '../../helpers/store_registry';
 import { Palette } from '../../helpers/palette';
+import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
 import { type ApiResponse, Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';

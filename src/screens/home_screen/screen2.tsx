@@ -15,8 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
-import { Palette } from '../../helpers/palette';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
+import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins, toolkitFamily } from '../../helpers/typography';

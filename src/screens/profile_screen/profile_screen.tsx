@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from '../../platform/svg';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
@@ -27,7 +26,8 @@ import { poppins } from '../../helpers/typography';
 import { Validation, type ValidationCode, validationMessage } from '../../helpers/validations';
 import { User } from '../../models/loginresponse_model';
 import { Status } from '../../Network/api_response';
-import { pickGalleryPhoto, type PickedPhoto } from '../../platform/photo_picker';
+import { type PickedPhoto, pickGalleryPhoto } from '../../platform/photo_picker';
+import Svg, { Circle, Path } from '../../platform/svg';
 import { showToast } from '../../platform/toast';
 import { ProfileProvider } from '../../provider/profile_pro';
 

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { longLogo } from '../../helpers/brand_pictures';
 import { pushReplacement } from '../../helpers/helpers';
-import { screens } from '../../helpers/screens';
 import { Palette } from '../../helpers/palette';
+import { screens } from '../../helpers/screens';
 import { SPManager } from '../../helpers/sp_manager';
 import { poppins } from '../../helpers/typography';
 

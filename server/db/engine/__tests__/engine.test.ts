@@ -2,16 +2,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
 
 import {
   DatabaseUnavailableError,
+  type Engine,
+  type EngineMigration,
   insertIgnoreSql,
   migrateEngine,
   openEngine,
   upsertSql,
-  type Engine,
-  type EngineMigration,
 } from '../index';
 import { startTestPostgres, type TestCluster } from '../testing';
 

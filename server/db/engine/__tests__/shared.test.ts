@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
 
-import { ContentVersion, SharedWindow, migrateEngine, openEngine, sharedStateMigration, watchContentSql, type Engine } from '../index';
+import { ContentVersion, type Engine, migrateEngine, openEngine, sharedStateMigration, SharedWindow, watchContentSql } from '../index';
 import { startTestPostgres, type TestCluster } from '../testing';
 
 let cluster: TestCluster;

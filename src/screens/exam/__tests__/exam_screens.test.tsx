@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { navigationRef, pageFor, push, type PageParams } from '../../../helpers/helpers';
+import { navigationRef, pageFor, type PageParams, push } from '../../../helpers/helpers';
 import { Palette } from '../../../helpers/palette';
 import { TextStyles } from '../../../helpers/typography';
 import type { Exams } from '../../../models/exams_model';

@@ -3,12 +3,12 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
-import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { SPManager } from '../../../helpers/sp_manager';
 import { Status } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { photoPickerDouble } from '../../../platform/doubles/photo_picker';
 import { ProfileProvider } from '../../../provider/profile_pro';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { ProfileEditScreen } from '../profile_screen';

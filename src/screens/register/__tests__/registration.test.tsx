@@ -4,10 +4,10 @@ import React from 'react';
 
 import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { customStepperController } from '../../../components/custom_stepper';
-import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { openDialogCount } from '../../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home_screen/home_screen';
