@@ -30,7 +30,27 @@ const UNAVAILABLE_CODES = new Set([
 const UNAVAILABLE_TEXT = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection lost/i;
 // Serialisation failure and deadlock: the transaction lost a race and is simply run again.
 const RETRY_CODES = new Set(['40001', '40P01']);
-const RETRIES = 8;
+// Twenty contenders on one row settle well within this with the back-off below, even on a
+// loaded machine; a transaction that still loses after that many goes is reported.
+const ATTEMPTS = 25;
+const BACKOFF_CAP_MS = 250;
+
+function codeOf(e: unknown): string | undefined {
+  const error = e as { code?: unknown; cause?: { code?: unknown } } | null;
+  const code = error?.code ?? error?.cause?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function isConflict(e: unknown): boolean {
+  const code = codeOf(e);
+  return code !== undefined && RETRY_CODES.has(code);
+}
+
+/** Full jitter over an exponential ceiling, so losers of one race do not meet again in the next. */
+function backOff(attempt: number): Promise<void> {
+  const ceiling = Math.min(BACKOFF_CAP_MS, 2 * 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
 
 /** Where a URL points, for messages: user, host, port and database, never the password. */
 export function describeUrl(url: string): string {
@@ -73,6 +93,8 @@ export class PostgresEngine implements Engine {
   private readonly pool: pg.Pool;
   private readonly secret: string | null;
   private readonly listeners = new Set<() => Promise<void>>();
+  /** Connections whose socket failed; released with destroy so the pool opens fresh ones. */
+  private readonly lost = new WeakSet<pg.PoolClient>();
 
   constructor(
     private readonly url: string,     options: { max?: number; connectTimeoutMs?: number; log?: (line: string) => void } = {},
@@ -87,9 +109,14 @@ export class PostgresEngine implements Engine {
       types,
     });
     const log = options.log ?? ((line: string) => console.error(line));
-    // An idle connection that drops (a restart, a failover) is dropped from the pool and
-    // replaced on the next query; without this listener the process would die of it.
+    // A connection that drops (a restart, a failover, pg_terminate_backend) emits 'error' on
+    // its client, idle or checked out; an unheard 'error' event would end the process. The
+    // pool drops idle ones itself; checked-out ones are marked and destroyed on release, and
+    // the statement running on them fails as unavailable.
     this.pool.on('error', (e) => log(`PostgreSQL connection lost: ${this.clean(e.message)}`));
+    this.pool.on('connect', (client) => {
+      client.on('error', () => this.lost.add(client));
+    });
   }
 
   private clean(text: string): string {
@@ -126,8 +153,20 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  /** A statement on its own commits alone, so one that lost a race is simply sent again. */
+  private async alone<T>(go: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await go();
+      } catch (e) {
+        if (!isConflict(e) || attempt >= ATTEMPTS) throw e;
+        await backOff(attempt);
+      }
+    }
+  }
+
   query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
-    return this.send<T>(this.pool, sql, params);
+    return this.alone(() => this.send<T>(this.pool, sql, params));
   }
 
   async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
@@ -148,11 +187,13 @@ export class PostgresEngine implements Engine {
   }
 
   async exec(sql: string): Promise<void> {
-    try {
-      await this.pool.query(sql);
-    } catch (e) {
-      throw this.translate(e);
-    }
+    await this.alone(async () => {
+      try {
+        await this.pool.query(sql);
+      } catch (e) {
+        throw this.translate(e);
+      }
+    });
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -166,26 +207,26 @@ export class PostgresEngine implements Engine {
       }
       const tx = new PostgresTransaction(this, client);
       let broken = false;
+      let again = false;
       try {
-        await client.query(begin);
+        await tx.control(begin);
         const result = await fn(tx);
         tx.finish();
-        await client.query('COMMIT');
+        await tx.control('COMMIT');
         return result;
       } catch (e) {
         tx.finish();
-        broken = isUnavailable(e) || e instanceof DatabaseUnavailableError;
+        broken = this.lost.has(client) || isUnavailable(e) || e instanceof DatabaseUnavailableError;
         if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
-        const code = (e as { code?: string }).code ?? ((e as { cause?: { code?: string } }).cause?.code);
-        if (!broken && code && RETRY_CODES.has(code) && attempt < RETRIES) {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-          continue;
-        }
-        throw this.translate(e);
+        // A conflict counts wherever it surfaced (BEGIN, a statement, COMMIT), also when the
+        // callback caught it and went on into "current transaction is aborted".
+        again = !broken && (tx.conflicted || isConflict(e)) && attempt < ATTEMPTS;
+        if (!again) throw this.translate(e);
       } finally {
         // A connection that failed mid-transaction is closed rather than handed out again.
-        client.release(broken);
+        client.release(broken || this.lost.has(client));
       }
+      await backOff(attempt);
     }
   }
 
@@ -256,6 +297,8 @@ class PostgresTransaction implements Queryable {
   readonly dialect = postgresDialect;
   private done = false;
   private savepoints = 0;
+  /** Set once any statement of this transaction lost a serialisation race or deadlocked. */
+  conflicted = false;
 
   constructor(
     private readonly engine: PostgresEngine,
@@ -266,13 +309,31 @@ class PostgresTransaction implements Queryable {
     this.done = true;
   }
 
+  private noted(e: unknown): unknown {
+    if (isConflict(e)) this.conflicted = true;
+    return e;
+  }
+
+  /** BEGIN and COMMIT: sent whether or not the callback is done. */
+  async control(sql: string): Promise<void> {
+    try {
+      await this.client.query(sql);
+    } catch (e) {
+      throw this.noted(e);
+    }
+  }
+
   private check(): void {
     if (this.done) throw new Error('This transaction has already ended.');
   }
 
   async query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
     this.check();
-    return this.engine.send<T>(this.client, sql, params);
+    try {
+      return await this.engine.send<T>(this.client, sql, params);
+    } catch (e) {
+      throw this.noted(e);
+    }
   }
 
   async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
@@ -297,7 +358,7 @@ class PostgresTransaction implements Queryable {
     try {
       await this.client.query(sql);
     } catch (e) {
-      throw this.engine.translate(e);
+      throw this.engine.translate(this.noted(e));
     }
   }
 

@@ -290,7 +290,9 @@ describe('the PostgreSQL engine when the database is away', () => {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     try {
-      const slow = db.get('SELECT pg_sleep(10) AS slept');
+      // Caught at once: it may fail while the loop below still awaits, and a rejection left
+      // unheld until then counts as unhandled.
+      const slow = db.get('SELECT pg_sleep(10) AS slept').catch((e: unknown) => e);
       // Wait until the query is running, then cut its connection as a failover would.
       for (let i = 0; i < 100; i++) {
         const { rows } = await admin.query("SELECT pid FROM pg_stat_activity WHERE query LIKE 'SELECT pg_sleep(10)%'");
@@ -300,7 +302,7 @@ describe('the PostgreSQL engine when the database is away', () => {
         }
         await pause(20);
       }
-      const error = await slow.catch((e: unknown) => e);
+      const error = await slow;
       expect(error).toBeInstanceOf(DatabaseUnavailableError);
       expect((error as DatabaseUnavailableError).statusCode).toBe(503);
       expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
