@@ -10,6 +10,22 @@ const INSERTS = /^\s*(?:INSERT|REPLACE)\b/i;
 const STATEMENTS_MAX = 500;
 
 /**
+ * Runs a driver call. better-sqlite3 binds its error class into the native addon once per
+ * process, so where one process holds several module realms (jest runs each test file in its
+ * own) its errors can come from another realm: not `instanceof Error` here, and not seen as
+ * thrown errors by code that checks. Such an error is rethrown as one of this realm, code kept.
+ */
+function driver<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const { message, code } = e as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message), { cause: e }), { name: 'SqliteError', code });
+  }
+}
+
+/**
  * better-sqlite3 behind the asynchronous interface. Its calls are synchronous, so a statement
  * outside a transaction simply runs. One connection serves everyone, though, so while a
  * transaction is open (it may await between statements) every other caller queues behind it:
@@ -48,6 +64,10 @@ export class SqliteEngine implements Engine {
   }
 
   private execute<T>(sql: string, params: readonly Value[]): QueryResult<T> {
+    return driver(() => this.executeNow<T>(sql, params));
+  }
+
+  private executeNow<T>(sql: string, params: readonly Value[]): QueryResult<T> {
     const stmt = this.statement(sql);
     if (stmt.reader) {
       const rows = stmt.all(...params) as T[];
@@ -103,7 +123,7 @@ export class SqliteEngine implements Engine {
 
   exec(sql: string): Promise<void> {
     return this.outside(() => {
-      this.db.exec(sql);
+      driver(() => this.db.exec(sql));
     });
   }
 
@@ -114,12 +134,12 @@ export class SqliteEngine implements Engine {
   }
 
   private async within<T>(begin: string, commit: string, rollback: string, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    this.db.exec(begin);
+    driver(() => this.db.exec(begin));
     const tx = new SqliteTransaction(this);
     try {
       const result = await fn(tx);
       tx.finish();
-      this.db.exec(commit);
+      driver(() => this.db.exec(commit));
       return result;
     } catch (e) {
       tx.finish();
@@ -139,7 +159,7 @@ export class SqliteEngine implements Engine {
 
   /** @internal */
   directGet<T>(sql: string, params: readonly Value[]): T | undefined {
-    return this.statement(sql).get(...params) as T | undefined;
+    return driver(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   /** @internal */
