@@ -45,7 +45,7 @@ async function main() {
   try {
     const tokens: string[] = [];
     for (let i = 0; i < students; i++) {
-      tokens.push(server.createStudent(i % 2 ? { plan: { packageId: 3 } } : {}).token);
+      tokens.push((await server.createStudent(i % 2 ? { plan: { packageId: 3 } } : {})).token);
     }
     const sample = await fetch(`${server.apiBase}home-data`, { headers: { authorization: `Bearer ${tokens[1]}` } });
     const body = await sample.text();

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { migrate, openDatabase } from './db/database';
+import { migrate } from './db/database';
+import { ContentVersion, openEngine } from './db/engine';
 import { readSetting, settingOrCreate, writeSetting } from './db/settings';
 import gatewayRoutes, { emulatorGateway, GATEWAY_PREFIX } from './gateway/emulator';
 import type { PhonePeGateway } from './gateway/gateway';
@@ -32,6 +33,10 @@ export type { KavloContext, ServerSettings } from './lib/context';
 export interface BuildOptions {
   /** Folder of kavlo.sqlite, or ':memory:' for a private throw-away database (tests). */
   dataDir?: string;
+  /** postgres://… selects PostgreSQL instead of SQLite (the DATABASE_URL setting). */
+  databaseUrl?: string;
+  /** Connections per process on PostgreSQL. */
+  poolMax?: number;
   /** Folder of the expo web export (index.html at its top). */
   webDir?: string;
   settings?: ServerSettings;
@@ -78,12 +83,17 @@ const HOUR = 60 * 60 * 1000;
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? {};
   const tokenTtlMs = settings.tokenTtlMs ?? 180 * DAY;
-  const db = openDatabase(options.dataDir ?? ':memory:');
+  const log = options.log ?? ((line: string) => console.error(line));
+  const db = await openEngine({ databaseUrl: options.databaseUrl, dataDir: options.dataDir ?? ':memory:', poolMax: options.poolMax, log });
+  let contentVersion: ContentVersion;
+  let signingKey: string;
   try {
-    migrate(db, { seed: options.seed !== false });
-    if (options.fixtures) applyFixtures(db, tokenTtlMs, options.fixtures);
+    await migrate(db, { seed: options.seed !== false });
+    if (options.fixtures) await applyFixtures(db, tokenTtlMs, options.fixtures);
+    contentVersion = await ContentVersion.open(db, { log });
+    signingKey = settings.contentSigningKey || (await settingOrCreate(db, 'content_signing_key', () => randomBytes(32).toString('base64url')));
   } catch (e) {
-    db.close();
+    await db.close().catch(() => {});
     throw e;
   }
 
@@ -113,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const ctx: KavloContext = {
     db,
+    contentVersion,
     settings,
     tokenTtlMs,
     throttle: new LoginThrottle(
@@ -121,10 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       settings.loginAddressMaxFailures ?? 10 * (settings.loginMaxFailures ?? 10),
     ),
     registrations: new Throttle(settings.registerMax ?? 20, settings.registerWindowMs ?? HOUR),
-    contentLinks: new ContentLinks(
-      settings.contentSigningKey || settingOrCreate(db, 'content_signing_key', () => randomBytes(32).toString('base64url')),
-      settings.contentLinkTtlMs ?? 6 * HOUR,
-    ),
+    contentLinks: new ContentLinks(signingKey, settings.contentLinkTtlMs ?? 6 * HOUR),
     setting: (key) => readSetting(db, key),
     setSetting: (key, value) => writeSetting(db, key, value),
   };
@@ -135,10 +143,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     reconciler?.stop();
     await reconciler?.first;
-    db.close();
+    await contentVersion.close();
+    await db.close();
   });
 
-  const log = options.log ?? ((line: string) => console.error(line));
   installErrorReplies(app, log);
   installJsonBodies(app);
   installSecurityHeaders(app, settings.gatewayOrigins ?? []);

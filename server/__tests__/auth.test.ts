@@ -141,7 +141,7 @@ describe('token rules', () => {
 
   it('stores only the hash of a token', async () => {
     const token = await login(app);
-    const rows = app.kavlo.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = (await app.kavlo.db.all('SELECT token_hash FROM tokens')) as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
   });
@@ -224,18 +224,18 @@ describe('POST register', () => {
 
   it('stores SQL-shaped text as data', async () => {
     const name = "Robert'); DROP TABLE students;--";
-    const students = () => (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
-    const before = students();
+    const students = async () => ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM students')) as { n: number }).n;
+    const before = await students();
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ name }) });
     expect(r.status).toBe(200);
     expect(r.json.user.name).toBe(name);
-    expect(students()).toBe(before + 1);
+    expect(await students()).toBe(before + 1);
   });
 });
 
 describe('test hook', () => {
   it('creates a student with a live token without HTTP', async () => {
-    const s = createStudent(app, { name: 'Hook Student', year: 2 });
+    const s = await createStudent(app, { name: 'Hook Student', year: 2 });
     const r = await call(app, { method: 'GET', url: '/api/user', headers: bearer(s.token) });
     expect(r.status).toBe(200);
     expect(r.json.name).toBe('Hook Student');

@@ -50,7 +50,7 @@ describe('API replies', () => {
   let token: string;
   beforeAll(async () => {
     server = await startTestServer();
-    token = server.createStudent({ plan: { packageId: 3 } }).token;
+    token = (await server.createStudent({ plan: { packageId: 3 } })).token;
   });
   afterAll(() => server.close());
 

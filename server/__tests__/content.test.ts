@@ -30,7 +30,7 @@ describe('home-data', () => {
   });
 
   it('gives a student without a plan the materials, free items and plans but no paid lists', async () => {
-    const { token } = createStudent(app);
+    const { token } = await createStudent(app);
     const r = await home(token);
     expect(r.status).toBe(200);
     const d = r.json.data;
@@ -57,7 +57,7 @@ describe('home-data', () => {
   });
 
   it('hands out full addresses that are served without a token, with byte ranges', async () => {
-    const { token } = createStudent(app);
+    const { token } = await createStudent(app);
     const item = (await home(token)).json.data.free_content[0];
     const base = urlOf(app, '/content/');
     expect(item.file_url.startsWith(base)).toBe(true);
@@ -76,8 +76,8 @@ describe('home-data', () => {
   });
 
   it('gives a student with a current plan the paid lists, and prime-content the same items', async () => {
-    const { id, token } = createStudent(app);
-    grantPlan(app.kavlo.db, { studentId: id, packageId: 2, startDate: monthsFromNow(-1) });
+    const { id, token } = await createStudent(app);
+    await grantPlan(app.kavlo.db, { studentId: id, packageId: 2, startDate: monthsFromNow(-1) });
     const d = (await home(token)).json.data;
     expect(d.is_prime).toBe(true);
     const kinds = new Set(d.prime_content.map((i: { type: string }) => i.type));
@@ -96,8 +96,8 @@ describe('home-data', () => {
     ['a plan that starts next month', { startDate: monthsFromNow(1) }],
     ['a plan that is not active', { status: 'pending' }],
   ])('does not count %s', async (_name, plan) => {
-    const { id, token } = createStudent(app);
-    grantPlan(app.kavlo.db, { studentId: id, packageId: 1, ...plan });
+    const { id, token } = await createStudent(app);
+    await grantPlan(app.kavlo.db, { studentId: id, packageId: 1, ...plan });
     expect((await home(token)).json.data.is_prime).toBe(false);
     expect((await prime(token)).json.data.prime_content).toEqual([]);
   });

@@ -77,7 +77,7 @@ describe('error replies', () => {
   it('a failure inside a handler gets 500 JSON with no details', async () => {
     const lines: string[] = [];
     const broken = await newServer({ log: (l) => lines.push(l) });
-    broken.kavlo.db.exec('DROP TABLE languages');
+    await broken.kavlo.db.exec('DROP TABLE languages');
     const r = await call(broken, { method: 'GET', url: '/api/ajax-get-languages' });
     expect(r.status).toBe(500);
     expect(r.json).toEqual({ message: 'Server Error.' });

@@ -8,7 +8,7 @@ let app: FastifyInstance;
 let token: string;
 beforeEach(async () => {
   app = await newServer();
-  token = createStudent(app).token;
+  token = (await createStudent(app)).token;
 });
 afterEach(async () => {
   await app.close();
@@ -23,15 +23,17 @@ async function exams() {
   const r = await get('fetch-exams');
   return r.json.data.exams as { id: number; title: string; marks: number; questions: { id: number }[]; is_active: boolean }[];
 }
-function correctOf(questionId: number): number {
-  return (app.kavlo.db.prepare('SELECT answer FROM exam_questions WHERE id = ?').get(questionId) as { answer: number }).answer;
+async function correctOf(questionId: number): Promise<number> {
+  return ((await app.kavlo.db.get('SELECT answer FROM exam_questions WHERE id = ?', [questionId])) as { answer: number }).answer;
 }
 /** Answers the first `right` questions correctly and the rest wrongly (1..4, never 0). */
 function answersFor(exam: { questions: { id: number }[] }, right: number) {
-  return exam.questions.map((q, i) => {
-    const correct = correctOf(q.id);
-    return { question_id: q.id, answer: i < right ? correct : (correct % 4) + 1 };
-  });
+  return Promise.all(
+    exam.questions.map(async (q, i) => {
+      const correct = await correctOf(q.id);
+      return { question_id: q.id, answer: i < right ? correct : (correct % 4) + 1 };
+    }),
+  );
 }
 
 describe('fetch-exams', () => {
@@ -65,7 +67,7 @@ describe('start-exam', () => {
     const r = await post('start-exam', { exam_id: first.id });
     expect(r.status).toBe(200);
     expect(r.json.message).toBe('Exam started.');
-    const row = app.kavlo.db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(r.json.attempt.id) as Record<string, unknown>;
+    const row = (await app.kavlo.db.get('SELECT * FROM exam_attempts WHERE id = ?', [r.json.attempt.id])) as Record<string, unknown>;
     expect(row).toMatchObject({ exam_id: first.id, submitted_at: null });
     expect(typeof row.started_at).toBe('string');
   });
@@ -85,7 +87,7 @@ describe('submit-exam', () => {
   it('scores the answers and stores the attempt, which fetch-result then shows', async () => {
     const [first] = await exams();
     await post('start-exam', { exam_id: first.id });
-    const answers = answersFor(first, 2);
+    const answers = await answersFor(first, 2);
     answers[answers.length - 1].answer = 0;
     const r = await post('submit-exam', { exam_id: first.id, answers });
     expect(r.status).toBe(200);
@@ -110,7 +112,7 @@ describe('submit-exam', () => {
 
   it('counts questions left out of the answers as unanswered', async () => {
     const [first] = await exams();
-    const r = await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1).slice(0, 1) });
+    const r = await post('submit-exam', { exam_id: first.id, answers: (await answersFor(first, 1)).slice(0, 1) });
     expect(r.json.result.score).toBe(1);
     const past = (await get('fetch-result')).json.data.exams[0];
     expect(past.questions.filter((q: { student_answer: string }) => q.student_answer === 'Not answered')).toHaveLength(
@@ -121,21 +123,21 @@ describe('submit-exam', () => {
   it('answers a repeated submission without counting it twice; a changed one is a new attempt', async () => {
     const [first] = await exams();
     await post('start-exam', { exam_id: first.id });
-    const body = { exam_id: first.id, answers: answersFor(first, 3) };
+    const body = { exam_id: first.id, answers: await answersFor(first, 3) };
     const once = await post('submit-exam', body);
     const again = await post('submit-exam', body);
     expect(again.status).toBe(200);
     expect(again.json.result).toEqual({ ...once.json.result, repeated: true });
     expect((await get('fetch-result')).json.data.exams).toHaveLength(1);
 
-    const changed = await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1) });
+    const changed = await post('submit-exam', { exam_id: first.id, answers: await answersFor(first, 1) });
     expect(changed.json.result).toMatchObject({ score: 1, repeated: false });
     expect((await get('fetch-result')).json.data.exams).toHaveLength(2);
   });
 
   it('closes only the latest open attempt: a fresh start makes the same answers count again', async () => {
     const [first] = await exams();
-    const body = { exam_id: first.id, answers: answersFor(first, 2) };
+    const body = { exam_id: first.id, answers: await answersFor(first, 2) };
     await post('start-exam', { exam_id: first.id });
     await post('submit-exam', body);
     await post('start-exam', { exam_id: first.id });
@@ -146,7 +148,7 @@ describe('submit-exam', () => {
 
   it('takes an inactive exam like any other', async () => {
     const closed = (await exams()).find((e) => !e.is_active)!;
-    const r = await post('submit-exam', { exam_id: closed.id, answers: answersFor(closed, closed.questions.length) });
+    const r = await post('submit-exam', { exam_id: closed.id, answers: await answersFor(closed, closed.questions.length) });
     expect(r.status).toBe(200);
     expect(r.json.result.score).toBe(closed.questions.length);
   });
@@ -180,7 +182,7 @@ describe('submit-exam', () => {
     const r = await post('submit-exam', make(first, second));
     expect(r.status).toBe(422);
     expect(r.json).toEqual({ message });
-    expect(app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 0 });
+    expect((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM exam_attempts'))).toEqual({ n: 0 });
   });
 });
 
@@ -188,11 +190,11 @@ type Exam = Awaited<ReturnType<typeof exams>>[number];
 
 describe('fetch-result', () => {
   it('shows each student only their own attempts, newest first', async () => {
-    const other = createStudent(app).token;
+    const other = (await createStudent(app)).token;
     const [first, second] = await exams();
-    await post('submit-exam', { exam_id: first.id, answers: answersFor(first, 1) });
-    await post('submit-exam', { exam_id: second.id, answers: answersFor(second, 2) });
-    await post('submit-exam', { exam_id: second.id, answers: answersFor(second, 4) }, other);
+    await post('submit-exam', { exam_id: first.id, answers: await answersFor(first, 1) });
+    await post('submit-exam', { exam_id: second.id, answers: await answersFor(second, 2) });
+    await post('submit-exam', { exam_id: second.id, answers: await answersFor(second, 4) }, other);
 
     const mine = (await get('fetch-result')).json.data.exams;
     expect(mine.map((e: { id: number }) => e.id)).toEqual([second.id, first.id]);

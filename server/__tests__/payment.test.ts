@@ -10,10 +10,10 @@ const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o), 'utf8').toString('base64');
 
 let app: FastifyInstance;
-let me: ReturnType<typeof createStudent>;
+let me: Awaited<ReturnType<typeof createStudent>>;
 beforeEach(async () => {
   app = await newServer({ settings: { gatewayEmulator: true } });
-  me = createStudent(app);
+  me = await createStudent(app);
 });
 afterEach(async () => {
   await app.close();
@@ -56,23 +56,21 @@ const update = (orderId: string, token = me.token) =>
   call(app, { method: 'POST', url: '/api/update-package', headers: bearer(token), payload: { order_id: orderId, transaction_id: null } });
 
 /** Waits for the gateway's callback, which arrives on its own after the pay page answered. */
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
 /** Marks a transaction paid in the emulator's books alone, as if its callback had been lost. */
-function paidAtGatewayOnly(orderId: string) {
-  app.kavlo.db
-    .prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = 'T-LOST', updated_at = ? WHERE merchant_transaction_id = ?")
-    .run(new Date().toISOString(), orderId);
+async function paidAtGatewayOnly(orderId: string) {
+  (await app.kavlo.db.run("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = 'T-LOST', updated_at = ? WHERE merchant_transaction_id = ?", [new Date().toISOString(), orderId]));
 }
 
-const plansOf = (id: number) =>
-  app.kavlo.db.prepare('SELECT package_id, number_of_months, price, status FROM student_plans WHERE student_id = ?').all(id);
+const plansOf = async (id: number) =>
+  (await app.kavlo.db.all('SELECT package_id, number_of_months, price, status FROM student_plans WHERE student_id = ?', [id]));
 
 /** An order with an open pay page; returns the order id and the pay page's path. */
 async function openOrder() {
@@ -96,7 +94,7 @@ describe('subscribe-package', () => {
     expect(d).toMatchObject({ student_id: me.id, package_id: 1, package_name: 'Monthly Plan', number_of_months: '1', price: 199, status: 'pending' });
     expect(d.order_id).toMatch(/^[A-Za-z0-9_-]{1,34}$/);
     expect(second.json.subscription_details.order_id).not.toBe(d.order_id);
-    expect(plansOf(me.id)).toEqual([]);
+    expect(await plansOf(me.id)).toEqual([]);
   });
 
   it.each([
@@ -105,7 +103,7 @@ describe('subscribe-package', () => {
     ['a price below the plan\'s', { price: 1 }, 422],
   ])('refuses %s', async (_what, body, code) => {
     expect((await subscribe(body)).status).toBe(code);
-    expect(app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 });
+    expect((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM payment_orders'))).toEqual({ n: 0 });
   });
 
   it('needs a session', async () => {
@@ -156,25 +154,25 @@ describe('paying', () => {
     expect((await status(order)).json.code).toBe('PAYMENT_PENDING');
     const done = await press(page, 'pay');
     expect(done.text).toContain("postMessage({ phonepe: 'return' }");
-    await until(() => plansOf(me.id).length > 0);
-    expect(plansOf(me.id)).toEqual([{ package_id: 1, number_of_months: 1, price: 199, status: 'active' }]);
+    await until(async () => (await plansOf(me.id)).length > 0);
+    expect(await plansOf(me.id)).toEqual([{ package_id: 1, number_of_months: 1, price: 199, status: 'active' }]);
     expect((await status(order)).json).toMatchObject({ success: true, code: 'PAYMENT_SUCCESS', data: { state: 'COMPLETED', amount: 19900 } });
 
     const r = await update(order);
     expect(r.json).toEqual({ id: expect.any(Number), student_id: me.id, package_id: 1, package_name: 'Monthly Plan', number_of_months: '1', price: 199, status: 1 });
     // Confirmed twice (callback and update), held once.
-    expect(plansOf(me.id)).toHaveLength(1);
+    expect(await plansOf(me.id)).toHaveLength(1);
     // A second press does not pay again.
     await press(page, 'pay');
-    expect(plansOf(me.id)).toHaveLength(1);
+    expect(await plansOf(me.id)).toHaveLength(1);
   });
 
   it('update-package settles from the gateway\'s record when the callback never arrived', async () => {
     const { order } = await openOrder();
-    paidAtGatewayOnly(order);
-    expect(plansOf(me.id)).toEqual([]);
+    await paidAtGatewayOnly(order);
+    expect(await plansOf(me.id)).toEqual([]);
     expect((await update(order)).json.status).toBe(1);
-    expect(plansOf(me.id)).toHaveLength(1);
+    expect(await plansOf(me.id)).toHaveLength(1);
   });
 
   it('Cancel leaves the order unpaid, and update-package does not change that', async () => {
@@ -183,16 +181,16 @@ describe('paying', () => {
     expect((await status(order)).json.code).toBe('PAYMENT_CANCELLED');
     expect((await update(order)).json.status).toBe(0);
     await press(page, 'pay');
-    expect(plansOf(me.id)).toEqual([]);
+    expect(await plansOf(me.id)).toEqual([]);
   });
 
   it('update-package cannot mark an unpaid order, or another student\'s order, as paid', async () => {
     const { order } = await openOrder();
     expect((await update(order)).json.status).toBe(0);
-    const other = createStudent(app);
+    const other = await createStudent(app);
     expect((await update(order, other.token)).status).toBe(403);
     expect((await update('KV-NO-SUCH-ORDER')).status).toBe(404);
-    expect(plansOf(me.id)).toEqual([]);
+    expect(await plansOf(me.id)).toEqual([]);
   });
 
   it('the status check refuses a wrong X-VERIFY', async () => {
@@ -214,21 +212,21 @@ describe('phonepe-callback', () => {
   /** An order paid at the gateway whose own callback went nowhere. */
   async function paidWithoutCallback() {
     const { order } = await openOrder();
-    paidAtGatewayOnly(order);
-    expect(plansOf(me.id)).toEqual([]);
+    await paidAtGatewayOnly(order);
+    expect(await plansOf(me.id)).toEqual([]);
     return order;
   }
 
   it('a verified callback marks the order paid once the gateway holds the payment', async () => {
     const order = await paidWithoutCallback();
     expect((await callback(order)).json).toEqual({ success: true });
-    expect(plansOf(me.id)).toHaveLength(1);
+    expect(await plansOf(me.id)).toHaveLength(1);
   });
 
   it('a verified callback for an order the gateway never saw paid changes nothing', async () => {
     const order = (await subscribe()).json.subscription_details.order_id;
     expect((await callback(order)).json).toEqual({ success: true });
-    expect(plansOf(me.id)).toEqual([]);
+    expect(await plansOf(me.id)).toEqual([]);
   });
 
   it.each([
@@ -238,13 +236,13 @@ describe('phonepe-callback', () => {
   ])('ignores a callback with %s', async (_what, over, salt, code) => {
     const order = (await subscribe()).json.subscription_details.order_id;
     expect((await callback(order, over, salt)).status).toBe(code);
-    expect(plansOf(me.id)).toEqual([]);
+    expect(await plansOf(me.id)).toEqual([]);
   });
 });
 
 describe('settings', () => {
   it('the salt key comes from the server settings', async () => {
-    app.kavlo.setSetting('phonepe_salt_key', '11111111-2222-3333-4444-555555555555');
+    await app.kavlo.setSetting('phonepe_salt_key', '11111111-2222-3333-4444-555555555555');
     const order = (await subscribe()).json.subscription_details.order_id;
     const r = await pay(b64(payload(order)));
     expect(r.json.code).toBe('BAD_REQUEST');

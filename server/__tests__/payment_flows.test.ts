@@ -16,7 +16,7 @@ const b64 = (o: unknown) => Buffer.from(JSON.stringify(o), 'utf8').toString('bas
 const PRICE = 199;
 
 let app: FastifyInstance;
-let me: ReturnType<typeof createStudent>;
+let me: Awaited<ReturnType<typeof createStudent>>;
 
 const down: PhonePeGateway = {
   transactionStatus: () => Promise.reject(new Error('gateway down')),
@@ -36,22 +36,22 @@ beforeEach(async () => {
       return new Proxy(real, { get: (target, key: keyof PhonePeGateway) => (gatewayDown ? down[key] : target[key]) });
     },
   });
-  me = createStudent(app);
+  me = await createStudent(app);
 });
 afterEach(async () => {
   await app.close();
 });
 
-const plans = () => (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?').get(me.id) as { n: number }).n;
-const statusOf = (orderId: string) => (app.kavlo.db.prepare('SELECT status FROM payment_orders WHERE order_id = ?').get(orderId) as { status: string }).status;
+const plans = async () => ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?', [me.id])) as { n: number }).n;
+const statusOf = async (orderId: string) => ((await app.kavlo.db.get('SELECT status FROM payment_orders WHERE order_id = ?', [orderId])) as { status: string }).status;
 const update = async (orderId: string) =>
   (await call(app, { method: 'POST', url: '/api/update-package', headers: bearer(me.token), payload: { order_id: orderId, transaction_id: null } })).json.status as number;
 const press = (page: string, button: 'pay' | 'cancel') =>
   call(app, { method: 'POST', url: `${page}/${button}`, body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
-async function until(check: () => boolean, ms = 3000) {
+async function until(check: () => Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  while (!(await check()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
 async function subscribe(): Promise<string> {
@@ -65,9 +65,9 @@ interface Protocol {
   /** The gateway's message to the server, signed right or wrong. */
   notify(orderId: string, signedRight: boolean): Promise<number>;
   /** Lets the order run out at the gateway. */
-  expire(orderId: string): void;
+  expire(orderId: string): Promise<void>;
   /** Makes the gateway's record of the order hold another amount. */
-  tamperAmount?(orderId: string): void;
+  tamperAmount?(orderId: string): Promise<void>;
 }
 
 const checksum: Protocol = {
@@ -84,10 +84,10 @@ const checksum: Protocol = {
     const salt = signedRight ? DEFAULT_SALT_KEY : 'guessed-salt';
     return (await call(app, { method: 'POST', url: '/api/phonepe-callback', headers: { 'x-verify': `${sha(response + salt)}###1` }, payload: { response } })).status;
   },
-  expire(orderId) {
+  async expire(orderId) {
     // The v1 gateway never heard of an order whose pay request was not made; after an hour it is dead.
-    app.kavlo.db.prepare("DELETE FROM gateway_transactions WHERE merchant_transaction_id = ?").run(orderId);
-    app.kavlo.db.prepare('UPDATE payment_orders SET created_at = ? WHERE order_id = ?').run(new Date(Date.now() - 2 * 3600_000).toISOString(), orderId);
+    (await app.kavlo.db.run("DELETE FROM gateway_transactions WHERE merchant_transaction_id = ?", [orderId]));
+    (await app.kavlo.db.run('UPDATE payment_orders SET created_at = ? WHERE order_id = ?', [new Date(Date.now() - 2 * 3600_000).toISOString(), orderId]));
   },
 };
 
@@ -99,15 +99,15 @@ const order: Protocol = {
   },
   async notify(orderId, signedRight) {
     const authorization = signedRight ? sha(`${DEFAULT_WEBHOOK_USERNAME}:${DEFAULT_WEBHOOK_PASSWORD}`) : sha('someone:guess');
-    const row = app.kavlo.db.prepare('SELECT order_id FROM gateway_orders WHERE merchant_order_id = ?').get(orderId) as { order_id: string };
+    const row = (await app.kavlo.db.get('SELECT order_id FROM gateway_orders WHERE merchant_order_id = ?', [orderId])) as { order_id: string };
     const body = { event: 'checkout.order.completed', payload: { merchantOrderId: orderId, orderId: row.order_id, state: 'COMPLETED', amount: PRICE * 100 } };
     return (await call(app, { method: 'POST', url: '/api/phonepe-webhook', headers: { authorization }, payload: body })).status;
   },
-  expire(orderId) {
-    app.kavlo.db.prepare('UPDATE gateway_orders SET expire_at = ? WHERE merchant_order_id = ?').run(Date.now() - 1, orderId);
+  async expire(orderId) {
+    (await app.kavlo.db.run('UPDATE gateway_orders SET expire_at = ? WHERE merchant_order_id = ?', [Date.now() - 1, orderId]));
   },
-  tamperAmount(orderId) {
-    app.kavlo.db.prepare('UPDATE gateway_orders SET amount = 100 WHERE merchant_order_id = ?').run(orderId);
+  async tamperAmount(orderId) {
+    (await app.kavlo.db.run('UPDATE gateway_orders SET amount = 100 WHERE merchant_order_id = ?', [orderId]));
   },
 };
 
@@ -119,9 +119,9 @@ describe.each([
     const id = await subscribe();
     const page = await protocol.open(id);
     await press(page, 'pay');
-    await until(() => plans() === 1);
+    await until(async () => (await plans()) === 1);
     expect(await update(id)).toBe(1);
-    expect(plans()).toBe(1);
+    expect(await plans()).toBe(1);
   });
 
   it('cancelled: nothing granted, the order failed, a late Pay does nothing', async () => {
@@ -129,48 +129,48 @@ describe.each([
     const page = await protocol.open(id);
     await press(page, 'cancel');
     expect(await update(id)).toBe(0);
-    expect(statusOf(id)).toBe('failed');
+    expect(await statusOf(id)).toBe('failed');
     await press(page, 'pay');
     expect(await update(id)).toBe(0);
-    expect(plans()).toBe(0);
+    expect(await plans()).toBe(0);
   });
 
   it('pending, then paid', async () => {
     const id = await subscribe();
     const page = await protocol.open(id);
     expect(await update(id)).toBe(0);
-    expect(statusOf(id)).toBe('pending');
+    expect(await statusOf(id)).toBe('pending');
     await press(page, 'pay');
     expect(await update(id)).toBe(1);
-    expect(plans()).toBe(1);
+    expect(await plans()).toBe(1);
   });
 
   it('expired: failed when asked, nothing granted', async () => {
     const id = await subscribe();
     await protocol.open(id);
-    protocol.expire(id);
+    await protocol.expire(id);
     await reconcilePending(app.kavlo.db, emulatorGateway(app), 0);
-    expect(statusOf(id)).toBe('failed');
+    expect(await statusOf(id)).toBe('failed');
     expect(await update(id)).toBe(0);
-    expect(plans()).toBe(0);
+    expect(await plans()).toBe(0);
   });
 
   it('amount mismatch: paid at the gateway for another amount, nothing granted', async () => {
     const id = await subscribe();
     const page = await protocol.open(id, 100);
-    protocol.tamperAmount?.(id);
+    await protocol.tamperAmount?.(id);
     await press(page, 'pay');
     await new Promise((r) => setTimeout(r, 200));
     expect(await update(id)).toBe(0);
-    expect(plans()).toBe(0);
+    expect(await plans()).toBe(0);
   });
 
   it('a message with a bad signature is refused with 401 and grants nothing', async () => {
     const id = await subscribe();
     await protocol.open(id);
     expect(await protocol.notify(id, false)).toBe(401);
-    expect(plans()).toBe(0);
-    expect(statusOf(id)).toBe('pending');
+    expect(await plans()).toBe(0);
+    expect(await statusOf(id)).toBe('pending');
   });
 
   it('a replayed message is counted once', async () => {
@@ -178,9 +178,9 @@ describe.each([
     const page = await protocol.open(id);
     await press(page, 'pay');
     for (let i = 0; i < 3; i += 1) expect(await protocol.notify(id, true)).toBe(200);
-    await until(() => plans() === 1);
+    await until(async () => (await plans()) === 1);
     await new Promise((r) => setTimeout(r, 100));
-    expect(plans()).toBe(1);
+    expect(await plans()).toBe(1);
   });
 
   it('a status call that fails leaves the order pending and grants nothing', async () => {
@@ -193,8 +193,8 @@ describe.each([
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(await update(id)).toBe(0);
-    expect(statusOf(id)).toBe('pending');
-    expect(plans()).toBe(0);
+    expect(await statusOf(id)).toBe('pending');
+    expect(await plans()).toBe(0);
     gatewayDown = false;
     if (protocol === order) await press(page, 'pay');
     expect(await update(id)).toBe(1);
@@ -212,7 +212,7 @@ describe('phonepe-order', () => {
   });
 
   it.each([
-    ['another student\'s order', async () => ({ order_id: await subscribe(), mode: 'web', token: createStudent(app).token }), 403],
+    ['another student\'s order', async () => ({ order_id: await subscribe(), mode: 'web', token: (await createStudent(app)).token }), 403],
     ['an unknown order', async () => ({ order_id: 'KV-NONE', mode: 'web' }), 404],
     ['an unknown mode', async () => ({ order_id: await subscribe(), mode: 'popup' }), 422],
   ])('refuses %s', async (_what, make, code) => {
@@ -226,7 +226,7 @@ describe('phonepe-order', () => {
     const r = await call(app, { method: 'POST', url: '/api/phonepe-order', headers: bearer(me.token), payload: { order_id: id, mode: 'web' } });
     expect(r.status).toBe(502);
     expect(r.json).toEqual({ message: 'The payment gateway did not accept the order.' });
-    expect(statusOf(id)).toBe('failed');
+    expect(await statusOf(id)).toBe('failed');
   });
 });
 
@@ -243,7 +243,7 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
   });
 
   it('token, order, pay page, redirect back and status: the plan is granted on the merchant server', async () => {
-    const student = createStudent(merchant);
+    const student = await createStudent(merchant);
     const sub = await call(merchant, { method: 'POST', url: '/api/subscribe-package', headers: bearer(student.token), payload: { student_id: student.id, package_id: 1, price: PRICE } });
     const id = sub.json.subscription_details.order_id as string;
     const created = await call(merchant, { method: 'POST', url: '/api/phonepe-order', headers: bearer(student.token), payload: { order_id: id, mode: 'web' } });
@@ -258,12 +258,12 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
   });
 
   it('wrong client credentials: the merchant\'s order call fails with 502 and nothing is created', async () => {
-    merchant.kavlo.setSetting('phonepe_client_secret', 'not-the-secret');
-    const student = createStudent(merchant);
+    await merchant.kavlo.setSetting('phonepe_client_secret', 'not-the-secret');
+    const student = await createStudent(merchant);
     const sub = await call(merchant, { method: 'POST', url: '/api/subscribe-package', headers: bearer(student.token), payload: { student_id: student.id, package_id: 1, price: PRICE } });
     const r = await call(merchant, { method: 'POST', url: '/api/phonepe-order', headers: bearer(student.token), payload: { order_id: sub.json.subscription_details.order_id, mode: 'sdk' } });
     expect(r.status).toBe(502);
-    expect(app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM gateway_orders').get()).toEqual({ n: 0 });
+    expect((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM gateway_orders'))).toEqual({ n: 0 });
   });
 
   it('the emulator refuses what PhonePe refuses', async () => {
@@ -286,7 +286,7 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
     const made = await call(app, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ merchantOrderId: 'MDUP1' }) });
     expect(made.json).toMatchObject({ orderId: expect.any(String), state: 'PENDING', redirectUrl: expect.stringContaining('/phonepe/checkout/v2/pay-page/') });
     expect((await call(app, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ merchantOrderId: 'MDUP1' }) })).status).toBe(400);
-    app.kavlo.db.prepare('UPDATE gateway_orders SET expire_at = 1 WHERE merchant_order_id = ?').run('MDUP1');
+    (await app.kavlo.db.run('UPDATE gateway_orders SET expire_at = 1 WHERE merchant_order_id = ?', ['MDUP1']));
     expect((await call(app, { method: 'GET', url: new URL(made.json.redirectUrl).pathname })).status).toBe(410);
     expect((await call(app, { method: 'GET', url: '/phonepe/checkout/v2/order/MDUP1/status', headers: auth })).json).toMatchObject({ state: 'FAILED', amount: 19900 });
   });

@@ -89,7 +89,7 @@ describe('POST update-profile', () => {
   });
 
   it('answers 403 for another student’s id and changes nothing', async () => {
-    const other = createStudent(app, { name: 'Other Student' });
+    const other = await createStudent(app, { name: 'Other Student' });
     const r = await update({ id: other.id, name: 'Taken Over' });
     expect(r.status).toBe(403);
     expect(typeof r.json.message).toBe('string');

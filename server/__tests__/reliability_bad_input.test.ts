@@ -251,7 +251,7 @@ let tried = 0;
 
 beforeAll(async () => {
   app = await newServer();
-  const s = createStudent(app, { name: 'Bad Input Student' });
+  const s = await createStudent(app, { name: 'Bad Input Student' });
   const exams = (await call(app, { method: 'GET', url: '/api/fetch-exams', headers: { authorization: `Bearer ${s.token}` } })).json.data.exams;
   ctx = {
     token: s.token,
@@ -270,7 +270,7 @@ afterAll(async () => {
 
 describe('hostile bodies', () => {
   it.each(CASES.map((c) => [c.route.path, c.label, c] as const))('%s with %s: 4xx JSON message, nothing written', async (_path, label, c) => {
-    const before = fingerprint(app.kavlo.db);
+    const before = (await fingerprint(app.kavlo.db));
     const { body, contentType = 'application/json' } = c.build(ctx);
     const headers: Record<string, string> = { 'content-type': contentType, ...(typeof body === 'string' ? c.route.headers?.(body) : {}) };
     if (c.route.token) headers.authorization = `Bearer ${ctx.token}`;
@@ -282,7 +282,7 @@ describe('hostile bodies', () => {
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     expect(typeof r.json?.message).toBe('string');
     expect(r.text).not.toMatch(/at .+\.(ts|js):\d+|SqliteError|SQLITE_/);
-    expect(fingerprint(app.kavlo.db)).toEqual(before);
+    expect((await fingerprint(app.kavlo.db))).toEqual(before);
     // Still answering.
     const next = await call(app, { method: 'POST', url: '/api/get-updates', payload: { device: 'A', version: 8 } });
     expect(next.status).toBe(200);
@@ -305,7 +305,7 @@ describe('hostile bodies', () => {
 
 describe('SQL-looking text where any text is allowed', () => {
   it('is stored and answered as plain text, and every table stays', async () => {
-    const tables = Object.keys(fingerprint(app.kavlo.db));
+    const tables = Object.keys((await fingerprint(app.kavlo.db)));
     const name = "Robert'); DROP TABLE students; --";
     const district = "Pune' OR '1'='1";
     const r = await call(app, {
@@ -321,9 +321,9 @@ describe('SQL-looking text where any text is allowed', () => {
     const renamed = `${name} again`;
     const p = await call(app, { method: 'POST', url: '/api/update-profile', headers: { authorization: `Bearer ${r.json.token}` }, payload: { name: renamed } });
     expect(p.status).toBe(200);
-    const row = app.kavlo.db.prepare('SELECT name, district, collage FROM students WHERE email = ?').get('bobby.tables@example.com');
+    const row = (await app.kavlo.db.get('SELECT name, district, collage FROM students WHERE email = ?', ['bobby.tables@example.com']));
     expect(row).toEqual({ name: renamed, district: 'Pune', collage: "x' UNION SELECT password_hash FROM students --" });
-    expect(Object.keys(fingerprint(app.kavlo.db))).toEqual(tables);
+    expect(Object.keys((await fingerprint(app.kavlo.db)))).toEqual(tables);
   });
 });
 
@@ -344,13 +344,13 @@ describe('hostile addresses and query values on the GET routes', () => {
   const cases = GETS.flatMap((path) => QUERIES.map(([label, q]) => [path, label, q] as const));
 
   it.each(cases)('%s with %s: a JSON reply, never a 5xx, nothing written', async (path, _label, q) => {
-    const before = fingerprint(app.kavlo.db);
+    const before = (await fingerprint(app.kavlo.db));
     const r = await call(app, { method: 'GET', url: `/api/${path}${q}`, headers: { authorization: `Bearer ${ctx.token}` } });
     expect([200, 400, 404, 422]).toContain(r.status);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     if (r.status !== 200) expect(typeof r.json?.message).toBe('string');
     expect(r.text).not.toMatch(/SqliteError|SQLITE_/);
-    expect(fingerprint(app.kavlo.db)).toEqual(before);
+    expect((await fingerprint(app.kavlo.db))).toEqual(before);
     tried += 1;
   });
 

@@ -32,7 +32,7 @@ afterAll(async () => {
 const UNLIMITED = { REGISTER_THROTTLE_MAX: '0' };
 
 it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
-  const students = prepareDatabase(dataDir, WRITERS, 'Crash@1234');
+  const students = await prepareDatabase(dataDir, WRITERS, 'Crash@1234');
   // The burst registers from one address far faster than the registration limit allows.
   server = await startChild(dataDir, UNLIMITED);
   const base = `${server.url}/api/`;

@@ -35,11 +35,11 @@ describe('a missing, unknown, revoked or expired token', () => {
 
   beforeAll(async () => {
     app = await newServer();
-    const revoked = createStudent(app);
+    const revoked = await createStudent(app);
     await call(app, { method: 'GET', url: '/api/logout', headers: { authorization: `Bearer ${revoked.token}` } });
-    const expired = createStudent(app);
-    app.kavlo.db.prepare('UPDATE tokens SET expires_at = ? WHERE student_id = ?').run('2000-01-01T00:00:00.000Z', expired.id);
-    const live = createStudent(app);
+    const expired = await createStudent(app);
+    (await app.kavlo.db.run('UPDATE tokens SET expires_at = ? WHERE student_id = ?', ['2000-01-01T00:00:00.000Z', expired.id]));
+    const live = await createStudent(app);
     Object.assign(tokens, {
       missing: undefined,
       'the text null': 'Bearer null',
@@ -63,7 +63,7 @@ describe('a missing, unknown, revoked or expired token', () => {
   );
 
   it.each(cases)('%s %s with a token that is %s: 401 and nothing written', async (method, path, kind, payload) => {
-    const before = fingerprint(app.kavlo.db);
+    const before = (await fingerprint(app.kavlo.db));
     const header = tokens[kind];
     const r = await call(app, {
       method,
@@ -73,15 +73,15 @@ describe('a missing, unknown, revoked or expired token', () => {
     });
     expect(r.status).toBe(401);
     expect(r.json).toEqual({ message: 'Unauthenticated.' });
-    expect(fingerprint(app.kavlo.db)).toEqual(before);
+    expect((await fingerprint(app.kavlo.db))).toEqual(before);
     refused += 1;
   });
 });
 
 describe('student A against student B', () => {
   let app: FastifyInstance;
-  let a: ReturnType<typeof createStudent>;
-  let b: ReturnType<typeof createStudent>;
+  let a: Awaited<ReturnType<typeof createStudent>>;
+  let b: Awaited<ReturnType<typeof createStudent>>;
   let bOrder: string;
   let bPaidOrder: string;
   let exam: { id: number; questions: { id: number }[] };
@@ -91,16 +91,16 @@ describe('student A against student B', () => {
     call(app, { method, url: path.startsWith('/') ? path : `/api/${path}`, headers: { authorization: `Bearer ${token}` }, payload });
 
   /** Everything the database holds about B. */
-  function bState() {
+  async function bState() {
     const db = app.kavlo.db;
-    const q = (sql: string) => db.prepare(sql).all(b.id);
+    const q = (sql: string) => db.all(sql, [b.id]);
     return {
-      student: q('SELECT * FROM students WHERE id = ?'),
-      tokens: q('SELECT * FROM tokens WHERE student_id = ?'),
-      orders: q('SELECT * FROM payment_orders WHERE student_id = ? ORDER BY id'),
-      plans: q('SELECT * FROM student_plans WHERE student_id = ? ORDER BY id'),
-      attempts: q('SELECT * FROM exam_attempts WHERE student_id = ? ORDER BY id'),
-      answers: q(
+      student: await q('SELECT * FROM students WHERE id = ?'),
+      tokens: await q('SELECT * FROM tokens WHERE student_id = ?'),
+      orders: await q('SELECT * FROM payment_orders WHERE student_id = ? ORDER BY id'),
+      plans: await q('SELECT * FROM student_plans WHERE student_id = ? ORDER BY id'),
+      attempts: await q('SELECT * FROM exam_attempts WHERE student_id = ? ORDER BY id'),
+      answers: await q(
         'SELECT x.* FROM exam_attempt_answers x JOIN exam_attempts t ON t.id = x.attempt_id WHERE t.student_id = ? ORDER BY x.attempt_id, x.question_id',
       ),
     };
@@ -140,8 +140,8 @@ describe('student A against student B', () => {
 
   beforeAll(async () => {
     app = await newServer({ settings: { gatewayEmulator: true } });
-    a = createStudent(app, { name: 'Student Alpha' });
-    b = createStudent(app, { name: 'Student Bravo', plan: { packageId: 1, months: 1, price: 199 } });
+    a = await createStudent(app, { name: 'Student Alpha' });
+    b = await createStudent(app, { name: 'Student Bravo', plan: { packageId: 1, months: 1, price: 199 } });
     exam = ((await as(b.token, 'GET', 'fetch-exams')).json.data.exams as typeof exam[])[0];
     // B has a submitted attempt, an open one, a pending order and one A will try to pay.
     await as(b.token, 'POST', 'submit-exam', { exam_id: exam.id, answers: exam.questions.map((q) => ({ question_id: q.id, answer: 1 })) });
@@ -156,13 +156,13 @@ describe('student A against student B', () => {
   });
 
   type Reply = { status: number; json: any; text: string };
-  const count = (sql: string, id: number) => (app.kavlo.db.prepare(sql).get(id) as { n: number }).n;
-  const ownerOf = (attemptId: number) =>
-    (app.kavlo.db.prepare('SELECT student_id FROM exam_attempts WHERE id = ?').get(attemptId) as { student_id: number }).student_id;
+  const count = async (sql: string, id: number) => ((await app.kavlo.db.get(sql, [id])) as { n: number }).n;
+  const ownerOf = async (attemptId: number) =>
+    ((await app.kavlo.db.get('SELECT student_id FROM exam_attempts WHERE id = ?', [attemptId])) as { student_id: number }).student_id;
 
   // Each attempt: what A sends, the status it gets, and for the routes that answer 200
   // because they ignore foreign ids, a check that the answer stayed within A's own data.
-  const attempts: [string, () => Promise<Reply>, number, ((r: Reply) => void) | null][] = [
+  const attempts: [string, () => Promise<Reply>, number, ((r: Reply) => void | Promise<void>) | null][] = [
     ['update-profile naming B\'s id', () => as(a.token, 'POST', 'update-profile', { id: b.id, name: 'Hacked' }), 403, null],
     ['update-profile naming B\'s id as text', () => as(a.token, 'POST', 'update-profile', { id: String(b.id), email: 'x@evil.test' }), 403, null],
     ['update-profile taking B\'s email', () => as(a.token, 'POST', 'update-profile', { email: b.student.email }), 422, null],
@@ -183,17 +183,17 @@ describe('student A against student B', () => {
     // it was made under A's user id, so B's order must not turn paid.
     ['a gateway payment for B\'s order made under A\'s user id', () => payForOrderAsA(bPaidOrder), 200, null],
     ['update-package of B\'s order after A paid it', () => as(a.token, 'POST', 'update-package', { order_id: bPaidOrder }), 403, null],
-    ['submit-exam naming B\'s student and open attempt', () => {
-      const open = app.kavlo.db.prepare('SELECT id FROM exam_attempts WHERE student_id = ? AND submitted_at IS NULL').get(b.id) as { id: number };
+    ['submit-exam naming B\'s student and open attempt', async () => {
+      const open = (await app.kavlo.db.get('SELECT id FROM exam_attempts WHERE student_id = ? AND submitted_at IS NULL', [b.id])) as { id: number };
       return as(a.token, 'POST', 'submit-exam', {
         exam_id: exam.id, student_id: b.id, attempt_id: open.id, answers: exam.questions.map((q) => ({ question_id: q.id, answer: 2 })),
       });
-    }, 200, (r) => expect(ownerOf(r.json.result.attempt_id)).toBe(a.id)],
+    }, 200, async (r) => expect(await ownerOf(r.json.result.attempt_id)).toBe(a.id)],
     ['start-exam naming B\'s student id', () => as(a.token, 'POST', 'start-exam', { exam_id: exam.id, student_id: b.id }), 200,
-      (r) => expect(ownerOf(r.json.attempt.id)).toBe(a.id)],
-    ['fetch-result asking for B\'s results', () => as(a.token, 'GET', `fetch-result?student_id=${b.id}`), 200, (r) => {
-      expect(count('SELECT COUNT(*) AS n FROM exam_attempts WHERE student_id = ? AND submitted_at IS NOT NULL', b.id)).toBeGreaterThan(0);
-      expect(r.json.data.exams).toHaveLength(count('SELECT COUNT(*) AS n FROM exam_attempts WHERE student_id = ? AND submitted_at IS NOT NULL', a.id));
+      async (r) => expect(await ownerOf(r.json.attempt.id)).toBe(a.id)],
+    ['fetch-result asking for B\'s results', () => as(a.token, 'GET', `fetch-result?student_id=${b.id}`), 200, async (r) => {
+      expect(await count('SELECT COUNT(*) AS n FROM exam_attempts WHERE student_id = ? AND submitted_at IS NOT NULL', b.id)).toBeGreaterThan(0);
+      expect(r.json.data.exams).toHaveLength(await count('SELECT COUNT(*) AS n FROM exam_attempts WHERE student_id = ? AND submitted_at IS NOT NULL', a.id));
       expect(r.json.data.exams.flatMap((e: { questions: { student_answer: string }[] }) => e.questions.map((q) => q.student_answer))).not.toContain('A');
     }],
     ['GET user asking for B', () => as(a.token, 'GET', `user?id=${b.id}`), 200, (r) => {
@@ -208,12 +208,12 @@ describe('student A against student B', () => {
   ];
 
   it.each(attempts)('%s: refused or confined to A, B unchanged', async (_what, attempt, status, confined) => {
-    const before = bState();
+    const before = await bState();
     const r = await attempt();
     expect(r.status).toBe(status);
     if (status >= 400) expect(typeof r.json?.message).toBe('string');
-    confined?.(r);
-    expect(bState()).toEqual(before);
+    await confined?.(r);
+    expect(await bState()).toEqual(before);
     refused += 1;
   });
 

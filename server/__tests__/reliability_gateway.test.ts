@@ -49,22 +49,22 @@ async function subscribe(base: string, token: string, studentId: number): Promis
   return r.json.subscription_details.order_id;
 }
 
-const plans = (app: FastifyInstance, id: number) =>
-  (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?').get(id) as { n: number }).n;
-const orderStatus = (app: FastifyInstance, orderId: string) =>
-  (app.kavlo.db.prepare('SELECT status FROM payment_orders WHERE order_id = ?').get(orderId) as { status: string }).status;
+const plans = async (app: FastifyInstance, id: number) =>
+  ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?', [id])) as { n: number }).n;
+const orderStatus = async (app: FastifyInstance, orderId: string) =>
+  ((await app.kavlo.db.get('SELECT status FROM payment_orders WHERE order_id = ?', [orderId])) as { status: string }).status;
 
 describe('the test gateway is mounted only when a setting enables it', () => {
   it('a server without the setting has no /phonepe routes, and sells nothing through them', async () => {
     const app = await buildServer({ dataDir: ':memory:', log: () => {} });
     const base = await listen(app);
     try {
-      const me = createStudent(app);
+      const me = await createStudent(app);
       const order = await subscribe(base, me.token, me.id);
       const paths = ['/phonepe/pg/v1/pay', '/phonepe/v1/oauth/token', '/phonepe/checkout/v2/pay', '/phonepe/checkout/v2/sdk/order'];
       for (const path of paths) expect((await post(base + path, { request: 'e30=' })).status).toBe(404);
       expect((await payRequest(base, order, me.id, `${base}/api/phonepe-callback`)).status).toBe(404);
-      expect(plans(app, me.id)).toBe(0);
+      expect(await plans(app, me.id)).toBe(0);
     } finally {
       await app.close();
     }
@@ -111,7 +111,7 @@ describe('with the emulator mounted', () => {
   });
 
   it('the callback goes to this server\'s own route, never to the address the request names, and the pay page does not wait', async () => {
-    const me = createStudent(app);
+    const me = await createStudent(app);
     const order = await subscribe(base, me.token, me.id);
     const r = await payRequest(base, order, me.id, targetUrl);
     expect(r.json.code).toBe('PAYMENT_INITIATED');
@@ -122,15 +122,15 @@ describe('with the emulator mounted', () => {
     expect(answer.status).toBe(200);
     expect(answeredMs).toBeLessThan(1000);
     const end = Date.now() + 3000;
-    while (plans(app, me.id) === 0 && Date.now() < end) await new Promise((done) => setTimeout(done, 20));
-    expect(plans(app, me.id)).toBe(1);
+    while (await plans(app, me.id) === 0 && Date.now() < end) await new Promise((done) => setTimeout(done, 20));
+    expect(await plans(app, me.id)).toBe(1);
     await new Promise((done) => setTimeout(done, 300));
     expect(targetHits).toBe(0);
     console.log(`gateway: the address named as callbackUrl (never answering) received ${targetHits} connections; Pay answered in ${answeredMs} ms; the server's own callback granted the plan`);
   });
 
   it('pay-page addresses come from the configured public address, whatever the Host header says', async () => {
-    const me = createStudent(app);
+    const me = await createStudent(app);
     const order = await subscribe(base, me.token, me.id);
     const request = b64({
       merchantId: DEFAULT_MERCHANT_ID,
@@ -179,13 +179,13 @@ describe('orders left pending are reconciled with the gateway', () => {
     const base = await listen(app);
     return { app, base };
   }
-  const age = (app: FastifyInstance, orderId: string, minutes: number) =>
-    app.kavlo.db.prepare('UPDATE payment_orders SET created_at = ? WHERE order_id = ?').run(new Date(Date.now() - minutes * MINUTE).toISOString(), orderId);
+  const age = async (app: FastifyInstance, orderId: string, minutes: number) =>
+    (await app.kavlo.db.run('UPDATE payment_orders SET created_at = ? WHERE order_id = ?', [new Date(Date.now() - minutes * MINUTE).toISOString(), orderId]));
 
   it('a crash between the gateway\'s payment and its settlement is settled on restart, once', async () => {
     const dir = tmpDir('kavlo-reconcile-');
     const first = await boot(dir);
-    const me = createStudent(first.app);
+    const me = await createStudent(first.app);
     const paid = await subscribe(first.base, me.token, me.id);
     const cancelled = await subscribe(first.base, me.token, me.id);
     const open = await subscribe(first.base, me.token, me.id);
@@ -194,22 +194,22 @@ describe('orders left pending are reconciled with the gateway', () => {
     // The gateway took the money and the student cancelled another; then the server died before
     // either callback was handled (the callbacks are lost with it).
     const at = new Date().toISOString();
-    first.app.kavlo.db.prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = 'T1', updated_at = ? WHERE merchant_transaction_id = ?").run(at, paid);
-    first.app.kavlo.db.prepare("UPDATE gateway_transactions SET state = 'CANCELLED', updated_at = ? WHERE merchant_transaction_id = ?").run(at, cancelled);
-    for (const id of [paid, cancelled, open]) age(first.app, id, 10);
+    (await first.app.kavlo.db.run("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = 'T1', updated_at = ? WHERE merchant_transaction_id = ?", [at, paid]));
+    (await first.app.kavlo.db.run("UPDATE gateway_transactions SET state = 'CANCELLED', updated_at = ? WHERE merchant_transaction_id = ?", [at, cancelled]));
+    for (const id of [paid, cancelled, open]) await age(first.app, id, 10);
     await first.app.close();
 
     const second = await boot(dir);
     try {
       await reconciled(second.app);
-      expect(plans(second.app, me.id)).toBe(1);
-      expect([paid, cancelled, open, fresh].map((id) => orderStatus(second.app, id))).toEqual(['paid', 'failed', 'pending', 'pending']);
+      expect(await plans(second.app, me.id)).toBe(1);
+      expect(await Promise.all([paid, cancelled, open, fresh].map((id) => orderStatus(second.app, id)))).toEqual(['paid', 'failed', 'pending', 'pending']);
       // update-package and a replayed callback after reconciliation grant nothing more.
       const update = await post(`${second.base}/api/update-package`, { order_id: paid, transaction_id: null }, { authorization: `Bearer ${me.token}` });
       expect(update.json.status).toBe(1);
       const response = b64({ success: true, code: 'PAYMENT_SUCCESS', data: { merchantId: DEFAULT_MERCHANT_ID, merchantTransactionId: paid, amount: 19900, state: 'COMPLETED' } });
       await post(`${second.base}/api/phonepe-callback`, { response }, { 'x-verify': `${sha(response + DEFAULT_SALT_KEY)}###1` });
-      expect(plans(second.app, me.id)).toBe(1);
+      expect(await plans(second.app, me.id)).toBe(1);
       console.log('gateway: after a restart, 1 paid order of 3 left pending settled, 1 cancelled failed, 1 open kept pending');
     } finally {
       await second.app.close();
@@ -225,12 +225,12 @@ describe('orders left pending are reconciled with the gateway', () => {
     };
     const { app, base } = await boot(':memory:', () => failing);
     try {
-      const me = createStudent(app);
+      const me = await createStudent(app);
       const order = await subscribe(base, me.token, me.id);
-      age(app, order, 120);
+      await age(app, order, 120);
       expect(await reconcilePending(app.kavlo.db, failing, MINUTE)).toMatchObject({ checked: 1, unknown: 1 });
-      expect(orderStatus(app, order)).toBe('pending');
-      expect(plans(app, me.id)).toBe(0);
+      expect(await orderStatus(app, order)).toBe('pending');
+      expect(await plans(app, me.id)).toBe(0);
     } finally {
       await app.close();
     }

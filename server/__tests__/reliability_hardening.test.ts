@@ -62,7 +62,7 @@ describe('paid content files', () => {
   beforeAll(async () => {
     app = await newServer({ settings: { contentSigningKey: KEY } });
     // One file that only paid items name (the seed shares every file with a free item).
-    app.kavlo.db.prepare("UPDATE content_items SET file = 'electrical-safety.pdf' WHERE file = ? AND type = 'free_pdf'").run(PAID_ONLY);
+    (await app.kavlo.db.run("UPDATE content_items SET file = 'electrical-safety.pdf' WHERE file = ? AND type = 'free_pdf'", [PAID_ONLY]));
   });
   afterAll(() => app.close());
 
@@ -74,7 +74,7 @@ describe('paid content files', () => {
   const fetchPath = async (address: string) => (await fetch(new URL(new URL(address).pathname + new URL(address).search, new URL(address).origin))).status;
 
   it("a free student's paid address answers 403; free files and thumbnails stay open", async () => {
-    const free = createStudent(app);
+    const free = await createStudent(app);
     const [address] = await paidAddresses(free.token);
     expect(address).toBeDefined();
     expect(await fetchPath(address)).toBe(403);
@@ -85,7 +85,7 @@ describe('paid content files', () => {
   });
 
   it("a paid student's signed address works, for that file only, until it expires", async () => {
-    const paid = createStudent(app, { plan: { packageId: 1 } });
+    const paid = await createStudent(app, { plan: { packageId: 1 } });
     const addresses = await paidAddresses(paid.token);
     expect(addresses.length).toBeGreaterThan(0);
     const signed = new URL(addresses[0]);
@@ -108,7 +108,7 @@ describe('deeply nested bodies', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = tmpDir('kavlo-nest-');
-    prepareDatabase(dataDir, 1);
+    await prepareDatabase(dataDir, 1);
     server = await startChild(dataDir);
   });
   afterAll(async () => {
@@ -150,11 +150,11 @@ describe('deeply nested bodies', () => {
 describe('ids and tokens', () => {
   it('a student deleted with foreign keys off leaves no token or plan to the next registrant', async () => {
     const app = await newServer();
-    const old = createStudent(app, { plan: { packageId: 1 } });
+    const old = await createStudent(app, { plan: { packageId: 1 } });
     const { db } = app.kavlo;
-    db.pragma('foreign_keys = OFF');
-    db.prepare('DELETE FROM students WHERE id = ?').run(old.id);
-    db.pragma('foreign_keys = ON');
+    await db.exec('PRAGMA foreign_keys = OFF');
+    await db.run('DELETE FROM students WHERE id = ?', [old.id]);
+    await db.exec('PRAGMA foreign_keys = ON');
 
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ email: 'next@example.com', phone: '9811122233' }) });
     expect(r.json).toMatchObject({ message: 'Registration successful.' });
@@ -167,8 +167,8 @@ describe('ids and tokens', () => {
 
   it('a token issued before its student row was created is refused', async () => {
     const app = await newServer();
-    const s = createStudent(app);
-    app.kavlo.db.prepare('UPDATE tokens SET created_at = ? WHERE student_id = ?').run('2000-01-01T00:00:00.000Z', s.id);
+    const s = await createStudent(app);
+    (await app.kavlo.db.run('UPDATE tokens SET created_at = ? WHERE student_id = ?', ['2000-01-01T00:00:00.000Z', s.id]));
     expect((await call(app, { method: 'GET', url: '/api/user', headers: bearer(s.token) })).status).toBe(401);
     await app.close();
   });
@@ -180,7 +180,7 @@ describe('slow request bodies', () => {
   const TIMEOUT = 2000;
   beforeAll(async () => {
     dataDir = tmpDir('kavlo-slow-');
-    prepareDatabase(dataDir, 1);
+    await prepareDatabase(dataDir, 1);
     server = await startChild(dataDir, { REQUEST_TIMEOUT_MS: String(TIMEOUT) });
   });
   afterAll(async () => {
@@ -222,7 +222,7 @@ describe('text the server refuses', () => {
   });
   afterAll(() => app.close());
 
-  const count = () => (app.kavlo.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+  const count = async () => ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM students')) as { n: number }).n;
   let n = 0;
   const fresh = () => {
     n += 1;
@@ -239,15 +239,15 @@ describe('text the server refuses', () => {
     ['a name with a lone surrogate', { name: 'Asha \uD800' }],
     ['a college with a line break', { collage: 'Government ITI\nPune' }],
   ])('registration with %s: 422, nobody created', async (_what, change) => {
-    const before = count();
+    const before = await count();
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ ...fresh(), ...change }) });
     expect(r.status).toBe(422);
     expect(typeof r.json.message).toBe('string');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('update-profile takes only a listed district', async () => {
-    const s = createStudent(app);
+    const s = await createStudent(app);
     const r = await call(app, { method: 'POST', url: '/api/update-profile', payload: { district: 'Atlantis' }, headers: bearer(s.token) });
     expect(r).toMatchObject({ status: 422, json: { message: 'The selected district is invalid.' } });
     const ok = await call(app, { method: 'POST', url: '/api/update-profile', payload: { district: 'nanded' }, headers: bearer(s.token) });

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type DB, migrate, openDatabase } from '../db/database';
+import { migrate } from '../db/database';
+import { openEngine, type Queryable } from '../db/engine';
 import { insertStudent } from '../db/students';
 import { hashPasswordSync } from '../lib/passwords';
 
@@ -65,15 +66,16 @@ export function stopChild(c: Child, signal: NodeJS.Signals = 'SIGTERM'): Promise
  * A migrated, seeded database in dataDir with `count` students who share one password
  * (hashed once: hashing each would take seconds). Returns their ids and emails.
  */
-export function prepareDatabase(dataDir: string, count: number, password = 'Load@1234') {
-  const db = openDatabase(dataDir);
+export async function prepareDatabase(dataDir: string, count: number, password = 'Load@1234') {
+  const db = await openEngine({ dataDir });
   try {
-    migrate(db, { seed: true });
+    await migrate(db, { seed: true });
     const passwordHash = hashPasswordSync(password);
-    const students = db.transaction(() =>
-      Array.from({ length: count }, (_, i) => {
+    return await db.transaction(async (tx) => {
+      const students: { id: number; email: string; password: string }[] = [];
+      for (let i = 0; i < count; i++) {
         const email = `load${i}@kavlo.test`;
-        const id = insertStudent(db, {
+        const id = await insertStudent(tx, {
           name: `Load Student ${i}`,
           email,
           phone: `7${String(i).padStart(9, '0')}`,
@@ -86,12 +88,12 @@ export function prepareDatabase(dataDir: string, count: number, password = 'Load
           instructor: null,
           passwordHash,
         });
-        return { id, email, password };
-      }),
-    )();
-    return students;
+        students.push({ id, email, password });
+      }
+      return students;
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -101,16 +103,12 @@ export interface TableFingerprint {
 }
 
 /** Row count and a hash of every row of every table, in a stable order. */
-export function fingerprint(db: DB): Record<string, TableFingerprint> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
+export async function fingerprint(db: Queryable): Promise<Record<string, TableFingerprint>> {
+  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const out: Record<string, TableFingerprint> = {};
   for (const { name } of tables) {
-    const cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[]).map(
-      (c) => `"${c.name}"`,
-    );
-    const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY ${cols.join(', ')}`).all();
+    const cols = (await db.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [name])).map((c) => `"${c.name}"`);
+    const rows = await db.all(`SELECT * FROM "${name}" ORDER BY ${cols.join(', ')}`);
     out[name] = { rows: rows.length, sha256: createHash('sha256').update(JSON.stringify(rows)).digest('hex') };
   }
   return out;

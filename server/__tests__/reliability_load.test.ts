@@ -29,11 +29,11 @@ interface Exam {
 
 let dataDir: string;
 let server: Child;
-let students: ReturnType<typeof prepareDatabase>;
+let students: Awaited<ReturnType<typeof prepareDatabase>>;
 
 beforeAll(async () => {
   dataDir = tmpDir('kavlo-load-');
-  students = prepareDatabase(dataDir, STUDENTS);
+  students = await prepareDatabase(dataDir, STUDENTS);
   server = await startChild(dataDir);
 });
 afterAll(async () => {

@@ -9,7 +9,7 @@ let token: string;
 
 beforeAll(async () => {
   app = await newServer();
-  token = createStudent(app).token;
+  token = (await createStudent(app)).token;
 });
 afterAll(() => app.close());
 

@@ -28,7 +28,7 @@ describe('the seeded subscribed demo student', () => {
   it('is not there when the server starts without seed data', async () => {
     const bare = await newServer({ seed: false });
     try {
-      const found = bare.kavlo.db.prepare('SELECT 1 FROM students WHERE email = ?').get(SUBSCRIBED_STUDENT.email);
+      const found = (await bare.kavlo.db.get('SELECT 1 FROM students WHERE email = ?', [SUBSCRIBED_STUDENT.email]));
       expect(found).toBeUndefined();
     } finally {
       await bare.close();

@@ -23,7 +23,7 @@ describe('POST get-updates', () => {
 
   it('reads the minimum from the settings table', async () => {
     const app = await newServer();
-    app.kavlo.setSetting('min_app_version', '10');
+    await app.kavlo.setSetting('min_app_version', '10');
     const r = await call(app, post({ device: 'A', version: 8 }));
     expect(r.json.data.is_update_required).toBe(true);
     expect(r.json.message).toMatch(/update/i);

@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { ContentVersion, Queryable } from './engine';
 
 export const MONTH_NAMES = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -33,7 +32,7 @@ export interface MaterialTree {
   }[];
 }
 
-const sql = statements({
+const sql = {
   materials: 'SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id',
   branches: 'SELECT study_material_id AS parent, id, branch_code, name FROM material_branches ORDER BY position, id',
   months: 'SELECT branch_id AS parent, id, name FROM content_months ORDER BY position, id',
@@ -50,28 +49,36 @@ const sql = statements({
       WHERE sp.student_id = ? ORDER BY sp.start_date, sp.id`,
   planTerms: 'SELECT number, price FROM subscription_plans WHERE id = ?',
   grant: 'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
-  contentVersion: 'SELECT total_changes() AS changes',
   remoteFiles: `SELECT file AS address FROM content_items WHERE file LIKE 'http%'
      UNION SELECT thumbnail FROM content_items WHERE thumbnail LIKE 'http%'`,
   openFile: `SELECT 1 FROM content_items
      WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ? LIMIT 1`,
-});
+  plan: 'INSERT INTO subscription_plans (name, number, description, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  facultyExists: 'SELECT id FROM faculties WHERE id = ?',
+  material: 'INSERT INTO study_materials (number, faculty_id, name, duration, position) VALUES (?, ?, ?, ?, ?)',
+  branch: 'INSERT INTO material_branches (study_material_id, branch_code, name, position) VALUES (?, ?, ?, ?)',
+  month: 'INSERT INTO content_months (branch_id, month_number, name, position) VALUES (?, ?, ?, ?)',
+  item: 'INSERT INTO content_items (month_id, title, description, type, file, thumbnail, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+};
 
-/** Changes whenever this connection or another one has written (cache keys of replies built from content). */
-export function contentVersion(db: DB): string {
-  const changes = (sql(db).contentVersion.get() as { changes: number }).changes;
-  return `${changes}|${db.pragma('data_version', { simple: true })}`;
-}
+const originsOf = new WeakMap<ContentVersion, { version: number; list: string[] }>();
 
-const originsOf = new WeakMap<DB, { version: string; list: string[] }>();
-
-/** The origins of content files and thumbnails kept as full addresses on other hosts. */
-export function contentOrigins(db: DB): string[] {
-  const version = contentVersion(db);
-  const cached = originsOf.get(db);
-  if (cached?.version === version) return cached.list;
+/**
+ * The origins of content files and thumbnails kept as full addresses on other hosts, read again
+ * when the content version moves. While the database cannot be reached, the last list read.
+ */
+export async function contentOrigins(q: Queryable, versions: ContentVersion): Promise<string[]> {
+  const cached = originsOf.get(versions);
+  let version: number;
+  try {
+    version = await versions.current();
+    if (cached?.version === version) return cached.list;
+  } catch (e) {
+    if (cached) return cached.list;
+    throw e;
+  }
   const found = new Set<string>();
-  for (const row of sql(db).remoteFiles.all() as { address: string }[]) {
+  for (const row of await q.all<{ address: string }>(sql.remoteFiles)) {
     try {
       found.add(new URL(row.address).origin);
     } catch {
@@ -79,7 +86,7 @@ export function contentOrigins(db: DB): string[] {
     }
   }
   const list = [...found].sort();
-  originsOf.set(db, { version, list });
+  originsOf.set(versions, { version, list });
   return list;
 }
 
@@ -87,23 +94,18 @@ export function contentOrigins(db: DB): string[] {
 export const isPaidKind = (type: string) => type === 'file_pdf' || type === 'video_lecture';
 
 /** True when a file under /content/ is free to everyone: a free item's file or a thumbnail. */
-export const isOpenFile = (db: DB, name: string) => sql(db).openFile.get(name, name) !== undefined;
+export const isOpenFile = async (q: Queryable, name: string) => (await q.get(sql.openFile, [name, name])) !== undefined;
 
 /** Every study material with its branches, months and items, in their stored order. */
-export function materialTree(db: DB): MaterialTree[] {
+export async function materialTree(q: Queryable): Promise<MaterialTree[]> {
   // Four queries grouped here rather than one query per branch and month: home-data asks for the
   // whole tree on every call.
   type Branch = MaterialTree['branches'][number];
   type Month = Branch['months'][number];
-  const q = sql(db);
-  const materials = q.materials
-    .all() as Omit<MaterialTree, 'branches'>[];
-  const branchRows = q.branches
-    .all() as (Omit<Branch, 'months'> & { parent: number })[];
-  const monthRows = q.months
-    .all() as (Omit<Month, 'items'> & { parent: number })[];
-  const itemRows = q.items
-    .all() as (Month['items'][number] & { parent: number })[];
+  const materials = await q.all<Omit<MaterialTree, 'branches'>>(sql.materials);
+  const branchRows = await q.all<Omit<Branch, 'months'> & { parent: number }>(sql.branches);
+  const monthRows = await q.all<Omit<Month, 'items'> & { parent: number }>(sql.months);
+  const itemRows = await q.all<Month['items'][number] & { parent: number }>(sql.items);
   const itemsOf = new Map<number, Month['items']>();
   for (const { parent, ...item } of itemRows) {
     const list = itemsOf.get(parent);
@@ -128,8 +130,8 @@ export function materialTree(db: DB): MaterialTree[] {
 }
 
 /** Items with their month, in material, branch, month and item order. */
-export function allItems(db: DB): ItemRow[] {
-  return sql(db).allItems.all() as ItemRow[];
+export function allItems(q: Queryable): Promise<ItemRow[]> {
+  return q.all<ItemRow>(sql.allItems);
 }
 
 export interface PlanRow {
@@ -142,8 +144,8 @@ export interface PlanRow {
   updated_at: string;
 }
 
-export function plansOnSale(db: DB): PlanRow[] {
-  return sql(db).plansOnSale.all() as PlanRow[];
+export function plansOnSale(q: Queryable): Promise<PlanRow[]> {
+  return q.all<PlanRow>(sql.plansOnSale);
 }
 
 export interface HeldPlanRow {
@@ -155,8 +157,8 @@ export interface HeldPlanRow {
   price: number;
 }
 
-export function heldPlans(db: DB, studentId: number): HeldPlanRow[] {
-  return sql(db).heldPlans.all(studentId) as HeldPlanRow[];
+export function heldPlans(q: Queryable, studentId: number): Promise<HeldPlanRow[]> {
+  return q.all<HeldPlanRow>(sql.heldPlans, [studentId]);
 }
 
 /** Month index (year * 12 + month - 1) of a 'YYYY-MM-DD' date. */
@@ -195,14 +197,10 @@ function today(): string {
 }
 
 /** Records a plan held by a student (what a successful payment writes). */
-export function grantPlan(db: DB, g: GrantPlan): number {
-  const q = sql(db);
-  const plan = q.planTerms.get(g.packageId) as
-    | { number: number; price: number }
-    | undefined;
+export async function grantPlan(q: Queryable, g: GrantPlan): Promise<number> {
+  const plan = await q.get<{ number: number; price: number }>(sql.planTerms, [g.packageId]);
   if (!plan) throw new Error(`no plan ${g.packageId}`);
-  const result = q.grant.run(g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active');
-  return Number(result.lastInsertRowid);
+  return q.insert(sql.grant, [g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active']);
 }
 
 // ---- seed ----
@@ -256,31 +254,17 @@ const MATERIAL_SEED = [
   },
 ];
 
-export function seedContent(db: DB): void {
+export async function seedContent(q: Queryable): Promise<void> {
   const now = new Date().toISOString();
-  const plan = db.prepare(
-    'INSERT INTO subscription_plans (name, number, description, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const p of PLAN_SEED) plan.run(p.name, p.number, p.description, p.price, now, now);
+  for (const p of PLAN_SEED) await q.run(sql.plan, [p.name, p.number, p.description, p.price, now, now]);
 
-  const faculty = db.prepare('SELECT id FROM faculties WHERE id = ?');
-  const material = db.prepare(
-    'INSERT INTO study_materials (number, faculty_id, name, duration, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const branch = db.prepare(
-    'INSERT INTO material_branches (study_material_id, branch_code, name, position) VALUES (?, ?, ?, ?)',
-  );
-  const month = db.prepare('INSERT INTO content_months (branch_id, month_number, name, position) VALUES (?, ?, ?, ?)');
-  const item = db.prepare(
-    'INSERT INTO content_items (month_id, title, description, type, file, thumbnail, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  MATERIAL_SEED.forEach((m, mi) => {
-    const facultyId = faculty.get(m.faculty) ? m.faculty : null;
-    const materialId = Number(material.run(mi + 1, facultyId, m.name, 2, mi).lastInsertRowid);
-    m.branches.forEach((b, bi) => {
-      const branchId = Number(branch.run(materialId, `${m.name.slice(0, 3).toUpperCase()}-${bi + 1}`, b, bi).lastInsertRowid);
-      MONTH_NAMES.forEach((name, mo) => {
-        const monthId = Number(month.run(branchId, mo + 1, name, mo).lastInsertRowid);
+  for (const [mi, m] of MATERIAL_SEED.entries()) {
+    const facultyId = (await q.get(sql.facultyExists, [m.faculty])) ? m.faculty : null;
+    const materialId = await q.insert(sql.material, [mi + 1, facultyId, m.name, 2, mi]);
+    for (const [bi, b] of m.branches.entries()) {
+      const branchId = await q.insert(sql.branch, [materialId, `${m.name.slice(0, 3).toUpperCase()}-${bi + 1}`, b, bi]);
+      for (const [mo, name] of MONTH_NAMES.entries()) {
+        const monthId = await q.insert(sql.month, [branchId, mo + 1, name, mo]);
         const topic = m.topics[mo]!;
         const pdf = m.pdfs[(mo + bi) % m.pdfs.length]!;
         const video = mo % 2 === 0 ? 'lecture.webm' : 'lecture.mp4';
@@ -292,8 +276,8 @@ export function seedContent(db: DB): void {
           [`${topic}: introduction`, encodeURIComponent(videoText), 'free_video', video, 'thumb-video.png'],
           [`${topic}: lecture`, encodeURIComponent(videoText), 'video_lecture', video, 'thumb-video.png'],
         ];
-        rows.forEach((r, i) => item.run(monthId, r[0], r[1], r[2], r[3], r[4], i));
-      });
-    });
-  });
+        for (const [i, r] of rows.entries()) await q.run(sql.item, [monthId, r[0], r[1], r[2], r[3], r[4], i]);
+      }
+    }
+  }
 }

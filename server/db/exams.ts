@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { Queryable } from './engine';
 
 // Exams, their questions and the students' attempts.
 
@@ -31,7 +30,7 @@ export interface AttemptRow {
 
 const ATTEMPT = 'SELECT id, exam_id, started_at, submitted_at, score FROM exam_attempts';
 
-const sql = statements({
+const sql = {
   allExams: 'SELECT id, title, month, marks, is_active FROM exams ORDER BY position, id',
   examById: 'SELECT id, title, month, marks, is_active FROM exams WHERE id = ?',
   questionsOf: 'SELECT id, question, option1, option2, option3, option4, answer FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
@@ -42,38 +41,37 @@ const sql = statements({
   insertAttempt: 'INSERT INTO exam_attempts (exam_id, student_id, started_at) VALUES (?, ?, ?)',
   insertAnswer: 'INSERT INTO exam_attempt_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)',
   closeAttempt: 'UPDATE exam_attempts SET submitted_at = ?, score = ? WHERE id = ?',
-});
+};
 
-export const allExams = (db: DB) => sql(db).allExams.all() as ExamRow[];
+export const allExams = (q: Queryable) => q.all<ExamRow>(sql.allExams);
 
-export const findExam = (db: DB, id: number) => sql(db).examById.get(id) as ExamRow | undefined;
+export const findExam = (q: Queryable, id: number) => q.get<ExamRow>(sql.examById, [id]);
 
-export const questionsOf = (db: DB, examId: number) => sql(db).questionsOf.all(examId) as QuestionRow[];
+export const questionsOf = (q: Queryable, examId: number) => q.all<QuestionRow>(sql.questionsOf, [examId]);
 
 /** The student's latest attempt of the exam that start-exam opened and nothing closed yet. */
-export const openAttempt = (db: DB, studentId: number, examId: number) =>
-  sql(db).openAttempt.get(studentId, examId) as AttemptRow | undefined;
+export const openAttempt = (q: Queryable, studentId: number, examId: number) =>
+  q.get<AttemptRow>(sql.openAttempt, [studentId, examId]);
 
-export const lastSubmittedAttempt = (db: DB, studentId: number, examId: number) =>
-  sql(db).lastSubmitted.get(studentId, examId) as AttemptRow | undefined;
+export const lastSubmittedAttempt = (q: Queryable, studentId: number, examId: number) =>
+  q.get<AttemptRow>(sql.lastSubmitted, [studentId, examId]);
 
 /** Every submitted attempt of the student, newest first. */
-export const submittedAttempts = (db: DB, studentId: number) => sql(db).submittedOf.all(studentId) as AttemptRow[];
+export const submittedAttempts = (q: Queryable, studentId: number) => q.all<AttemptRow>(sql.submittedOf, [studentId]);
 
 /** The answers stored for an attempt, question id -> answer. */
-export function attemptAnswers(db: DB, attemptId: number): Map<number, number> {
-  const rows = sql(db).answersOf.all(attemptId) as { question_id: number; answer: number }[];
+export async function attemptAnswers(q: Queryable, attemptId: number): Promise<Map<number, number>> {
+  const rows = await q.all<{ question_id: number; answer: number }>(sql.answersOf, [attemptId]);
   return new Map(rows.map((r) => [r.question_id, r.answer]));
 }
 
 /** Opens an attempt; startedAt null records a submission that came without a start. */
-export function insertAttempt(db: DB, examId: number, studentId: number, startedAt: string | null): number {
-  return Number(sql(db).insertAttempt.run(examId, studentId, startedAt).lastInsertRowid);
+export function insertAttempt(q: Queryable, examId: number, studentId: number, startedAt: string | null): Promise<number> {
+  return q.insert(sql.insertAttempt, [examId, studentId, startedAt]);
 }
 
 /** Stores the answers and the score and closes the attempt. Call inside a transaction. */
-export function closeAttempt(db: DB, attemptId: number, answers: [questionId: number, answer: number][], score: number, at: string): void {
-  const s = sql(db);
-  for (const [questionId, answer] of answers) s.insertAnswer.run(attemptId, questionId, answer);
-  s.closeAttempt.run(at, score, attemptId);
+export async function closeAttempt(q: Queryable, attemptId: number, answers: [questionId: number, answer: number][], score: number, at: string): Promise<void> {
+  for (const [questionId, answer] of answers) await q.run(sql.insertAnswer, [attemptId, questionId, answer]);
+  await q.run(sql.closeAttempt, [at, score, attemptId]);
 }

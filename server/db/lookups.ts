@@ -1,10 +1,9 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { Queryable } from './engine';
 
 // The registration lookup lists, and the checks that a chosen value is one of them.
 
-const sql = statements({
-  locations: 'SELECT id, name AS Name FROM locations ORDER BY name',
+const sql = {
+  locations: 'SELECT id, name AS "Name" FROM locations ORDER BY name',
   languages: 'SELECT id, name, iso FROM languages ORDER BY id',
   // faculty_id and branch_id go out as JSON strings: the app reads them as text.
   faculties: 'SELECT CAST(id AS TEXT) AS faculty_id, name FROM faculties ORDER BY id',
@@ -16,22 +15,20 @@ const sql = statements({
   instructorsOf: 'SELECT id, name, college_id AS iti FROM instructors WHERE college_id = ? ORDER BY id',
   district: 'SELECT name FROM locations WHERE name = ? COLLATE NOCASE',
   language: 'SELECT 1 FROM languages WHERE iso = ?',
-});
+};
 
-export const locations = (db: DB) => sql(db).locations.all();
-export const languages = (db: DB) => sql(db).languages.all();
-export const faculties = (db: DB) => sql(db).faculties.all();
-export const branchesOf = (db: DB, facultyId: number) => sql(db).branchesOf.all(facultyId);
-export const collegesIn = (db: DB, district: string) => sql(db).collegesIn.all(district);
-export const instructorsOf = (db: DB, collegeId: number) => sql(db).instructorsOf.all(collegeId);
+export const locations = (q: Queryable) => q.all(sql.locations);
+export const languages = (q: Queryable) => q.all(sql.languages);
+export const faculties = (q: Queryable) => q.all(sql.faculties);
+export const branchesOf = (q: Queryable, facultyId: number) => q.all(sql.branchesOf, [facultyId]);
+export const collegesIn = (q: Queryable, district: string) => q.all(sql.collegesIn, [district]);
+export const instructorsOf = (q: Queryable, collegeId: number) => q.all(sql.instructorsOf, [collegeId]);
 
-export const findFaculty = (db: DB, id: number) =>
-  sql(db).faculty.get(id) as { id: number; duration: number } | undefined;
+export const findFaculty = (q: Queryable, id: number) => q.get<{ id: number; duration: number }>(sql.faculty, [id]);
 
-export const findBranch = (db: DB, id: number, facultyId: number) =>
-  sql(db).branch.get(id, facultyId) as { id: number } | undefined;
+export const findBranch = (q: Queryable, id: number, facultyId: number) => q.get<{ id: number }>(sql.branch, [id, facultyId]);
 
 /** True when the name is a district of the lookup list (in any letter case). */
-export const isDistrict = (db: DB, name: string) => sql(db).district.get(name) !== undefined;
+export const isDistrict = async (q: Queryable, name: string) => (await q.get(sql.district, [name])) !== undefined;
 
-export const isLanguage = (db: DB, iso: string) => sql(db).language.get(iso) !== undefined;
+export const isLanguage = async (q: Queryable, iso: string) => (await q.get(sql.language, [iso])) !== undefined;

@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { Queryable } from './engine';
 
 // Payment orders: what a student asked to buy, and what the gateway said about it.
 
@@ -25,7 +24,7 @@ export interface PlanOnSale {
   price: number;
 }
 
-const sql = statements({
+const sql = {
   order: 'SELECT * FROM payment_orders WHERE order_id = ?',
   plan: 'SELECT id, name, number, price FROM subscription_plans WHERE id = ?',
   insert: `INSERT INTO payment_orders (order_id, student_id, package_id, package_name, number_of_months, price, created_at, updated_at)
@@ -36,34 +35,34 @@ const sql = statements({
   claim: "UPDATE payment_orders SET flow = 'order', gateway_order_id = '', updated_at = ? WHERE id = ? AND gateway_order_id IS NULL AND status = 'pending'",
   gatewayOrder: 'UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?',
   pendingBefore: "SELECT order_id, created_at FROM payment_orders WHERE status = 'pending' AND created_at <= ? ORDER BY id LIMIT 500",
-});
+};
 
-export const findOrder = (db: DB, orderId: string) => sql(db).order.get(orderId) as OrderRow | undefined;
+export const findOrder = (q: Queryable, orderId: string) => q.get<OrderRow>(sql.order, [orderId]);
 
-export const findPlanOnSale = (db: DB, id: number) => sql(db).plan.get(id) as PlanOnSale | undefined;
+export const findPlanOnSale = (q: Queryable, id: number) => q.get<PlanOnSale>(sql.plan, [id]);
 
-export function insertOrder(db: DB, orderId: string, studentId: number, plan: PlanOnSale, at: string): void {
-  sql(db).insert.run(orderId, studentId, plan.id, plan.name, plan.number, plan.price, at, at);
+export async function insertOrder(q: Queryable, orderId: string, studentId: number, plan: PlanOnSale, at: string): Promise<void> {
+  await q.run(sql.insert, [orderId, studentId, plan.id, plan.name, plan.number, plan.price, at, at]);
 }
 
 /** Marks a pending order paid; false when it was not pending (someone settled it first). */
-export const markOrderPaid = (db: DB, id: number, at: string) => sql(db).markPaid.run(at, at, id).changes === 1;
+export const markOrderPaid = async (q: Queryable, id: number, at: string) => (await q.run(sql.markPaid, [at, at, id])).changes === 1;
 
-export function linkOrderPlan(db: DB, id: number, planId: number): void {
-  sql(db).linkPlan.run(planId, id);
+export async function linkOrderPlan(q: Queryable, id: number, planId: number): Promise<void> {
+  await q.run(sql.linkPlan, [planId, id]);
 }
 
-export function markOrderFailed(db: DB, id: number, at: string): void {
-  sql(db).markFailed.run(at, id);
+export async function markOrderFailed(q: Queryable, id: number, at: string): Promise<void> {
+  await q.run(sql.markFailed, [at, id]);
 }
 
 /** Takes a pending order for the order-token flow; false when another call took it first. */
-export const claimForGateway = (db: DB, id: number, at: string) => sql(db).claim.run(at, id).changes === 1;
+export const claimForGateway = async (q: Queryable, id: number, at: string) => (await q.run(sql.claim, [at, id])).changes === 1;
 
-export function setGatewayOrder(db: DB, id: number, gatewayOrderId: string): void {
-  sql(db).gatewayOrder.run(gatewayOrderId, id);
+export async function setGatewayOrder(q: Queryable, id: number, gatewayOrderId: string): Promise<void> {
+  await q.run(sql.gatewayOrder, [gatewayOrderId, id]);
 }
 
 /** Pending orders made at or before `before`, oldest first, at most 500. */
-export const pendingOrdersBefore = (db: DB, before: string) =>
-  sql(db).pendingBefore.all(before) as { order_id: string; created_at: string }[];
+export const pendingOrdersBefore = (q: Queryable, before: string) =>
+  q.all<{ order_id: string; created_at: string }>(sql.pendingBefore, [before]);

@@ -1,5 +1,4 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { Queryable } from './engine';
 
 export interface StudentRow {
   id: number;
@@ -44,45 +43,47 @@ const SELECT = `SELECT s.*, f.name AS faculty_name, b.name AS branch_name
   LEFT JOIN faculties f ON f.id = s.faculty_id
   LEFT JOIN branches b ON b.id = s.branch_id`;
 
-const sql = statements({
+const sql = {
   byId: `${SELECT} WHERE s.id = ?`,
   byEmail: `${SELECT} WHERE s.email = ? COLLATE NOCASE`,
   emailTaken: 'SELECT 1 FROM students WHERE email = ? COLLATE NOCASE AND id <> ?',
   phoneTaken: 'SELECT 1 FROM students WHERE phone = ? AND id <> ?',
   insert: `INSERT INTO students (name, email, phone, faculty_id, branch_id, collage, district, year,
        m_toung, instructor, image, password_hash, created_at, updated_at)
-     VALUES (@name, @email, @phone, @facultyId, @branchId, @collage, @district, @year,
-       @mToung, @instructor, @image, @passwordHash, @ts, @ts)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   update: `UPDATE students SET
-       name = COALESCE(@name, name),
-       email = COALESCE(@email, email),
-       phone = COALESCE(@phone, phone),
-       district = COALESCE(@district, district),
-       updated_at = @ts
-     WHERE id = @id`,
+       name = COALESCE(?, name),
+       email = COALESCE(?, email),
+       phone = COALESCE(?, phone),
+       district = COALESCE(?, district),
+       updated_at = ?
+     WHERE id = ?`,
   setPaid: 'UPDATE students SET paid = ? WHERE id = ?',
-});
+};
 
-export function findStudentById(db: DB, id: number): StudentRow | undefined {
-  return sql(db).byId.get(id) as StudentRow | undefined;
+export function findStudentById(q: Queryable, id: number): Promise<StudentRow | undefined> {
+  return q.get<StudentRow>(sql.byId, [id]);
 }
 
-export function findStudentByEmail(db: DB, email: string): StudentRow | undefined {
-  return sql(db).byEmail.get(email) as StudentRow | undefined;
+export function findStudentByEmail(q: Queryable, email: string): Promise<StudentRow | undefined> {
+  return q.get<StudentRow>(sql.byEmail, [email]);
 }
 
 /** Whether another student (not exceptId) already holds this email or phone. */
-export function emailTaken(db: DB, email: string, exceptId = -1): boolean {
-  return !!sql(db).emailTaken.get(email, exceptId);
+export async function emailTaken(q: Queryable, email: string, exceptId = -1): Promise<boolean> {
+  return !!(await q.get(sql.emailTaken, [email, exceptId]));
 }
 
-export function phoneTaken(db: DB, phone: string, exceptId = -1): boolean {
-  return !!sql(db).phoneTaken.get(phone, exceptId);
+export async function phoneTaken(q: Queryable, phone: string, exceptId = -1): Promise<boolean> {
+  return !!(await q.get(sql.phoneTaken, [phone, exceptId]));
 }
 
-export function insertStudent(db: DB, s: NewStudent, now = new Date()): number {
-  const info = sql(db).insert.run({ ...s, image: s.image ?? null, ts: now.toISOString() });
-  return Number(info.lastInsertRowid);
+export function insertStudent(q: Queryable, s: NewStudent, now = new Date()): Promise<number> {
+  const ts = now.toISOString();
+  return q.insert(sql.insert, [
+    s.name, s.email, s.phone, s.facultyId, s.branchId, s.collage, s.district, s.year,
+    s.mToung, s.instructor, s.image ?? null, s.passwordHash, ts, ts,
+  ]);
 }
 
 export interface ProfileChanges {
@@ -92,17 +93,10 @@ export interface ProfileChanges {
   district?: string;
 }
 
-export function updateStudent(db: DB, id: number, c: ProfileChanges, now = new Date()): void {
-  sql(db).update.run({
-    id,
-    name: c.name ?? null,
-    email: c.email ?? null,
-    phone: c.phone ?? null,
-    district: c.district ?? null,
-    ts: now.toISOString(),
-  });
+export async function updateStudent(q: Queryable, id: number, c: ProfileChanges, now = new Date()): Promise<void> {
+  await q.run(sql.update, [c.name ?? null, c.email ?? null, c.phone ?? null, c.district ?? null, now.toISOString(), id]);
 }
 
-export function setPaid(db: DB, id: number, paid: number): void {
-  sql(db).setPaid.run(paid, id);
+export async function setPaid(q: Queryable, id: number, paid: number): Promise<void> {
+  await q.run(sql.setPaid, [paid, id]);
 }

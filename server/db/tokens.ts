@@ -1,13 +1,12 @@
-import type { DB } from './database';
-import { statements } from './statements';
+import type { Queryable } from './engine';
 
 // Session tokens, by the SHA-256 of the token (the token itself is never stored).
 
-const sql = statements({
+const sql = {
   insert: 'INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   find: 'SELECT student_id, created_at, expires_at FROM tokens WHERE token_hash = ?',
   remove: 'DELETE FROM tokens WHERE token_hash = ?',
-});
+};
 
 export interface TokenRow {
   student_id: number;
@@ -15,10 +14,10 @@ export interface TokenRow {
   expires_at: string;
 }
 
-export function insertToken(db: DB, tokenHash: string, studentId: number, createdAt: string, expiresAt: string): void {
-  sql(db).insert.run(tokenHash, studentId, createdAt, expiresAt);
+export async function insertToken(q: Queryable, tokenHash: string, studentId: number, createdAt: string, expiresAt: string): Promise<void> {
+  await q.run(sql.insert, [tokenHash, studentId, createdAt, expiresAt]);
 }
 
-export const findToken = (db: DB, tokenHash: string) => sql(db).find.get(tokenHash) as TokenRow | undefined;
+export const findToken = (q: Queryable, tokenHash: string) => q.get<TokenRow>(sql.find, [tokenHash]);
 
-export const deleteToken = (db: DB, tokenHash: string) => sql(db).remove.run(tokenHash).changes > 0;
+export const deleteToken = async (q: Queryable, tokenHash: string) => (await q.run(sql.remove, [tokenHash])).changes > 0;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import type { GatewayPayment, PhonePeGateway } from './gateway';
 import { emulatorOrders, orderTokenRoutes } from './order_token';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
@@ -36,10 +36,11 @@ export interface GatewayTransaction {
   callback_status: number | null;
 }
 
-export function gatewayTransaction(db: DB, merchantId: string, merchantTransactionId: string): GatewayTransaction | undefined {
-  return db
-    .prepare('SELECT * FROM gateway_transactions WHERE merchant_id = ? AND merchant_transaction_id = ?')
-    .get(merchantId, merchantTransactionId) as GatewayTransaction | undefined;
+export function gatewayTransaction(db: Queryable, merchantId: string, merchantTransactionId: string): Promise<GatewayTransaction | undefined> {
+  return db.get<GatewayTransaction>('SELECT * FROM gateway_transactions WHERE merchant_id = ? AND merchant_transaction_id = ?', [
+    merchantId,
+    merchantTransactionId,
+  ]);
 }
 
 function fail(reply: FastifyReply, status: number, code: string, message: string) {
@@ -194,7 +195,7 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.post('/pg/v1/pay', async (request, reply) => {
-    const s = settings();
+    const s = await settings();
     const body = request.body as { request?: unknown } | null;
     const encoded = body && typeof body === 'object' ? body.request : undefined;
     if (typeof encoded !== 'string' || !encoded) return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
@@ -220,16 +221,17 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     ) {
       return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
     }
-    if (gatewayTransaction(db, s.merchantId, merchantTransactionId)) {
+    if (await gatewayTransaction(db, s.merchantId, merchantTransactionId)) {
       return fail(reply, 400, 'DUPLICATE_TRANSACTION', 'A transaction with this id already exists.');
     }
     const token = randomBytes(18).toString('base64url');
     const at = now();
-    db.prepare(
+    await db.run(
       `INSERT INTO gateway_transactions
          (merchant_transaction_id, merchant_id, merchant_user_id, amount, callback_url, page_token, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(merchantTransactionId, s.merchantId, merchantUserId, amount, callbackUrl, token, at, at);
+      [merchantTransactionId, s.merchantId, merchantUserId, amount, callbackUrl, token, at, at],
+    );
     return {
       success: true,
       code: 'PAYMENT_INITIATED',
@@ -245,11 +247,10 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  const byToken = (token: string) =>
-    db.prepare('SELECT * FROM gateway_transactions WHERE page_token = ?').get(token) as GatewayTransaction | undefined;
+  const byToken = (token: string) => db.get<GatewayTransaction>('SELECT * FROM gateway_transactions WHERE page_token = ?', [token]);
 
   app.get<{ Params: { token: string } }>('/pg/v1/pay-page/:token', async (request, reply) => {
-    const t = byToken(request.params.token);
+    const t = await byToken(request.params.token);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
     if (t.state !== 'PENDING') return returnPage('This payment has already ended.');
@@ -260,39 +261,39 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     const { token, action } = request.params;
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (action !== 'pay' && action !== 'cancel') return reply.code(404).send(page('PhonePe', '<p>Not found.</p>'));
-    const t = byToken(token);
+    const t = await byToken(token);
     if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
     if (t.state !== 'PENDING') return returnPage('This payment has already ended.');
     if (action === 'cancel') {
-      db.prepare("UPDATE gateway_transactions SET state = 'CANCELLED', updated_at = ? WHERE page_token = ? AND state = 'PENDING'").run(now(), token);
+      await db.run("UPDATE gateway_transactions SET state = 'CANCELLED', updated_at = ? WHERE page_token = ? AND state = 'PENDING'", [now(), token]);
       return returnPage('Payment cancelled.');
     }
     const transactionId = `T${Date.now()}${randomBytes(4).toString('hex').toUpperCase()}`;
-    const changed = db
-      .prepare("UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = ?, updated_at = ? WHERE page_token = ? AND state = 'PENDING'")
-      .run(transactionId, now(), token).changes;
+    const { changes: changed } = await db.run(
+      "UPDATE gateway_transactions SET state = 'COMPLETED', transaction_id = ?, updated_at = ? WHERE page_token = ? AND state = 'PENDING'",
+      [transactionId, now(), token],
+    );
     if (changed === 1) {
       // Like the real gateway, the callback is sent on its own: the student's page does not wait for it.
-      const paid = byToken(token)!;
-      void sendCallback(app, paid, settings()).then((status) => {
-        try {
-          db.prepare('UPDATE gateway_transactions SET callback_status = ? WHERE page_token = ?').run(status, token);
-        } catch {
+      const paid = (await byToken(token))!;
+      const s = await settings();
+      void sendCallback(app, paid, s)
+        .then((status) => db.run('UPDATE gateway_transactions SET callback_status = ? WHERE page_token = ?', [status, token]))
+        .catch(() => {
           // The server closed meanwhile.
-        }
-      });
+        });
     }
     return returnPage('Payment successful.');
   });
 
   app.get<{ Params: { mid: string; tid: string } }>('/pg/v1/status/:mid/:tid', async (request, reply) => {
-    const s = settings();
+    const s = await settings();
     const path = request.url.split('?')[0]!.slice(GATEWAY_PREFIX.length);
     if (!xVerifyMatches(request.headers['x-verify'], path, s)) {
       return fail(reply, 401, 'AUTHORIZATION_FAILED', 'X-VERIFY header is incorrect.');
     }
     const { mid, tid } = request.params;
-    const t = mid === s.merchantId ? gatewayTransaction(db, mid, tid) : undefined;
+    const t = mid === s.merchantId ? await gatewayTransaction(db, mid, tid) : undefined;
     if (!t) return fail(reply, 404, 'TRANSACTION_NOT_FOUND', 'No transaction found with this id.');
     return statusReply(t);
   });
@@ -311,11 +312,11 @@ export function emulatorGateway(app: FastifyInstance): PhonePeGateway {
   const orders = emulatorOrders(app);
   return {
     async transactionStatus(merchantTransactionId) {
-      const t = gatewayTransaction(db, phonePeSettings(app.kavlo).merchantId, merchantTransactionId);
+      const t = await gatewayTransaction(db, (await phonePeSettings(app.kavlo)).merchantId, merchantTransactionId);
       return t ? v1Payment(t) : undefined;
     },
-    createSdkOrder: async (request) => orders.createSdkOrder(request),
-    createPayPage: async (request) => orders.createPayPage(request),
-    orderStatus: async (merchantOrderId) => orders.status(merchantOrderId),
+    createSdkOrder: (request) => orders.createSdkOrder(request),
+    createPayPage: (request) => orders.createPayPage(request),
+    orderStatus: (merchantOrderId) => orders.status(merchantOrderId),
   };
 }

@@ -109,16 +109,16 @@ function messagePage(message: string): string {
 /** Orders as the gateway keeps them, shared by the HTTP routes and the in-process gateway. */
 export function emulatorOrders(app: FastifyInstance) {
   const { db } = app.kavlo;
-  const byMerchantId = db.prepare('SELECT * FROM gateway_orders WHERE merchant_order_id = ?');
-  const byToken = db.prepare('SELECT * FROM gateway_orders WHERE token = ?');
+  const byMerchantId = (id: string) => db.get<OrderRow>('SELECT * FROM gateway_orders WHERE merchant_order_id = ?', [id]);
+  const byToken = (token: string) => db.get<OrderRow>('SELECT * FROM gateway_orders WHERE token = ?', [token]);
 
-  function create(request: OrderRequest): OrderRow {
+  async function create(request: OrderRequest): Promise<OrderRow> {
     const { merchantOrderId, amount, redirectUrl, expireAfterSeconds } = request;
     if (typeof merchantOrderId !== 'string' || !MERCHANT_ORDER_ID.test(merchantOrderId)) {
       throw new GatewayError('merchantOrderId is invalid', true);
     }
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 100) throw new GatewayError('amount is invalid', true);
-    if (byMerchantId.get(merchantOrderId)) throw new GatewayError('merchantOrderId already used', true);
+    if (await byMerchantId(merchantOrderId)) throw new GatewayError('merchantOrderId already used', true);
     const at = new Date().toISOString();
     const row: OrderRow = {
       merchant_order_id: merchantOrderId,
@@ -132,28 +132,29 @@ export function emulatorOrders(app: FastifyInstance) {
       created_at: at,
       updated_at: at,
     };
-    db.prepare(
+    await db.run(
       `INSERT INTO gateway_orders (merchant_order_id, order_id, amount, redirect_url, state, token, expire_at, created_at, updated_at)
-       VALUES (@merchant_order_id, @order_id, @amount, @redirect_url, @state, @token, @expire_at, @created_at, @updated_at)`,
-    ).run(row);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [row.merchant_order_id, row.order_id, row.amount, row.redirect_url, row.state, row.token, row.expire_at, row.created_at, row.updated_at],
+    );
     return row;
   }
 
   return {
-    createSdkOrder(request: OrderRequest): SdkOrder {
-      const row = create(request);
+    async createSdkOrder(request: OrderRequest): Promise<SdkOrder> {
+      const row = await create(request);
       return { orderId: row.order_id, token: row.token, expireAt: row.expire_at };
     },
-    createPayPage(request: OrderRequest): PayPageOrder {
-      const row = create(request);
+    async createPayPage(request: OrderRequest): Promise<PayPageOrder> {
+      const row = await create(request);
       return { orderId: row.order_id, expireAt: row.expire_at, redirectUrl: `${publicOrigin(app)}${PREFIX}/checkout/v2/pay-page/${row.token}` };
     },
-    status(merchantOrderId: string): GatewayPayment | undefined {
-      const row = byMerchantId.get(merchantOrderId) as OrderRow | undefined;
+    async status(merchantOrderId: string): Promise<GatewayPayment | undefined> {
+      const row = await byMerchantId(merchantOrderId);
       return row ? { state: stateOf(row), amount: row.amount } : undefined;
     },
-    row: (merchantOrderId: string) => byMerchantId.get(merchantOrderId) as OrderRow | undefined,
-    rowByToken: (token: string) => byToken.get(token) as OrderRow | undefined,
+    row: byMerchantId,
+    rowByToken: byToken,
   };
 }
 
@@ -170,7 +171,7 @@ async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
   try {
     await fetch(`${target}/api/phonepe-webhook`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: webhookAuthorization(orderFlowSettings(app.kavlo)) },
+      headers: { 'Content-Type': 'application/json', Authorization: webhookAuthorization(await orderFlowSettings(app.kavlo)) },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
     });
@@ -192,7 +193,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/v1/oauth/token', async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const s = orderFlowSettings(app.kavlo);
+    const s = await orderFlowSettings(app.kavlo);
     if (form.grant_type !== 'client_credentials') return refuse(reply, 400, 'BAD_REQUEST', 'grant_type must be client_credentials');
     if (!sameText(form.client_id, s.clientId) || !sameText(form.client_secret, s.clientSecret) || form.client_version !== s.clientVersion) {
       return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Client authentication failed');
@@ -230,8 +231,8 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     try {
       const req = orderRequest(request.body);
       if (kind === 'pay' && !/^https?:\/\//.test(req.redirectUrl)) throw new GatewayError('redirectUrl is required', true);
-      if (kind === 'sdk') return { ...orders.createSdkOrder(req), state: 'PENDING' };
-      const order = orders.createPayPage(req);
+      if (kind === 'sdk') return { ...(await orders.createSdkOrder(req)), state: 'PENDING' };
+      const order = await orders.createPayPage(req);
       return { orderId: order.orderId, state: 'PENDING', expireAt: order.expireAt, redirectUrl: order.redirectUrl };
     } catch (e) {
       if (e instanceof GatewayError) return refuse(reply, 400, 'BAD_REQUEST', e.message);
@@ -243,13 +244,13 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/checkout/v2/order/:id/status', async (request, reply) => {
     if (!authorised(request)) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
-    const row = orders.row(request.params.id);
+    const row = await orders.row(request.params.id);
     if (!row) return refuse(reply, 404, 'ORDER_NOT_FOUND', 'No order found with this id');
     return { merchantOrderId: row.merchant_order_id, ...statusJson(row) };
   });
 
   app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', async (request, reply) => {
-    const row = orders.rowByToken(request.params.token);
+    const row = await orders.rowByToken(request.params.token);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (!row) return reply.code(404).send(messagePage('This payment link is not valid.'));
     if (stateOf(row) !== 'PENDING') return reply.code(410).send(messagePage('This payment has already ended.'));
@@ -260,15 +261,16 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     const { token, action } = request.params;
     reply.header('Cache-Control', 'no-store');
     if (action !== 'pay' && action !== 'cancel') return reply.code(404).type('text/html; charset=utf-8').send(messagePage('Not found.'));
-    const row = orders.rowByToken(token);
+    const row = await orders.rowByToken(token);
     if (!row) return reply.code(404).type('text/html; charset=utf-8').send(messagePage('This payment link is not valid.'));
     if (stateOf(row) === 'PENDING') {
       const state = action === 'pay' ? 'COMPLETED' : 'FAILED';
       const transactionId = action === 'pay' ? `OM${Date.now()}${randomBytes(4).toString('hex').toUpperCase()}` : null;
-      const changed = app.kavlo.db
-        .prepare("UPDATE gateway_orders SET state = ?, transaction_id = ?, updated_at = ? WHERE token = ? AND state = 'PENDING'")
-        .run(state, transactionId, new Date().toISOString(), token).changes;
-      if (changed === 1) void sendWebhook(app, orders.rowByToken(token)!);
+      const { changes } = await app.kavlo.db.run(
+        "UPDATE gateway_orders SET state = ?, transaction_id = ?, updated_at = ? WHERE token = ? AND state = 'PENDING'",
+        [state, transactionId, new Date().toISOString(), token],
+      );
+      if (changes === 1) void sendWebhook(app, (await orders.rowByToken(token))!);
     }
     // Back to the merchant's page, as the real pay page does after success or failure.
     return reply.redirect(row.redirect_url, 303);

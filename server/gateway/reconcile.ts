@@ -1,4 +1,4 @@
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import { findOrder, pendingOrdersBefore } from '../db/payments';
 import { checkOrder } from '../routes/payment';
 import type { PhonePeGateway } from './gateway';
@@ -21,12 +21,12 @@ export interface ReconcileSummary {
   unknown: number;
 }
 
-export async function reconcilePending(db: DB, gateway: PhonePeGateway, afterMs: number, now = Date.now()): Promise<ReconcileSummary> {
+export async function reconcilePending(db: Queryable, gateway: PhonePeGateway, afterMs: number, now = Date.now()): Promise<ReconcileSummary> {
   const before = new Date(now - afterMs).toISOString();
-  const rows = pendingOrdersBefore(db, before);
+  const rows = await pendingOrdersBefore(db, before);
   const summary: ReconcileSummary = { checked: 0, paid: 0, failed: 0, pending: 0, unknown: 0 };
   for (const row of rows) {
-    const order = findOrder(db, row.order_id);
+    const order = await findOrder(db, row.order_id);
     if (!order) continue;
     summary.checked += 1;
     const failUnknown = Date.parse(row.created_at) <= now - UNKNOWN_AFTER_MS;
@@ -37,7 +37,7 @@ export async function reconcilePending(db: DB, gateway: PhonePeGateway, afterMs:
 
 /** Runs reconcilePending now and every `everyMs` (0: only now) until stop() is called. */
 export function startReconciler(
-  db: DB,
+  db: Queryable,
   gateway: () => PhonePeGateway,
   options: { afterMs: number; everyMs: number; log: (line: string) => void },
 ): { stop: () => void; first: Promise<void> } {

@@ -52,13 +52,13 @@ function paymentOf(json: Record<string, unknown>): GatewayPayment {
   return { state, amount: json.amount };
 }
 
-export function restGateway(hosts: () => RestHosts, v1: () => PhonePeSettings, v2: () => OrderFlowSettings): PhonePeGateway {
+export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSettings>, v2: () => Promise<OrderFlowSettings>): PhonePeGateway {
   let cached: { token: string; expiresAt: number } | undefined;
 
   async function accessToken(): Promise<string> {
     const now = Date.now() / 1000;
     if (cached && cached.expiresAt - 60 > now) return cached.token;
-    const s = v2();
+    const s = await v2();
     const { status, json } = await call(join(hosts().oauth, '/v1/oauth/token'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
@@ -94,7 +94,7 @@ export function restGateway(hosts: () => RestHosts, v1: () => PhonePeSettings, v
 
   return {
     async transactionStatus(merchantTransactionId) {
-      const s = v1();
+      const s = await v1();
       const path = `/pg/v1/status/${encodeURIComponent(s.merchantId)}/${encodeURIComponent(merchantTransactionId)}`;
       const { status, json } = await call(join(hosts().v1, path), {
         method: 'GET',

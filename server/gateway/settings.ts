@@ -14,11 +14,11 @@ export interface PhonePeSettings {
   saltIndex: string;
 }
 
-export function phonePeSettings(ctx: Pick<KavloContext, 'setting'>): PhonePeSettings {
+export async function phonePeSettings(ctx: Pick<KavloContext, 'setting'>): Promise<PhonePeSettings> {
   return {
-    merchantId: ctx.setting('phonepe_merchant_id') || process.env.PHONEPE_MERCHANT_ID || DEFAULT_MERCHANT_ID,
-    saltKey: ctx.setting('phonepe_salt_key') || process.env.PHONEPE_SALT_KEY || DEFAULT_SALT_KEY,
-    saltIndex: ctx.setting('phonepe_salt_index') || process.env.PHONEPE_SALT_INDEX || DEFAULT_SALT_INDEX,
+    merchantId: (await ctx.setting('phonepe_merchant_id')) || process.env.PHONEPE_MERCHANT_ID || DEFAULT_MERCHANT_ID,
+    saltKey: (await ctx.setting('phonepe_salt_key')) || process.env.PHONEPE_SALT_KEY || DEFAULT_SALT_KEY,
+    saltIndex: (await ctx.setting('phonepe_salt_index')) || process.env.PHONEPE_SALT_INDEX || DEFAULT_SALT_INDEX,
   };
 }
 
@@ -55,14 +55,14 @@ export interface OrderFlowSettings {
   expireAfterSeconds: number;
 }
 
-export function orderFlowSettings(ctx: Pick<KavloContext, 'setting'>): OrderFlowSettings {
+export async function orderFlowSettings(ctx: Pick<KavloContext, 'setting'>): Promise<OrderFlowSettings> {
   const expire = Number(process.env.PHONEPE_ORDER_EXPIRE_SECONDS);
   return {
-    clientId: ctx.setting('phonepe_client_id') || process.env.PHONEPE_CLIENT_ID || DEFAULT_CLIENT_ID,
-    clientSecret: ctx.setting('phonepe_client_secret') || process.env.PHONEPE_CLIENT_SECRET || DEFAULT_CLIENT_SECRET,
-    clientVersion: ctx.setting('phonepe_client_version') || process.env.PHONEPE_CLIENT_VERSION || DEFAULT_CLIENT_VERSION,
-    webhookUsername: ctx.setting('phonepe_webhook_username') || process.env.PHONEPE_WEBHOOK_USERNAME || DEFAULT_WEBHOOK_USERNAME,
-    webhookPassword: ctx.setting('phonepe_webhook_password') || process.env.PHONEPE_WEBHOOK_PASSWORD || DEFAULT_WEBHOOK_PASSWORD,
+    clientId: (await ctx.setting('phonepe_client_id')) || process.env.PHONEPE_CLIENT_ID || DEFAULT_CLIENT_ID,
+    clientSecret: (await ctx.setting('phonepe_client_secret')) || process.env.PHONEPE_CLIENT_SECRET || DEFAULT_CLIENT_SECRET,
+    clientVersion: (await ctx.setting('phonepe_client_version')) || process.env.PHONEPE_CLIENT_VERSION || DEFAULT_CLIENT_VERSION,
+    webhookUsername: (await ctx.setting('phonepe_webhook_username')) || process.env.PHONEPE_WEBHOOK_USERNAME || DEFAULT_WEBHOOK_USERNAME,
+    webhookPassword: (await ctx.setting('phonepe_webhook_password')) || process.env.PHONEPE_WEBHOOK_PASSWORD || DEFAULT_WEBHOOK_PASSWORD,
     expireAfterSeconds: Number.isInteger(expire) && expire > 0 ? expire : 1200,
   };
 }

@@ -12,8 +12,8 @@ export async function requireStudent(request: FastifyRequest, _reply: FastifyRep
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
   const { db } = request.server.kavlo;
-  const row = liveToken(db, token);
-  const student = row ? findStudentById(db, row.student_id) : undefined;
+  const row = await liveToken(db, token);
+  const student = row ? await findStudentById(db, row.student_id) : undefined;
   // A token older than its student was issued to someone else who held that id before.
   if (!student || !row || student.created_at > row.created_at) throw unauthenticated();
   request.student = student;

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database';
+import type { ContentVersion, Engine } from '../db/engine';
 import type { StudentRow } from '../db/students';
 import type { ContentLinks } from './content_links';
 import type { LoginThrottle, Throttle } from './throttle';
@@ -41,7 +41,10 @@ export interface ServerSettings {
 
 /** What every route reaches through app.kavlo. */
 export interface KavloContext {
-  db: DB;
+  /** SQLite (one process) or PostgreSQL (any number of processes). */
+  db: Engine;
+  /** Moves whenever the content the home-data reply is built from changes, in any process. */
+  contentVersion: ContentVersion;
   settings: ServerSettings;
   throttle: LoginThrottle;
   registrations: Throttle;
@@ -49,8 +52,8 @@ export interface KavloContext {
   contentLinks: ContentLinks;
   tokenTtlMs: number;
   /** A value of the settings table, with the in-memory overrides applied by callers. */
-  setting(key: string): string | undefined;
-  setSetting(key: string, value: string): void;
+  setting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string): Promise<void>;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DatabaseUnavailableError } from '../db/engine/types';
+
 /** Thrown by handlers for an expected failure: the reply is {"message": message} with status. */
 export class HttpError extends Error {
   constructor(
@@ -42,6 +44,11 @@ export function installErrorReplies(app: FastifyInstance, log: (line: string) =>
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientMessage(error) });
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      // Worth retrying: the database comes back, and the pool reconnects by itself.
+      log(`database unavailable on ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
+      return reply.code(503).header('Retry-After', '5').send({ message: 'The service is briefly unavailable. Please try again.' });
     }
     log(`server error on ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
     return reply.code(500).send({ message: 'Server Error.' });

@@ -1,7 +1,7 @@
 // Test state created straight in the database: by buildServer's `fixtures` option (and
 // main.ts's KAVLO_FIXTURES file) and by testing.ts. Never reachable over HTTP.
-import { type GrantPlan, grantPlan } from '../db/content';
-import type { DB } from '../db/database';
+import { type GrantPlan,grantPlan } from '../db/content';
+import type { Queryable } from '../db/engine';
 import { findStudentById, insertStudent, setPaid } from '../db/students';
 import { hashPasswordSync } from './passwords';
 import { issueToken } from './tokens';
@@ -31,11 +31,11 @@ export interface Fixtures {
 let counter = 0;
 
 /** Inserts a student (defaults: unique email and phone, password "Test@1234") with a live token. */
-export function createFixtureStudent(db: DB, tokenTtlMs: number, input: FixtureStudent = {}) {
+export async function createFixtureStudent(db: Queryable, tokenTtlMs: number, input: FixtureStudent = {}) {
   counter += 1;
   const n = `${process.pid % 1000}${counter}`.padStart(6, '0').slice(-6);
   const password = input.password ?? 'Test@1234';
-  const id = insertStudent(db, {
+  const id = await insertStudent(db, {
     name: input.name ?? `Test Student ${counter}`,
     email: input.email ?? `student${n}@kavlo.test`,
     phone: input.phone ?? `9000${n}`,
@@ -48,14 +48,14 @@ export function createFixtureStudent(db: DB, tokenTtlMs: number, input: FixtureS
     instructor: null,
     passwordHash: hashPasswordSync(password),
   });
-  if (input.plan) grantPlan(db, { ...input.plan, studentId: id });
-  if (input.paid !== undefined) setPaid(db, id, input.paid);
-  const token = issueToken(db, id, tokenTtlMs, new Date(), input.token || undefined);
-  return { id, token, password, student: findStudentById(db, id)! };
+  if (input.plan) await grantPlan(db, { ...input.plan, studentId: id });
+  if (input.paid !== undefined) await setPaid(db, id, input.paid);
+  const token = await issueToken(db, id, tokenTtlMs, new Date(), input.token || undefined);
+  return { id, token, password, student: (await findStudentById(db, id))! };
 }
 
-export function applyFixtures(db: DB, tokenTtlMs: number, fixtures: Fixtures): void {
-  db.transaction(() => {
-    for (const s of fixtures.students ?? []) createFixtureStudent(db, tokenTtlMs, s);
-  })();
+export async function applyFixtures(db: Queryable, tokenTtlMs: number, fixtures: Fixtures): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const s of fixtures.students ?? []) await createFixtureStudent(tx, tokenTtlMs, s);
+  });
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import { deleteToken, findToken, insertToken } from '../db/tokens';
 
 /** The token a client holds: 32 random bytes as hex. Only its SHA-256 is stored. */
@@ -13,25 +13,25 @@ export function hashToken(token: string): string {
 }
 
 /** Stores a chosen token for the student (fixtures) or, without one, a new random token. */
-export function issueToken(db: DB, studentId: number, ttlMs: number, now = new Date(), token = newToken()): string {
-  insertToken(db, hashToken(token), studentId, now.toISOString(), new Date(now.getTime() + ttlMs).toISOString());
+export async function issueToken(db: Queryable, studentId: number, ttlMs: number, now = new Date(), token = newToken()): Promise<string> {
+  await insertToken(db, hashToken(token), studentId, now.toISOString(), new Date(now.getTime() + ttlMs).toISOString());
   return token;
 }
 
 /** The live token's row, or undefined for an unknown, revoked or expired one. */
-export function liveToken(db: DB, token: string, now = new Date()) {
-  const row = findToken(db, hashToken(token));
+export async function liveToken(db: Queryable, token: string, now = new Date()) {
+  const row = await findToken(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return undefined;
   return row;
 }
 
 /** The student id behind a live token, or null for an unknown, revoked or expired one. */
-export function studentIdForToken(db: DB, token: string, now = new Date()): number | null {
-  return liveToken(db, token, now)?.student_id ?? null;
+export async function studentIdForToken(db: Queryable, token: string, now = new Date()): Promise<number | null> {
+  return (await liveToken(db, token, now))?.student_id ?? null;
 }
 
-export function revokeToken(db: DB, token: string): boolean {
-  return deleteToken(db, hashToken(token));
+export async function revokeToken(db: Queryable, token: string): Promise<boolean> {
+  return await deleteToken(db, hashToken(token));
 }
 
 /** Bearer token from an Authorization header; "null" (what the app sends without a session) counts as none. */

@@ -39,16 +39,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (wait > 0) {
       throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
     }
-    let student: ReturnType<typeof findStudentByEmail>;
+    let student: Awaited<ReturnType<typeof findStudentByEmail>>;
     let ok = false;
     try {
-      student = findStudentByEmail(db, email);
+      student = await findStudentByEmail(db, email);
       ok = await verifyPassword(password, student?.password_hash ?? DUMMY_HASH);
     } finally {
       throttle.finish(emailKey, request.ip, ok && !!student);
     }
     if (!student || !ok) throw new HttpError(401, 'Invalid email or password.');
-    const token = issueToken(db, student.id, app.kavlo.tokenTtlMs);
+    const token = await issueToken(db, student.id, app.kavlo.tokenTtlMs);
     return { token, message: 'Login successful.', user: sessionUser(student) };
   });
 
@@ -75,21 +75,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const yearText = requiredText(body, 'year');
     const instructor = optionalText(body, 'instructor')?.trim() || null;
 
-    if (!isDistrict(db, district)) {
+    if (!await isDistrict(db, district)) {
       throw invalid('The selected district is invalid.');
     }
-    if (!isLanguage(db, mToung)) {
+    if (!await isLanguage(db, mToung)) {
       throw invalid('The selected language is invalid.');
     }
-    const faculty = /^\d{1,9}$/.test(facultyText) ? findFaculty(db, Number(facultyText)) : undefined;
+    const faculty = /^\d{1,9}$/.test(facultyText) ? await findFaculty(db, Number(facultyText)) : undefined;
     if (!faculty) throw invalid('The selected faculty is invalid.');
-    const branch = /^\d{1,9}$/.test(branchText) ? findBranch(db, Number(branchText), faculty.id) : undefined;
+    const branch = /^\d{1,9}$/.test(branchText) ? await findBranch(db, Number(branchText), faculty.id) : undefined;
     if (!branch) throw invalid('The selected branch is invalid.');
     const year = /^\d{1,3}$/.test(yearText) ? Number(yearText) : NaN;
     if (!(year >= 1 && year <= faculty.duration)) throw invalid('The selected year is invalid.');
 
-    if (emailTaken(db, email)) throw invalid('The email has already been taken.');
-    if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
+    if (await emailTaken(db, email)) throw invalid('The email has already been taken.');
+    if (await phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
 
     // Accounts created per address; one being created counts from before its hash.
     const wait = registrations.retryAfter(request.ip, true);
@@ -99,10 +99,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     try {
       const passwordHash = await hashPassword(password);
       // Re-checked inside the transaction: another registration may have won while hashing.
-      id = db.transaction(() => {
-        if (emailTaken(db, email)) throw invalid('The email has already been taken.');
-        if (phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
-        return insertStudent(db, {
+      id = await db.transaction(async (tx) => {
+        if (await emailTaken(tx, email)) throw invalid('The email has already been taken.');
+        if (await phoneTaken(tx, phone)) throw invalid('The phone has already been taken.');
+        return insertStudent(tx, {
           name,
           email,
           phone,
@@ -115,19 +115,19 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           instructor,
           passwordHash,
         });
-      })();
+      });
     } finally {
       registrations.end(request.ip, id !== undefined);
     }
-    const student = findStudentById(db, id)!;
-    const token = issueToken(db, id, app.kavlo.tokenTtlMs);
+    const student = (await findStudentById(db, id))!;
+    const token = await issueToken(db, id, app.kavlo.tokenTtlMs);
     return { token, message: 'Registration successful.', user: registeredUser(student) };
   });
 
   // Revokes the presented token. An unknown or missing token gets the usual 401: the app
   // ignores this reply and ends its local session either way.
   app.get('/logout', { preHandler: requireStudent }, async (request) => {
-    if (request.sessionToken) revokeToken(db, request.sessionToken);
+    if (request.sessionToken) await revokeToken(db, request.sessionToken);
     return { message: 'Logged out.' };
   });
 }

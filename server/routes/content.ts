@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   allItems,
-  contentVersion,
   coveredMonthNames,
   coversMonth,
   heldPlans,
@@ -16,7 +15,7 @@ import {
   MONTH_NAMES,
   plansOnSale,
 } from '../db/content';
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import { currentStudent, requireStudent } from '../lib/auth';
 import type { ContentLinks } from '../lib/content_links';
 import { schemas } from '../lib/schemas';
@@ -92,8 +91,8 @@ export interface ContentOptions {
   mediaDir?: string;
 }
 
-function isPrime(db: DB, studentId: number, now: Date): boolean {
-  return heldPlans(db, studentId).some((p) => coversMonth(p, now));
+async function isPrime(db: Queryable, studentId: number, now: Date): Promise<boolean> {
+  return (await heldPlans(db, studentId)).some((p) => coversMonth(p, now));
 }
 
 function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, open: boolean) {
@@ -129,20 +128,20 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, o
 function apiRoutes(options: ContentOptions) {
   const now = options.now ?? (() => new Date());
   return async function routes(app: FastifyInstance): Promise<void> {
-    const { db, contentLinks } = app.kavlo;
+    const { db, contentLinks, contentVersion } = app.kavlo;
 
     // The content parts of the reply are the same for every student: they are serialised once
     // per content version, address base and month, and only the student's own parts per call.
     const parts = new Map<string, ContentParts>();
-    const contentParts = (base: string, thisMonth: string): ContentParts => {
-      const key = `${contentVersion(db)}|${thisMonth}|${base}`;
+    const contentParts = async (base: string, thisMonth: string): Promise<ContentParts> => {
+      const key = `${await contentVersion.current()}|${thisMonth}|${base}`;
       let found = parts.get(key);
       if (found) return found;
-      const items = allItems(db);
+      const items = await allItems(db);
       found = {
-        subscriptions: JSON.stringify(plansOnSale(db)),
+        subscriptions: JSON.stringify(await plansOnSale(db)),
         studyMaterials: JSON.stringify(
-          materialTree(db).map((m) => ({
+          (await materialTree(db)).map((m) => ({
             id: m.id,
             number: m.number,
             faculty_id: m.faculty_id === null ? null : String(m.faculty_id),
@@ -179,9 +178,9 @@ function apiRoutes(options: ContentOptions) {
       const me = currentStudent(request);
       const base = origin(request);
       const at = now();
-      const prime = isPrime(db, me.id, at);
-      const content = contentParts(base, MONTH_NAMES[at.getMonth()]!);
-      const paidPlans = heldPlans(db, me.id).map((p) => {
+      const prime = await isPrime(db, me.id, at);
+      const content = await contentParts(base, MONTH_NAMES[at.getMonth()]!);
+      const paidPlans = (await heldPlans(db, me.id)).map((p) => {
         const months = coveredMonthNames(p);
         return {
           id: p.id,
@@ -210,8 +209,8 @@ function apiRoutes(options: ContentOptions) {
     app.get('/prime-content', { preHandler: requireStudent }, async (request, reply) => {
       const me = currentStudent(request);
       const base = origin(request);
-      const prime = isPrime(db, me.id, now());
-      const items = prime ? allItems(db).map((i) => freeContentJson(base, i)) : [];
+      const prime = await isPrime(db, me.id, now());
+      const items = prime ? (await allItems(db)).map((i) => freeContentJson(base, i)) : [];
       const body = `{"message":"Prime content","data":{"prime_content":${signPaid(JSON.stringify(items), contentLinks, me.id, prime)}}}`;
       return reply.type('application/json; charset=utf-8').send(body);
     });
@@ -236,7 +235,7 @@ function mediaRoutes(mediaDir: string) {
         }
         const file = path.join(mediaDir, name);
         if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found.' });
-        const open = isOpenFile(db, name);
+        const open = await isOpenFile(db, name);
         if (!open && !contentLinks.verify(name, request.query)) {
           return reply.code(403).send({ message: 'This content needs a current plan.' });
         }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import {
   allExams,
   attemptAnswers,
@@ -71,18 +71,18 @@ function readAnswers(body: Body, questions: QuestionRow[]): Map<number, number> 
 }
 
 export default async function examRoutes(app: FastifyInstance): Promise<void> {
-  const db: DB = app.kavlo.db;
+  const db: Queryable = app.kavlo.db;
   app.addHook('preHandler', requireStudent);
 
-  const findExam = (body: Body): ExamRow => {
-    const exam = examById(db, examId(body));
+  const findExam = async (body: Body): Promise<ExamRow> => {
+    const exam = await examById(db, examId(body));
     if (!exam) throw invalid('The selected exam id is invalid.');
     return exam;
   };
 
   app.get('/fetch-exams', async () => {
-    const exams = allExams(db).map((e) => {
-      const questions = questionsOf(db, e.id);
+    const exams = await Promise.all((await allExams(db)).map(async (e) => {
+      const questions = await questionsOf(db, e.id);
       return {
         id: e.id,
         title: e.title,
@@ -99,15 +99,15 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
         })),
         is_active: e.is_active === 1,
       };
-    });
+    }));
     return { message: 'Exams fetched successfully.', data: { exams } };
   });
 
   app.post('/start-exam', { schema: schemas.startExam }, async (request) => {
     const me = currentStudent(request);
-    const exam = findExam(objectBody(request.body));
+    const exam = await findExam(objectBody(request.body));
     const startedAt = new Date().toISOString();
-    const attemptId = insertAttempt(db, exam.id, me.id, startedAt);
+    const attemptId = await insertAttempt(db, exam.id, me.id, startedAt);
     return {
       message: 'Exam started.',
       data: { exams: [] },
@@ -118,26 +118,26 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
   app.post('/submit-exam', { schema: schemas.submitExam }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
-    const exam = findExam(body);
-    const questions = questionsOf(db, exam.id);
+    const exam = await findExam(body);
+    const questions = await questionsOf(db, exam.id);
     const answers = readAnswers(body, questions);
 
-    const outcome = db.transaction(() => {
-      let attemptId = openAttempt(db, me.id, exam.id)?.id;
+    const outcome = await db.transaction(async (tx) => {
+      let attemptId = (await openAttempt(tx, me.id, exam.id))?.id;
       if (attemptId === undefined) {
-        const last = lastSubmittedAttempt(db, me.id, exam.id);
+        const last = await lastSubmittedAttempt(tx, me.id, exam.id);
         if (last) {
-          const before = attemptAnswers(db, last.id);
+          const before = await attemptAnswers(tx, last.id);
           const same = questions.every((qq) => (before.get(qq.id) ?? 0) === answers.get(qq.id));
           if (same) return { attemptId: last.id, score: last.score ?? 0, repeated: true };
         }
-        attemptId = insertAttempt(db, exam.id, me.id, null);
+        attemptId = await insertAttempt(tx, exam.id, me.id, null);
       }
       const given = questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]);
       const score = questions.filter((qq) => answers.get(qq.id) === qq.answer).length;
-      closeAttempt(db, attemptId, given, score, new Date().toISOString());
+      await closeAttempt(tx, attemptId, given, score, new Date().toISOString());
       return { attemptId, score, repeated: false };
-    })();
+    });
 
     return {
       message: outcome.repeated ? 'Exam already submitted.' : 'Exam submitted successfully.',
@@ -154,10 +154,10 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/fetch-result', async (request) => {
     const me = currentStudent(request);
-    const exams = submittedAttempts(db, me.id).map((attempt) => {
-      const exam = examById(db, attempt.exam_id) as ExamRow;
-      const questions = questionsOf(db, exam.id);
-      const given = attemptAnswers(db, attempt.id);
+    const exams = await Promise.all((await submittedAttempts(db, me.id)).map(async (attempt) => {
+      const exam = (await examById(db, attempt.exam_id)) as ExamRow;
+      const questions = await questionsOf(db, exam.id);
+      const given = await attemptAnswers(db, attempt.id);
       return {
         id: exam.id,
         exam_title: exam.title,
@@ -179,7 +179,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
           };
         }),
       };
-    });
+    }));
     return { message: 'Results fetched successfully.', data: { exams } };
   });
 }

@@ -21,34 +21,34 @@ function idValue(text: string): number | null {
 export default async function lookupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavlo;
 
-  app.get('/ajax-get-locations', async () => locations(db));
-  app.get('/ajax-get-languages', async () => languages(db));
-  app.get('/ajax-get-facualties', async () => faculties(db));
+  app.get('/ajax-get-locations', async () => await locations(db));
+  app.get('/ajax-get-languages', async () => await languages(db));
+  app.get('/ajax-get-facualties', async () => await faculties(db));
 
   app.get('/ajax-get-trends', { schema: schemas.lookup('fac') }, async (request) => {
     const fac = idValue(queryValue(request.query, 'fac'));
     if (fac === null) return [];
-    return branchesOf(db, fac);
+    return await branchesOf(db, fac);
   });
 
   // An unknown faculty has no years: {"duration": 0}.
   app.get('/ajax-get-years', { schema: schemas.lookup('fac') }, async (request) => {
     const fac = idValue(queryValue(request.query, 'fac'));
-    const row = fac === null ? undefined : findFaculty(db, fac);
+    const row = fac === null ? undefined : await findFaculty(db, fac);
     return { duration: row?.duration ?? 0 };
   });
 
   app.get('/ajax-get-list-of-collages', { schema: schemas.lookup('district') }, async (request) => {
     const district = queryValue(request.query, 'district');
     if (!district) return [];
-    return collegesIn(db, district);
+    return await collegesIn(db, district);
   });
 
   // The app asks "ajax-get-list-of-instructors/?iti=": answer with and without the slash.
   const instructors = async (request: { query: unknown }) => {
     const iti = idValue(queryValue(request.query, 'iti'));
     if (iti === null) return [];
-    return instructorsOf(db, iti);
+    return await instructorsOf(db, iti);
   };
   app.get('/ajax-get-list-of-instructors', { schema: schemas.lookup('iti') }, instructors);
   app.get('/ajax-get-list-of-instructors/', { schema: schemas.lookup('iti') }, instructors);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { grantPlan } from '../db/content';
-import type { DB } from '../db/database';
+import type { Queryable } from '../db/engine';
 import {
   claimForGateway,
   findOrder,
@@ -45,23 +45,23 @@ function newOrderId(): string {
 export { findOrder };
 
 /** Marks the order paid and records the plan, once however many confirmations arrive. */
-export function settleOrder(db: DB, order: OrderRow): void {
-  db.transaction(() => {
+export async function settleOrder(db: Queryable, order: OrderRow): Promise<void> {
+  await db.transaction(async (tx) => {
     const at = new Date().toISOString();
-    if (!markOrderPaid(db, order.id, at)) return;
-    const planId = grantPlan(db, {
+    if (!(await markOrderPaid(tx, order.id, at))) return;
+    const planId = await grantPlan(tx, {
       studentId: order.student_id,
       packageId: order.package_id,
       months: order.number_of_months,
       price: order.price,
     });
-    linkOrderPlan(db, order.id, planId);
-  })();
+    await linkOrderPlan(tx, order.id, planId);
+  });
 }
 
 /** The gateway gave up on the order (cancelled, failed or expired); a later payment cannot revive it. */
-export function failOrder(db: DB, order: OrderRow): void {
-  markOrderFailed(db, order.id, new Date().toISOString());
+export async function failOrder(db: Queryable, order: OrderRow): Promise<void> {
+  await markOrderFailed(db, order.id, new Date().toISOString());
 }
 
 /** Paid in full, and (where the protocol names one) by the order's own student. */
@@ -79,7 +79,7 @@ export type CheckOutcome = 'paid' | 'failed' | 'pending' | 'unknown';
  * Asks the gateway about a pending order and settles or fails it. A gateway that cannot be reached
  * leaves the order pending ("unknown"). `failUnknown` fails an order the gateway has never heard of.
  */
-export async function checkOrder(db: DB, gateway: PhonePeGateway, order: OrderRow, failUnknown = false): Promise<CheckOutcome> {
+export async function checkOrder(db: Queryable, gateway: PhonePeGateway, order: OrderRow, failUnknown = false): Promise<CheckOutcome> {
   if (order.status !== 'pending') return order.status;
   let payment: GatewayPayment | undefined;
   try {
@@ -89,15 +89,15 @@ export async function checkOrder(db: DB, gateway: PhonePeGateway, order: OrderRo
   }
   if (!payment) {
     if (!failUnknown) return 'pending';
-    failOrder(db, order);
+    await failOrder(db, order);
     return 'failed';
   }
   if (paysFor(order, payment)) {
-    settleOrder(db, order);
+    await settleOrder(db, order);
     return 'paid';
   }
   if (payment.state === 'FAILED') {
-    failOrder(db, order);
+    await failOrder(db, order);
     return 'failed';
   }
   // Still open, or COMPLETED for another amount or student: that is not this order's payment, and
@@ -161,7 +161,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       throw new HttpError(403, 'You may only subscribe for yourself.');
     }
     if (body.package_id === undefined || body.package_id === null) throw invalid('The package id field is required.');
-    const plan = findPlanOnSale(db, wholeNumber(body.package_id, 'package id'));
+    const plan = await findPlanOnSale(db, wholeNumber(body.package_id, 'package id'));
     if (!plan) throw invalid('The selected package is invalid.');
     // The plan's own price and length are charged, whatever the request says.
     if (body.price !== undefined && body.price !== null && wholeNumber(body.price, 'price') !== plan.price) {
@@ -169,8 +169,8 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     }
     const at = new Date().toISOString();
     const orderId = newOrderId();
-    insertOrder(db, orderId, me.id, plan, at);
-    return { message: 'Subscription created.', subscription_details: pendingJson(findOrder(db, orderId)!) };
+    await insertOrder(db, orderId, me.id, plan, at);
+    return { message: 'Subscription created.', subscription_details: pendingJson((await findOrder(db, orderId))!) };
   });
 
   app.post('/update-package', { schema: schemas.updatePackage, preHandler: requireStudent }, async (request) => {
@@ -178,11 +178,11 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     const body = objectBody(request.body);
     const orderId = body.order_id;
     if (typeof orderId !== 'string' || !ORDER_ID.test(orderId)) throw invalid('The order id field is required.');
-    const order = findOrder(db, orderId);
+    const order = await findOrder(db, orderId);
     if (!order) throw new HttpError(404, 'No such order.');
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
     await checkOrder(db, gateway(), order);
-    return detailsJson(findOrder(db, orderId)!);
+    return detailsJson((await findOrder(db, orderId))!);
   });
 
   // The order-token protocol: the backend creates the gateway's order with credentials that stay here
@@ -195,32 +195,32 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     const mode = body.mode;
     if (typeof orderId !== 'string' || !ORDER_ID.test(orderId)) throw invalid('The order id field is required.');
     if (mode !== 'sdk' && mode !== 'web') throw invalid('The mode must be "sdk" or "web".');
-    const order = findOrder(db, orderId);
+    const order = await findOrder(db, orderId);
     if (!order) throw new HttpError(404, 'No such order.');
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
     if (order.status !== 'pending' || order.gateway_order_id !== null) throw new HttpError(409, 'This order has already gone to the gateway.');
     // Claimed before the gateway call, so two calls for one order cannot create two payments.
-    if (!claimForGateway(db, order.id, new Date().toISOString())) throw new HttpError(409, 'This order has already gone to the gateway.');
+    if (!(await claimForGateway(db, order.id, new Date().toISOString()))) throw new HttpError(409, 'This order has already gone to the gateway.');
     const orderRequest = {
       merchantOrderId: order.order_id,
       amount: order.price * 100,
       redirectUrl: `${publicOrigin(app)}/api/phonepe-return?order_id=${encodeURIComponent(order.order_id)}`,
-      expireAfterSeconds: orderFlowSettings(app.kavlo).expireAfterSeconds,
+      expireAfterSeconds: (await orderFlowSettings(app.kavlo)).expireAfterSeconds,
     };
     try {
       if (mode === 'sdk') {
         const created = await gateway().createSdkOrder(orderRequest);
-        setGatewayOrder(db, order.id, created.orderId);
+        await setGatewayOrder(db, order.id, created.orderId);
         return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, token: created.token, expire_at: created.expireAt };
       }
       const created = await gateway().createPayPage(orderRequest);
-      setGatewayOrder(db, order.id, created.orderId);
+      await setGatewayOrder(db, order.id, created.orderId);
       return { message: 'Order created.', order_id: order.order_id, gateway_order_id: created.orderId, redirect_url: created.redirectUrl, expire_at: created.expireAt };
     } catch (e) {
       // Refused, or no answer (the gateway may hold an order that nobody will pay): either way this
       // order is done, and a new Buy Now makes a new one.
       request.log.warn({ err: e instanceof GatewayError ? e.message : String(e) }, 'gateway order failed');
-      failOrder(db, order);
+      await failOrder(db, order);
       return reply.code(502).send({ message: 'The payment gateway did not accept the order.' });
     }
   });
@@ -232,27 +232,27 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
 
   // PhonePe's webhook for the order-token protocol: Authorization = SHA256(username:password).
   app.post('/phonepe-webhook', { schema: schemas.phonePeWebhook }, async (request, reply) => {
-    if (!sameText(request.headers.authorization, webhookAuthorization(orderFlowSettings(app.kavlo)))) {
+    if (!sameText(request.headers.authorization, webhookAuthorization(await orderFlowSettings(app.kavlo)))) {
       return reply.code(401).send({ success: false, message: 'The webhook could not be verified.' });
     }
     const body = objectBody(request.body);
     const payload = body.payload as Record<string, unknown> | undefined;
     const merchantOrderId = payload?.merchantOrderId;
     if (!payload || typeof merchantOrderId !== 'string') throw invalid('The webhook carries no order.');
-    const order = findOrder(db, merchantOrderId);
+    const order = await findOrder(db, merchantOrderId);
     if (!order || order.flow !== 'order') throw new HttpError(404, 'No such order.');
     const state = payload.state;
     if (order.status === 'pending' && (state === 'COMPLETED' || state === 'FAILED') && typeof payload.amount === 'number') {
       const payment: GatewayPayment = { state, amount: payload.amount };
-      if (paysFor(order, payment)) settleOrder(db, order);
-      else if (state === 'FAILED') failOrder(db, order);
+      if (paysFor(order, payment)) await settleOrder(db, order);
+      else if (state === 'FAILED') await failOrder(db, order);
     }
     return { success: true };
   });
 
   // Server-to-server from the gateway: {response: base64 JSON}, X-VERIFY = sha256(response + salt key)###index.
   app.post('/phonepe-callback', { schema: schemas.phonePeCallback }, async (request, reply) => {
-    const s = phonePeSettings(app.kavlo);
+    const s = await phonePeSettings(app.kavlo);
     const body = objectBody(request.body);
     const response = body.response;
     if (typeof response !== 'string' || !xVerifyMatches(request.headers['x-verify'], response, s)) {
@@ -263,7 +263,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     if (!payload || !data || typeof data.merchantTransactionId !== 'string') {
       throw invalid('The callback carries no transaction.');
     }
-    const order = findOrder(db, data.merchantTransactionId);
+    const order = await findOrder(db, data.merchantTransactionId);
     if (!order) throw new HttpError(404, 'No such order.');
     // The salt key ships inside the app, so a well-signed callback proves nothing by itself:
     // the gateway's status call must show this order paid by its own student.

@@ -43,24 +43,24 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     if (email !== undefined) {
       if (!email) throw invalid('The email field is required.');
       if (!isEmail(email)) throw invalid('The email must be a valid email address.');
-      if (emailTaken(db, email, me.id)) throw invalid('The email has already been taken.');
+      if (await emailTaken(db, email, me.id)) throw invalid('The email has already been taken.');
       changes.email = email;
     }
     const phone = optionalText(body, 'phone')?.trim();
     if (phone !== undefined) {
       if (!phone) throw invalid('The phone field is required.');
       if (!isMobile(phone)) throw invalid('The phone must be a valid 10 digit mobile number.');
-      if (phoneTaken(db, phone, me.id)) throw invalid('The phone has already been taken.');
+      if (await phoneTaken(db, phone, me.id)) throw invalid('The phone has already been taken.');
       changes.phone = phone;
     }
     const district = optionalText(body, 'district')?.trim();
     if (district !== undefined) {
       if (!district) throw invalid('The district field is required.');
-      if (!isDistrict(db, district)) throw invalid('The selected district is invalid.');
+      if (!await isDistrict(db, district)) throw invalid('The selected district is invalid.');
       changes.district = district;
     }
 
-    updateStudent(db, me.id, changes);
-    return { message: 'Profile updated successfully.', student: profileStudent(findStudentById(db, me.id)!) };
+    await updateStudent(db, me.id, changes);
+    return { message: 'Profile updated successfully.', student: profileStudent((await findStudentById(db, me.id))!) };
   });
 }

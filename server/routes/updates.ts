@@ -5,10 +5,10 @@ import { schemas } from '../lib/schemas';
 import { objectBody } from '../lib/validation';
 
 /** The minimum build that may run without updating: the settings override, else the table. */
-export function minAppVersion(app: FastifyInstance): number {
+export async function minAppVersion(app: FastifyInstance): Promise<number> {
   const { settings, setting } = app.kavlo;
   if (settings.minAppVersion !== undefined) return settings.minAppVersion;
-  const stored = Number(setting('min_app_version') ?? '0');
+  const stored = Number((await setting('min_app_version')) ?? '0');
   return Number.isFinite(stored) ? stored : 0;
 }
 
@@ -21,10 +21,10 @@ export default async function updateRoutes(app: FastifyInstance): Promise<void> 
     if (typeof version !== 'number' || !Number.isFinite(version)) {
       throw invalid('The version field is required and must be a number.');
     }
-    const required = version < minAppVersion(app);
+    const required = version < (await minAppVersion(app));
     return {
       message: required
-        ? (app.kavlo.setting('update_message') ?? 'Please update the app.')
+        ? ((await app.kavlo.setting('update_message')) ?? 'Please update the app.')
         : 'You are using the latest version.',
       data: { is_update_required: required },
     };

@@ -48,7 +48,7 @@ function pointClient(fault?: Fault) {
 
 let ref: Reference;
 let proxy: FaultProxy;
-let student: ReturnType<Reference['createStudent']>;
+let student: Awaited<ReturnType<Reference['createStudent']>>;
 let logs: string[];
 let restoreLog: () => void;
 let toasts: string[];
@@ -71,7 +71,7 @@ beforeAll(async () => {
   // Every fault registers again from one address; the server's per-address limit is not what is tested here.
   ref = await startReferenceServer({ settings: { registerMax: 0 } });
   proxy = await startFaultProxy(ref.url);
-  student = ref.createStudent();
+  student = await ref.createStudent();
   secrets.add(student.token).add(student.password);
 });
 afterAll(async () => {

@@ -142,7 +142,7 @@ const SCREENS: [string, () => Promise<React.ReactElement>, () => Promise<unknown
 describe.each([1.3, 2.0])('at font scale %p', (fontScale) => {
   beforeEach(async () => {
     setFontScale(fontScale);
-    const student = ref.createStudent();
+    const student = await ref.createStudent();
     await AsyncStorage.setItem('token', student.token);
     await AsyncStorage.setItem('id', String(student.id));
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, `${ref.url}/api/`));

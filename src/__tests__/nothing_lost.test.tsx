@@ -52,7 +52,7 @@ afterAll(async () => {
 });
 
 async function signIn() {
-  const student = ref.createStudent();
+  const student = await ref.createStudent();
   await AsyncStorage.setItem('token', student.token);
   await AsyncStorage.setItem('id', String(student.id));
   proxy.clear();

@@ -6,6 +6,8 @@ export interface EngineMigration {
   name: string;
   /** Runs inside the transaction that records it; tx.dialect gives the SQL that differs. */
   up: (tx: Queryable, ctx: MigrationContext) => Promise<void>;
+  /** SQLite: runs with foreign keys off (a table rebuild); the keys are checked before it commits. */
+  foreignKeysOff?: boolean;
 }
 
 // Any fixed number will do; it only has to be the same in every process.
@@ -37,17 +39,25 @@ export async function migrateEngine(engine: Engine, list: EngineMigration[], ctx
   const applied: number[] = [];
   const sorted = [...list].sort((a, b) => a.version - b.version);
   for (const m of sorted) {
+    // The pragma is a no-op inside a transaction, so it is switched around it.
+    const keysOff = !!m.foreignKeysOff && engine.kind === 'sqlite';
+    if (keysOff) await engine.exec('PRAGMA foreign_keys = OFF');
     const done = await engine.transaction(async (tx) => {
       await lock(tx);
       if (await tx.get('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) return true;
       await m.up(tx, ctx);
+      if (keysOff && (await tx.all('PRAGMA foreign_key_check')).length > 0) {
+        throw new Error(`migration ${m.version} leaves broken references`);
+      }
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
         new Date().toISOString(),
       ]);
       return false;
-    }, locked);
+    }, locked).finally(async () => {
+      if (keysOff) await engine.exec('PRAGMA foreign_keys = ON');
+    });
     if (!done) applied.push(m.version);
   }
   return applied;

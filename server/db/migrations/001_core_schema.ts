@@ -4,55 +4,55 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 1,
   name: 'core_schema',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE settings (
         key   TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
 
       CREATE TABLE locations (
-        id   INTEGER PRIMARY KEY,
-        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+        ${tx.dialect.idColumn()},
+        name TEXT COLLATE NOCASE NOT NULL UNIQUE
       );
 
       CREATE TABLE languages (
-        id   INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         name TEXT NOT NULL,
         iso  TEXT NOT NULL UNIQUE
       );
 
       CREATE TABLE faculties (
-        id       INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         name     TEXT NOT NULL,
         duration INTEGER NOT NULL
       );
 
       CREATE TABLE branches (
-        id         INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         faculty_id INTEGER NOT NULL REFERENCES faculties(id),
         name       TEXT NOT NULL
       );
       CREATE INDEX branches_faculty ON branches(faculty_id);
 
       CREATE TABLE colleges (
-        id       INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         name     TEXT NOT NULL,
-        district TEXT NOT NULL COLLATE NOCASE
+        district TEXT COLLATE NOCASE NOT NULL
       );
       CREATE INDEX colleges_district ON colleges(district);
 
       CREATE TABLE instructors (
-        id         INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         college_id INTEGER NOT NULL REFERENCES colleges(id),
         name       TEXT NOT NULL
       );
       CREATE INDEX instructors_college ON instructors(college_id);
 
       CREATE TABLE students (
-        id            INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         name          TEXT NOT NULL,
-        email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        email         TEXT COLLATE NOCASE NOT NULL UNIQUE,
         phone         TEXT NOT NULL UNIQUE,
         faculty_id    INTEGER REFERENCES faculties(id),
         branch_id     INTEGER REFERENCES branches(id),

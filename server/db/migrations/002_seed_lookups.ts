@@ -1,3 +1,4 @@
+import { insertIgnoreSql } from '../engine';
 import { collegesOf, DISTRICTS, FACULTIES, instructorsOf, LANGUAGES } from '../seed/lookups';
 import type { Migration } from './index';
 
@@ -5,34 +6,30 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 2,
   name: 'seed_lookups',
-  up(db, ctx) {
-    const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-    setting.run('min_app_version', '0');
-    setting.run('update_message', 'A new version of KAVLO is available. Please update the app.');
+  async up(tx, ctx) {
+    const setting = insertIgnoreSql('settings', ['key', 'value']);
+    await tx.run(setting, ['min_app_version', '0']);
+    await tx.run(setting, ['update_message', 'A new version of KAVLO is available. Please update the app.']);
     if (!ctx.seed) return;
 
-    const location = db.prepare('INSERT INTO locations (name) VALUES (?)');
-    for (const d of DISTRICTS) location.run(d);
+    for (const d of DISTRICTS) await tx.run('INSERT INTO locations (name) VALUES (?)', [d]);
+    for (const l of LANGUAGES) await tx.run('INSERT INTO languages (name, iso) VALUES (?, ?)', [l.name, l.iso]);
 
-    const language = db.prepare('INSERT INTO languages (name, iso) VALUES (?, ?)');
-    for (const l of LANGUAGES) language.run(l.name, l.iso);
-
-    const faculty = db.prepare('INSERT INTO faculties (id, name, duration) VALUES (?, ?, ?)');
-    const branch = db.prepare('INSERT INTO branches (faculty_id, name) VALUES (?, ?)');
     for (const f of FACULTIES) {
-      faculty.run(f.id, f.name, f.duration);
-      for (const t of f.trades) branch.run(f.id, t);
+      await tx.run('INSERT INTO faculties (id, name, duration) VALUES (?, ?, ?)', [f.id, f.name, f.duration]);
+      for (const t of f.trades) await tx.run('INSERT INTO branches (faculty_id, name) VALUES (?, ?)', [f.id, t]);
     }
+    // Faculty ids are given here, so the generator must move past them.
+    const sync = tx.dialect.syncIds('faculties');
+    if (sync) await tx.get(sync);
 
-    const college = db.prepare('INSERT INTO colleges (name, district) VALUES (?, ?)');
-    const instructor = db.prepare('INSERT INTO instructors (college_id, name) VALUES (?, ?)');
     let n = 0;
-    DISTRICTS.forEach((d, i) => {
+    for (const [i, d] of DISTRICTS.entries()) {
       for (const c of collegesOf(d, i)) {
-        const id = Number(college.run(c, d).lastInsertRowid);
-        for (const name of instructorsOf(n++)) instructor.run(id, name);
+        const id = await tx.insert('INSERT INTO colleges (name, district) VALUES (?, ?)', [c, d]);
+        for (const name of instructorsOf(n++)) await tx.run('INSERT INTO instructors (college_id, name) VALUES (?, ?)', [id, name]);
       }
-    });
+    }
   },
 };
 

@@ -37,16 +37,15 @@ export const DEMO_STUDENTS = [
 const migration: Migration = {
   version: 3,
   name: 'seed_demo_students',
-  up(db, ctx) {
+  async up(tx, ctx) {
     if (!ctx.seed) return;
     for (const d of DEMO_STUDENTS) {
-      const ids = db
-        .prepare(
-          `SELECT f.id AS faculty_id, b.id AS branch_id FROM faculties f
-           JOIN branches b ON b.faculty_id = f.id WHERE f.name = ? AND b.name = ?`,
-        )
-        .get(d.faculty, d.branch) as { faculty_id: number; branch_id: number };
-      insertStudent(db, {
+      const ids = (await tx.get<{ faculty_id: number; branch_id: number }>(
+        `SELECT f.id AS faculty_id, b.id AS branch_id FROM faculties f
+         JOIN branches b ON b.faculty_id = f.id WHERE f.name = ? AND b.name = ?`,
+        [d.faculty, d.branch],
+      ))!;
+      await insertStudent(tx, {
         name: d.name,
         email: d.email,
         phone: d.phone,

@@ -5,10 +5,10 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 100,
   name: 'content_schema',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE study_materials (
-        id         INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         number     INTEGER NOT NULL,
         faculty_id INTEGER REFERENCES faculties(id),
         name       TEXT NOT NULL,
@@ -18,7 +18,7 @@ const migration: Migration = {
 
       -- Named apart from the registration lookup table "branches" (trades).
       CREATE TABLE material_branches (
-        id                INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         study_material_id INTEGER NOT NULL REFERENCES study_materials(id) ON DELETE CASCADE,
         branch_code       TEXT NOT NULL,
         name              TEXT NOT NULL,
@@ -28,7 +28,7 @@ const migration: Migration = {
 
       -- month_number 1..12 decides which months are "this month"; name is what the app shows.
       CREATE TABLE content_months (
-        id           INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         branch_id    INTEGER NOT NULL REFERENCES material_branches(id) ON DELETE CASCADE,
         month_number INTEGER NOT NULL CHECK (month_number BETWEEN 1 AND 12),
         name         TEXT NOT NULL,
@@ -38,7 +38,7 @@ const migration: Migration = {
 
       -- file and thumbnail: a file name under /content/ or a full http(s) address.
       CREATE TABLE content_items (
-        id          INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         month_id    INTEGER NOT NULL REFERENCES content_months(id) ON DELETE CASCADE,
         title       TEXT NOT NULL,
         description TEXT,
@@ -51,7 +51,7 @@ const migration: Migration = {
 
       -- Plans on sale: number = months covered, price in whole rupees, description HTML.
       CREATE TABLE subscription_plans (
-        id          INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         name        TEXT NOT NULL,
         number      INTEGER NOT NULL CHECK (number >= 1),
         description TEXT NOT NULL,
@@ -69,14 +69,14 @@ const migration: Migration = {
       --   status           'active' covers its months; anything else (e.g. 'pending',
       --                    'failed', 'cancelled') is listed but covers nothing
       CREATE TABLE student_plans (
-        id               INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         student_id       INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
         package_id       INTEGER NOT NULL REFERENCES subscription_plans(id),
         number_of_months INTEGER NOT NULL CHECK (number_of_months >= 1),
         price            INTEGER NOT NULL DEFAULT 0,
-        start_date       TEXT NOT NULL CHECK (start_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        start_date       TEXT NOT NULL CHECK (${tx.dialect.isIsoDate('start_date')}),
         status           TEXT NOT NULL DEFAULT 'active',
-        created_at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+        created_at       TEXT NOT NULL DEFAULT (${tx.dialect.nowText})
       );
       CREATE INDEX student_plans_student ON student_plans(student_id);
     `);

@@ -5,9 +5,9 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 101,
   name: 'seed_content',
-  up(db, ctx) {
+  async up(tx, ctx) {
     if (!ctx.seed) return;
-    seedContent(db);
+    await seedContent(tx);
   },
 };
 

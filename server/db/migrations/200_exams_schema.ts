@@ -4,10 +4,10 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 200,
   name: 'exams_schema',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE exams (
-        id         INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         title      TEXT NOT NULL,
         month      TEXT NOT NULL,
         marks      INTEGER NOT NULL,
@@ -17,7 +17,7 @@ const migration: Migration = {
       );
 
       CREATE TABLE exam_questions (
-        id       INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         exam_id  INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
         position INTEGER NOT NULL,
         question TEXT NOT NULL,
@@ -32,7 +32,7 @@ const migration: Migration = {
       -- An attempt is opened by start-exam and closed by submit-exam (submitted_at set).
       -- started_at is null for a submission that came without a start.
       CREATE TABLE exam_attempts (
-        id           INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         exam_id      INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
         student_id   INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
         started_at   TEXT,

@@ -85,21 +85,23 @@ export const SEED_EXAMS: SeedExam[] = [
 const migration: Migration = {
   version: 201,
   name: 'seed_exams',
-  up(db, ctx) {
+  async up(tx, ctx) {
     if (!ctx.seed) return;
     const now = new Date().toISOString();
-    const insertExam = db.prepare(
-      'INSERT INTO exams (title, month, marks, is_active, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertQuestion = db.prepare(
-      `INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    SEED_EXAMS.forEach((exam, position) => {
+    for (const [position, exam] of SEED_EXAMS.entries()) {
       // One mark a question: the app counts one per right answer.
-      const { lastInsertRowid } = insertExam.run(exam.title, exam.month, exam.questions.length, exam.active ? 1 : 0, position, now);
-      exam.questions.forEach((s, i) => insertQuestion.run(lastInsertRowid, i, s.question, ...s.options, s.answer));
-    });
+      const examId = await tx.insert(
+        'INSERT INTO exams (title, month, marks, is_active, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [exam.title, exam.month, exam.questions.length, exam.active ? 1 : 0, position, now],
+      );
+      for (const [i, s] of exam.questions.entries()) {
+        await tx.run(
+          `INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [examId, i, s.question, ...s.options, s.answer],
+        );
+      }
+    }
   },
 };
 

@@ -5,10 +5,10 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 300,
   name: 'payment_orders',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE payment_orders (
-        id               INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         order_id         TEXT NOT NULL UNIQUE,
         student_id       INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
         package_id       INTEGER NOT NULL,

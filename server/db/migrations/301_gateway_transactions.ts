@@ -5,8 +5,8 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 301,
   name: 'gateway_transactions',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE gateway_transactions (
         merchant_transaction_id TEXT PRIMARY KEY,
         merchant_id             TEXT NOT NULL,

@@ -30,21 +30,21 @@ function isoDate(year: number, monthIndex: number, day: number): string {
 const migration: Migration = {
   version: 302,
   name: 'seed_subscribed_student',
-  up(db, ctx) {
+  async up(tx, ctx) {
     if (!ctx.seed) return;
     const s = SUBSCRIBED_STUDENT;
-    if (db.prepare('SELECT 1 FROM students WHERE email = ?').get(s.email)) return;
-    const ids = db
-      .prepare(
-        `SELECT f.id AS faculty_id, b.id AS branch_id FROM faculties f
-         JOIN branches b ON b.faculty_id = f.id WHERE f.name = ? AND b.name = ?`,
-      )
-      .get(s.faculty, s.branch) as { faculty_id: number; branch_id: number };
-    const plan = db.prepare('SELECT id, name, number, price FROM subscription_plans WHERE name = ?').get(s.plan) as
-      | { id: number; name: string; number: number; price: number }
-      | undefined;
+    if (await tx.get('SELECT 1 FROM students WHERE email = ?', [s.email])) return;
+    const ids = (await tx.get<{ faculty_id: number; branch_id: number }>(
+      `SELECT f.id AS faculty_id, b.id AS branch_id FROM faculties f
+       JOIN branches b ON b.faculty_id = f.id WHERE f.name = ? AND b.name = ?`,
+      [s.faculty, s.branch],
+    ))!;
+    const plan = await tx.get<{ id: number; name: string; number: number; price: number }>(
+      'SELECT id, name, number, price FROM subscription_plans WHERE name = ?',
+      [s.plan],
+    );
     if (!plan) return;
-    const studentId = insertStudent(db, {
+    const studentId = await insertStudent(tx, {
       name: s.name,
       email: s.email,
       phone: s.phone,
@@ -63,7 +63,7 @@ const migration: Migration = {
       isoDate(now.getFullYear(), now.getMonth() + 1, 1),
     ];
     // Held plans only: no order of the payment flow stands behind them.
-    for (const start of starts) grantPlan(db, { studentId, packageId: plan.id, startDate: start });
+    for (const start of starts) await grantPlan(tx, { studentId, packageId: plan.id, startDate: start });
   },
 };
 

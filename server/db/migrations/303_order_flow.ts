@@ -5,10 +5,10 @@ import type { Migration } from './index';
 const migration: Migration = {
   version: 303,
   name: 'order_flow',
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE payment_orders_new (
-        id               INTEGER PRIMARY KEY,
+        ${tx.dialect.idColumn()},
         order_id         TEXT NOT NULL UNIQUE,
         student_id       INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
         package_id       INTEGER NOT NULL,
@@ -40,11 +40,13 @@ const migration: Migration = {
         state             TEXT NOT NULL DEFAULT 'PENDING' CHECK (state IN ('PENDING', 'COMPLETED', 'FAILED')),
         token             TEXT NOT NULL UNIQUE,
         transaction_id    TEXT,
-        expire_at         INTEGER NOT NULL,
+        expire_at         BIGINT NOT NULL,
         created_at        TEXT NOT NULL,
         updated_at        TEXT NOT NULL
       );
     `);
+    const sync = tx.dialect.syncIds('payment_orders');
+    if (sync) await tx.get(sync);
   },
 };
 

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-
+import type { EngineMigration } from '../engine';
+import { sharedStateMigration, watchContentSql } from '../engine/shared';
 import m001 from './001_core_schema';
 import m002 from './002_seed_lookups';
 import m003 from './003_seed_demo_students';
@@ -18,16 +18,27 @@ export interface MigrationContext {
   seed: boolean;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  up: (db: Database.Database, ctx: MigrationContext) => void;
-  /** Runs with foreign keys off (a table rebuild); the keys are checked before it commits. */
+export interface Migration extends EngineMigration {
+  /** SQLite: runs with foreign keys off (a table rebuild); the keys are checked before it commits. */
   foreignKeysOff?: boolean;
 }
+
+/** What the home-data reply is built from: a change to any of them moves the content version. */
+export const CONTENT_TABLES = ['subscription_plans', 'study_materials', 'material_branches', 'content_months', 'content_items'];
+
+// State every server process shares: the rate windows, and the content version that tells each
+// process's home-data cache to rebuild.
+const m500: Migration = sharedStateMigration(500);
+const m501: Migration = {
+  version: 501,
+  name: 'content_version_triggers',
+  async up(tx) {
+    for (const table of CONTENT_TABLES) for (const statement of watchContentSql(tx.dialect, table)) await tx.exec(statement);
+  },
+};
 
 /**
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501];

@@ -18,7 +18,7 @@ afterAll(() => ref.close());
 
 /** A pending order on the reference server, signed as the checkout signs it. */
 async function signedOrder() {
-  const student = ref.createStudent();
+  const student = await ref.createStudent();
   const reply = await fetch(`${ref.apiBase}subscribe-package`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${student.token}` },

@@ -34,7 +34,7 @@ describe('against the reference server', () => {
   });
   afterAll(() => ref.close());
   beforeEach(async () => {
-    token = ref.createStudent().token;
+    token = (await ref.createStudent()).token;
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
     await AsyncStorage.setItem('token', token);
   });

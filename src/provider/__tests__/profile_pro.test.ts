@@ -27,13 +27,13 @@ function watched() {
 
 describe('against the reference server', () => {
   let ref: Reference;
-  let student: ReturnType<Reference['createStudent']>;
+  let student: Awaited<ReturnType<Reference['createStudent']>>;
   beforeAll(async () => {
     ref = await startReferenceServer();
   });
   afterAll(() => ref.close());
   beforeEach(async () => {
-    student = ref.createStudent({ name: 'Priya Kale', district: 'Nanded', year: 3, password: 'Priya@123' });
+    student = await ref.createStudent({ name: 'Priya Kale', district: 'Nanded', year: 3, password: 'Priya@123' });
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
     await AsyncStorage.setItem('token', student.token);
   });
@@ -90,11 +90,11 @@ describe('against the reference server', () => {
   });
 
   it.each([
-    ['another student’s id (403)', () => ({ id: ref.createStudent().id, name: 'Taken Over' })],
-    ['an email another student holds (422)', () => ({ id: student.id, email: 'asha@kavlo.test' })],
+    ['another student’s id (403)', async () => ({ id: (await ref.createStudent()).id, name: 'Taken Over' })],
+    ['an email another student holds (422)', async () => ({ id: student.id, email: 'asha@kavlo.test' })],
   ])('ends in the error form for %s', async (_case, body) => {
     const { store, seen } = watched();
-    await store.updateProfileData(body());
+    await store.updateProfileData(await body());
     expect(store.profileUpdateResult.status).toBe(Status.ERROR);
     expect(store.profileUpdateResult.message).toBe('error');
     expect(seen).toEqual([[Status.INIT, Status.ERROR]]);

@@ -23,13 +23,13 @@ function watched() {
 
 describe('against the reference server', () => {
   let ref: Reference;
-  let student: ReturnType<Reference['createStudent']>;
+  let student: Awaited<ReturnType<Reference['createStudent']>>;
   beforeAll(async () => {
     ref = await startReferenceServer();
   });
   afterAll(() => ref.close());
   beforeEach(async () => {
-    student = ref.createStudent();
+    student = await ref.createStudent();
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
     await AsyncStorage.setItem('token', student.token);
   });

@@ -117,7 +117,7 @@ describe('buying against the reference server and its gateway emulator', () => {
   afterAll(() => ref.close());
 
   async function openAs(button: 'pay' | 'cancel') {
-    const student = ref.createStudent();
+    const student = await ref.createStudent();
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
     await AsyncStorage.setItem('token', student.token);
     await AsyncStorage.setItem('id', String(student.id));
@@ -133,7 +133,7 @@ describe('buying against the reference server and its gateway emulator', () => {
     };
     const utils = renderApp(<ScreenBot2 />);
     await screen.findByText('Monthly Plan');
-    const held = () => ref.app.kavlo.db.prepare('SELECT package_id, status FROM student_plans WHERE student_id = ?').all(student.id);
+    const held = () => ref.app.kavlo.db.all('SELECT package_id, status FROM student_plans WHERE student_id = ?', [student.id]);
     return { ...utils, pages, held };
   }
 
@@ -144,8 +144,8 @@ describe('buying against the reference server and its gateway emulator', () => {
     expect(await screen.findByText('Payment Successfully Done!')).toBeOnTheScreen();
     expect(stackDepth()).toBe(2);
     expect(pages[0]).toContain('>Pay</button>');
-    expect(held()).toEqual([{ package_id: 1, status: 'active' }]);
-    const order = ref.app.kavlo.db.prepare('SELECT status FROM payment_orders ORDER BY id DESC LIMIT 1').get();
+    expect(await held()).toEqual([{ package_id: 1, status: 'active' }]);
+    const order = (await ref.app.kavlo.db.get('SELECT status FROM payment_orders ORDER BY id DESC LIMIT 1'));
     expect(order).toEqual({ status: 'paid' });
   });
 
@@ -156,7 +156,7 @@ describe('buying against the reference server and its gateway emulator', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(screen.queryByText('Payment Successfully Done!')).toBeNull();
     expect(stackDepth()).toBe(1);
-    expect(held()).toEqual([]);
+    expect(await held()).toEqual([]);
     expect(buyButtons()[0]).toBeEnabled();
   });
 });

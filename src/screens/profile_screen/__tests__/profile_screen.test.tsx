@@ -42,7 +42,7 @@ async function openScreen() {
 
 describe('against the reference server', () => {
   let ref: Reference;
-  let student: ReturnType<Reference['createStudent']>;
+  let student: Awaited<ReturnType<Reference['createStudent']>>;
   beforeAll(async () => {
     ref = await startReferenceServer();
   });
@@ -51,7 +51,7 @@ describe('against the reference server', () => {
   beforeEach(async () => {
     n += 1;
     const phone = `98000000${String(n).padStart(2, '0')}`;
-    student = ref.createStudent({ name: 'Priya Kale', phone, district: 'Nanded', year: 3 });
+    student = await ref.createStudent({ name: 'Priya Kale', phone, district: 'Nanded', year: 3 });
     HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
     await SPManager.instance.setToken(student.token);
     await SPManager.instance.setStringItem('id', String(student.id));
