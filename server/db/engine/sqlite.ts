@@ -107,7 +107,7 @@ export class SqliteEngine implements Engine {
   }
 
   async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
-    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
+    return this.outside(() => driver(() => this.statement(sql).get(...params) as T | undefined));
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
@@ -145,8 +145,8 @@ export class SqliteEngine implements Engine {
       tx.finish();
       // A failed COMMIT (or SQLite's own abort) may have ended the transaction already.
       if (this.db.inTransaction) {
-        this.db.exec(rollback);
-        if (rollback.startsWith('ROLLBACK TO')) this.db.exec(commit);
+        driver(() => this.db.exec(rollback));
+        if (rollback.startsWith('ROLLBACK TO')) driver(() => this.db.exec(commit));
       }
       throw e;
     }
