@@ -21,40 +21,11 @@ const GREEN = 'rgb(76, 175, 80)';
 const GREY_CARD = 'rgb(238, 238, 238)';
 const WHITE = 'rgb(255, 255, 255)';
 
-/**
- * Opens the Exams tab from the home screen's tab bar when it has one; otherwise puts the
- * screen on the stack through the app's own navigation helper, as the tab would.
- */
-async function openExams(page: Page): Promise<'tab' | 'pushed'> {
-  const tab = page.getByRole('tab', { name: 'Exams' });
-  if (await tab.isVisible({ timeout: 5000 }).catch(() => false)) {
-    await tab.click();
-    return 'tab';
-  }
-  const done = await page.evaluate(() => {
-    const load = (globalThis as unknown as { __r?: (id: number) => Record<string, any> }).__r;
-    if (!load) return false;
-    let react: Record<string, any> | undefined;
-    let nav: Record<string, any> | undefined;
-    let screen: Record<string, any> | undefined;
-    for (let id = 0; id < 20000 && !(react && nav && screen); id++) {
-      let m: Record<string, any> | undefined;
-      try {
-        m = load(id);
-      } catch {
-        continue;
-      }
-      if (!m) continue;
-      if (!screen && typeof m.ExamsScreen === 'function') screen = m;
-      if (!nav && typeof m.pushAndRemoveUntil === 'function' && m.navigationRef) nav = m;
-      if (!react && typeof m.createElement === 'function' && typeof m.useState === 'function') react = m;
-    }
-    if (!(react && nav && screen)) return false;
-    nav.pushAndRemoveUntil(undefined, react.createElement(screen.ExamsScreen), { fade: true });
-    return true;
-  });
-  if (!done) throw new Error('Could not open the exams: no tab bar and no navigation helper found');
-  return 'pushed';
+/** Opens the Exams tab from the home screen's tab bar, once the bar is drawn. */
+async function openExams(page: Page): Promise<void> {
+  const tab = page.getByRole('tab', { name: 'Exams', exact: true }).filter({ visible: true }).first();
+  await tab.waitFor({ state: 'visible', timeout: 15000 });
+  await tab.click();
 }
 
 const question = (page: Page, n: number) =>
@@ -98,8 +69,7 @@ describe('exams journey', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await eventually(async () => (await page.getByText('Student Login').count()) === 0, 'the login page is gone', 15000);
 
-    const how = await openExams(page);
-    console.log(`Exams opened by ${how === 'tab' ? 'the home screen’s tab' : 'pushing the screen (home has no tab bar yet)'}`);
+    await openExams(page);
 
     // The list: months, titles, figures; white when active, grey when not.
     const unit1 = card(page, `Exam ${EXAM}`);
