@@ -80,12 +80,34 @@ function isUnavailable(e: unknown): boolean {
   return UNAVAILABLE_TEXT.test(e.message);
 }
 
+/** What the pool and a transaction derive alike from their own `query`. */
+abstract class PostgresQueries {
+  abstract query<T = Row>(sql: string, params?: readonly Value[]): Promise<QueryResult<T>>;
+
+  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
+    const { changes, lastId } = await this.query(sql, params);
+    return { changes, lastId };
+  }
+
+  insert(sql: string, params: readonly Value[] = [], idColumn = 'id'): Promise<number> {
+    return insertVia(this, sql, params, idColumn);
+  }
+}
+
 /**
  * node-postgres behind the asynchronous interface: a pool, `?` numbered into $n, BIGINT as
  * number. Transactions are SERIALIZABLE and re-run on a serialisation conflict, which gives
  * what the SQLite engine gives by running them one at a time.
  */
-export class PostgresEngine implements Engine {
+export class PostgresEngine extends PostgresQueries implements Engine {
   readonly kind = 'postgres' as const;
   readonly dialect = postgresDialect;
   readonly location: string;
@@ -99,6 +121,7 @@ export class PostgresEngine implements Engine {
   constructor(
     private readonly url: string,     options: { max?: number; connectTimeoutMs?: number; log?: (line: string) => void } = {},
   ) {
+    super();
     this.where = describeUrl(url);
     this.location = `PostgreSQL ${this.where}`;
     this.secret = passwordOf(url);
@@ -167,23 +190,6 @@ export class PostgresEngine implements Engine {
 
   query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
     return this.alone(() => this.send<T>(this.pool, sql, params));
-  }
-
-  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
-    const { changes, lastId } = await this.query(sql, params);
-    return { changes, lastId };
-  }
-
-  insert(sql: string, params: readonly Value[] = [], idColumn = 'id'): Promise<number> {
-    return insertVia(this, sql, params, idColumn);
   }
 
   async exec(sql: string): Promise<void> {
@@ -286,14 +292,14 @@ function shape<T>(result: pg.QueryResult): QueryResult<T> {
 
 const RETURNING = /\bRETURNING\b/i;
 
-async function insertVia(q: Queryable, sql: string, params: readonly Value[], idColumn: string): Promise<number> {
+async function insertVia(q: Pick<Queryable, 'run'>, sql: string, params: readonly Value[], idColumn: string): Promise<number> {
   if (!/^[a-z_][a-z0-9_]*$/.test(idColumn)) throw new Error(`not a plain SQL name: ${idColumn}`);
   const { lastId } = await q.run(RETURNING.test(sql) ? sql : `${sql} RETURNING ${idColumn}`, params);
   if (lastId === null) throw new Error('The INSERT added no row.');
   return lastId;
 }
 
-class PostgresTransaction implements Queryable {
+class PostgresTransaction extends PostgresQueries implements Queryable {
   readonly dialect = postgresDialect;
   private done = false;
   private savepoints = 0;
@@ -303,7 +309,9 @@ class PostgresTransaction implements Queryable {
   constructor(
     private readonly engine: PostgresEngine,
     private readonly client: pg.PoolClient,
-  ) {}
+  ) {
+    super();
+  }
 
   finish(): void {
     this.done = true;
@@ -334,23 +342,6 @@ class PostgresTransaction implements Queryable {
     } catch (e) {
       throw this.noted(e);
     }
-  }
-
-  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
-    const { changes, lastId } = await this.query(sql, params);
-    return { changes, lastId };
-  }
-
-  insert(sql: string, params: readonly Value[] = [], idColumn = 'id'): Promise<number> {
-    return insertVia(this, sql, params, idColumn);
   }
 
   async exec(sql: string): Promise<void> {
