@@ -56,6 +56,10 @@ async function timed(title, body) {
   console.log(`(${title}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
+// Each jest stage takes a few minutes; a hung one is stopped at its limit so that the run
+// still ends, and reports, well inside CI's own limit.
+const STAGE_LIMIT_MS = { jest: 25 * 60_000, load: 10 * 60_000, e2e: 20 * 60_000 };
+
 async function jestStage(name, args, env) {
   mkdirSync(resultsDir, { recursive: true });
   const outFile = join(resultsDir, `${name}.json`);
@@ -63,9 +67,11 @@ async function jestStage(name, args, env) {
   const result = await run(bin('jest'), ['--ci', '--json', `--outputFile=${outFile}`, ...args], {
     cwd: root,
     env,
+    timeoutMs: STAGE_LIMIT_MS[name],
   });
   const counts = jestCounts(readJestReport(outFile), result.code);
-  record(name, counts.passed, counts.failed);
+  if (result.timedOut) record(name, counts.passed, Math.max(counts.failed, 1), `stopped after ${STAGE_LIMIT_MS[name] / 60_000} minutes`);
+  else record(name, counts.passed, counts.failed);
 }
 
 header('dependencies');
@@ -231,7 +237,12 @@ if (selected('bench-smoke')) {
     else delete env.KAVLO_WEB_DIR;
     if (androidDir) env.KAVLO_ANDROID_EXPORT_DIR = androidDir;
     else delete env.KAVLO_ANDROID_EXPORT_DIR;
-    const { code, output } = await run(process.execPath, [join('scripts', 'bench.mjs'), '--smoke'], { cwd: root, env, capture: true });
+    const { code, output } = await run(process.execPath, [join('scripts', 'bench.mjs'), '--smoke'], {
+      cwd: root,
+      env,
+      capture: true,
+      timeoutMs: 12 * 60_000,
+    });
     console.log(tail(output, code === 0 ? 20 : 60));
     single('bench-smoke', code === 0);
   });

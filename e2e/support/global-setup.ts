@@ -9,7 +9,9 @@ import { repoRoot } from './server';
 
 export default function globalSetup() {
   // Each journey file adds its screens' axe findings here; the teardown prints the sum.
-  process.env.KAVLO_AXE_LOG = join(mkdtempSync(join(tmpdir(), 'kavlo-axe-')), 'screens.jsonl');
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-e2e-run-'));
+  process.env.KAVLO_AXE_LOG = join(dir, 'screens.jsonl');
+  process.env.KAVLO_SERVER_PIDS = join(dir, 'servers.txt');
   if (!process.env.KAVLO_WEB_DIR) {
     execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], { cwd: repoRoot, stdio: 'inherit' });
     process.env.KAVLO_WEB_DIR = join(repoRoot, 'dist');

@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import type { FixtureStudent } from '../../server/testing';
 import { type FaultProxy, startFaultProxy } from '../../src/test_utils/fault_proxy';
 import { chromiumPath, eventually, isLoopback, LAUNCH_ARGS, PHONE, webDir } from './app';
-import { freePort, type RunningServer, startServer } from './server';
+import { type RunningServer, startServer } from './server';
 
 export type ProxiedApp = {
   /** The proxy's origin: where the page is opened. */
@@ -38,9 +38,10 @@ export async function startProxiedApp(students: FixtureStudent[]): Promise<Proxi
   };
   try {
     // Students reach the server only through the proxy, so that is its public address (pay pages, redirects).
-    const proxyPort = await freePort();
-    server = await startServer({ webDir: webDir(), env: { KAVLO_FIXTURES: fixtures, PUBLIC_URL: `http://127.0.0.1:${proxyPort}` } });
-    proxy = await startFaultProxy(server.baseUrl, proxyPort);
+    // The proxy holds its port before the server picks one, so the two can never collide.
+    proxy = await startFaultProxy(null);
+    server = await startServer({ webDir: webDir(), env: { KAVLO_FIXTURES: fixtures, PUBLIC_URL: proxy.url } });
+    proxy.retarget(server.baseUrl);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const blocked: string[] = [];

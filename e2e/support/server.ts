@@ -1,5 +1,6 @@
 // Runs the reference server as a child process on a free loopback port.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -62,6 +63,8 @@ export async function startServer(options: {
       ...options.env,
     },
   });
+  // A journey whose set-up fails may never reach its stop(); the run's teardown ends what is listed.
+  if (child.pid !== undefined && process.env.KAVLO_SERVER_PIDS) appendFileSync(process.env.KAVLO_SERVER_PIDS, `${child.pid}\n`);
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20000);
@@ -94,4 +97,18 @@ export async function startServer(options: {
     }
   }
   return { baseUrl, output: () => log, stop };
+}
+
+/** Ends every server the run started that is still running (their process groups). */
+export function stopStrayServers(pidFile: string) {
+  if (!existsSync(pidFile)) return;
+  for (const line of readFileSync(pidFile, 'utf8').split('\n')) {
+    const pid = Number(line);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
 }

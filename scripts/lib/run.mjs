@@ -13,6 +13,7 @@ export function run(command, args, { cwd, env, capture = false, timeoutMs } = {}
       stdio: capture ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     });
     let output = '';
+    let timedOut = false;
     if (capture) {
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));
@@ -20,14 +21,17 @@ export function run(command, args, { cwd, env, capture = false, timeoutMs } = {}
     // A step with a time limit is killed at the limit rather than left to hang its caller.
     const timer = timeoutMs
       ? setTimeout(() => {
-          output += `\ntimed out after ${Math.round(timeoutMs / 1000)} s\n`;
+          const note = `timed out after ${Math.round(timeoutMs / 1000)} s`;
+          if (capture) output += `\n${note}\n`;
+          else console.error(`\n${command} ${note}; stopped`);
+          timedOut = true;
           child.kill('SIGKILL');
         }, timeoutMs)
       : undefined;
     child.on('error', (error) => resolve({ code: 127, output: `${output}${error.message}\n` }));
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      resolve({ code: code ?? (signal ? 128 : 1), output });
+      resolve({ code: code ?? (signal ? 128 : 1), output, timedOut });
     });
   });
 }

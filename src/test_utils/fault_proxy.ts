@@ -63,6 +63,8 @@ export interface FaultProxy {
   inject(path: string | RegExp, fault: Fault, times?: number): void;
   /** Faults answered so far. */
   faultsServed(): number;
+  /** Sends what follows to another server. */
+  retarget(target: string): void;
   clear(): void;
   close(): Promise<void>;
 }
@@ -77,8 +79,12 @@ function apiPath(url: string): string | undefined {
 }
 
 /** `port` 0 takes any free one; a fixed one lets the server behind be told its public address first. */
-export async function startFaultProxy(target: string, port = 0): Promise<FaultProxy> {
-  const upstream = new URL(target);
+/**
+ * Starts the proxy on `port` (0: any free one). Without a target it answers 502 until
+ * `retarget` names one, so that a caller can hand its address to the server behind it.
+ */
+export async function startFaultProxy(target: string | null, port = 0): Promise<FaultProxy> {
+  let upstream = target === null ? null : new URL(target);
   const rules: Rule[] = [];
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -86,6 +92,10 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
 
   function forward(req: http.IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
+      if (!upstream) {
+        reject(new Error('the proxy has no target yet'));
+        return;
+      }
       // Like a reverse proxy it keeps the client's Host, so the addresses the server hands out
       // (content files, thumbnails) lead back through it, on the page's own origin.
       const headers = { ...req.headers };
@@ -190,8 +200,9 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
         done = forward(req, body).then((reply) => relay(res, reply));
       }
       done.catch(() => {
-        if (!res.headersSent) res.writeHead(502);
-        res.destroy();
+        // Nothing sent yet: a plain 502, as a reverse proxy answers; else the reply is cut.
+        if (!res.headersSent) res.writeHead(502).end();
+        else res.destroy();
       });
     });
   });
@@ -202,7 +213,14 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  // A port taken by someone else must fail the start, not leave it waiting for ever.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
@@ -214,6 +232,9 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
       rules.push({ match, fault, remaining: times });
     },
     faultsServed: () => served,
+    retarget(next) {
+      upstream = new URL(next);
+    },
     clear() {
       rules.length = 0;
     },
