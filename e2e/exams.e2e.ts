@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, logIn, shot, startApp } from './support/app';
 
 const STUDENT = { name: 'Rahul Shinde', email: 'rahul.exams@kavlo.test', phone: '9811100044', password: 'Rahul@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
@@ -60,14 +60,7 @@ describe('exams journey', () => {
   it('lists the exams, takes one through a refused submission, and shows its result and answers', async () => {
     const { page } = app;
 
-    // Log in through the login page.
-    await page.goto(app.baseUrl);
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByText('Student Login').waitFor({ state: 'visible' });
-    await page.getByLabel('Enter Email Address', { exact: true }).fill(STUDENT.email);
-    await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await eventually(async () => (await page.getByText('Student Login').count()) === 0, 'the login page is gone', 15000);
+    await logIn(page, app.baseUrl, STUDENT);
 
     await openExams(page);
 

@@ -3,12 +3,10 @@
 import type { Page } from 'playwright-core';
 
 import { type Fault, FAULTS } from '../src/test_utils/fault_proxy';
-import { eventually, shot } from './support/app';
+import { eventually, fillLogin, openLogin, shot } from './support/app';
 import {
   backToHome,
-  fillLogin,
   onHome,
-  openLogin,
   openMonth,
   openTab,
   type ProxiedApp,

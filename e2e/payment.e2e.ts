@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, PHONE, shot, startApp } from './support/app';
+import { type App, eventually, openWithSession, PHONE, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-payment-session-token-0001';
 const STUDENT = { name: 'Ravi Patil', email: 'ravi.pay@kavlo.test', phone: '9822233344', token: TOKEN };
@@ -56,17 +56,7 @@ describe('payment journey', () => {
 
   it('buys a plan from the home screen and comes back subscribed; My Course shows the paid plan', async () => {
     const { page } = app;
-    await page.goto(app.baseUrl);
-    await page.evaluate(
-      (session) => {
-        localStorage.setItem('token', session.token);
-        localStorage.setItem('id', session.id);
-        localStorage.setItem('name', 'Ravi Patil');
-      },
-      { token: TOKEN, id: String(studentId) },
-    );
-    await page.reload();
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await openWithSession(page, app.baseUrl, { token: TOKEN, id: studentId, name: 'Ravi Patil' });
 
     await page.getByRole('button', { name: 'Buy Now' }).first().waitFor({ state: 'visible' });
     const buttons = await visibleBuyNow(page);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, PHONE, shot, startApp } from './support/app';
+import { type App, eventually, openWithSession, PHONE, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-order-flow-session-token-01';
 const STUDENT = { name: 'Meera Joshi', email: 'meera.order@kavlo.test', phone: '9822233355', token: TOKEN };
@@ -53,17 +53,7 @@ describe('payment journey, order-token flow', () => {
 
   it('Buy Now, PhonePe\'s pay page, redirected back: plan bought, subscribed home, My Course shows it', async () => {
     const { page } = app;
-    await page.goto(app.baseUrl);
-    await page.evaluate(
-      (session) => {
-        localStorage.setItem('token', session.token);
-        localStorage.setItem('id', session.id);
-        localStorage.setItem('name', 'Meera Joshi');
-      },
-      { token: TOKEN, id: String(studentId) },
-    );
-    await page.reload();
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await openWithSession(page, app.baseUrl, { token: TOKEN, id: studentId, name: 'Meera Joshi' });
     const buy = page.getByRole('button', { name: 'Buy Now' }).first();
     await buy.waitFor({ state: 'visible' });
     await shot(page, 'order-1-home-not-subscribed');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, openWithSession, shot, startApp } from './support/app';
 
 const TOKEN = 'e2e-profile-session-token-0001';
 const STUDENT = {
@@ -63,19 +63,8 @@ describe('My Account journey', () => {
 
   it('shows the profile, saves name and mobile, refuses invalid fields, shows a picked photo and signs out', async () => {
     const { page } = app;
-    // The session as a login leaves it: token and id in the preferences store.
-    await page.goto(app.baseUrl);
-    // (No destructuring in page functions: the test transform would call helpers the page lacks.)
-    await page.evaluate(
-      (session) => {
-        localStorage.setItem('token', session.token);
-        localStorage.setItem('id', session.id);
-        localStorage.setItem('name', 'Priya Kale');
-      },
-      { token: TOKEN, id: String(studentId) },
-    );
-    await page.reload();
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    // The session as a login leaves it: token, id and name in the preferences store.
+    await openWithSession(page, app.baseUrl, { token: TOKEN, id: studentId, name: 'Priya Kale' });
     await eventually(async () => (await page.getByText('ITI Courses').count()) === 0, 'the course selector is gone');
 
     await page.getByRole('tab', { name: 'My Account' }).waitFor({ state: 'visible' });

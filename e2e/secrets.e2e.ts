@@ -3,8 +3,8 @@
 // get no bearer token; a session survives a reload right after login.
 import type { Request } from 'playwright-core';
 
-import { eventually } from './support/app';
-import { backToHome, fillLogin, onHome, openLogin, openMonth, openTab, type ProxiedApp, startProxiedApp, toastInView } from './support/proxied';
+import { eventually, fillLogin, openLogin } from './support/app';
+import { backToHome, onHome, openMonth, openTab, type ProxiedApp, startProxiedApp, toastInView } from './support/proxied';
 
 const STUDENT = { name: 'Kiran Pawar', email: 'kiran.secrets@kavlo.test', phone: '9844455566', password: 'Kiran#Secret2026' };
 // The development salt key the app and the server share.

@@ -143,6 +143,41 @@ export function pictureLoaded(picture: Locator): Promise<boolean> {
   return picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0);
 }
 
+/** The login page, reached from the course selector. */
+export async function openLogin(page: Page, baseUrl: string) {
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: 'ITI Courses' }).click();
+  await page.getByText('Student Login').waitFor({ state: 'visible' });
+}
+
+export async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByLabel('Enter Email Address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+/** Logs in through the login page and waits until that page has gone. */
+export async function logIn(page: Page, baseUrl: string, student: { email: string; password: string }) {
+  await openLogin(page, baseUrl);
+  await fillLogin(page, student.email, student.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await eventually(async () => (await page.getByText('Student Login').count()) === 0, 'the login page is gone', 15000);
+}
+
+/** Opens the app as a student whose session the app had stored, past the course selector. */
+export async function openWithSession(page: Page, baseUrl: string, session: { token: string; id: number; name: string }) {
+  await page.goto(baseUrl);
+  await page.evaluate(
+    (s) => {
+      localStorage.setItem('token', s.token);
+      localStorage.setItem('id', s.id);
+      localStorage.setItem('name', s.name);
+    },
+    { token: session.token, id: String(session.id), name: session.name },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'ITI Courses' }).click();
+}
+
 /** Polls until check() answers true; jest has no retrying assertions of its own. */
 export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000) {
   const deadline = Date.now() + timeoutMs;

@@ -75,17 +75,6 @@ export async function toastInView(page: Page, text: string) {
   }, `the toast "${text}" is in view`, 15000);
 }
 
-export async function openLogin(page: Page, baseUrl: string) {
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).click();
-  await page.getByText('Student Login').waitFor({ state: 'visible' });
-}
-
-export async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByLabel('Enter Email Address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-}
-
 /** The home page is up: its tab marks Home as current. */
 export async function onHome(page: Page) {
   await page.getByRole('tab', { name: 'Home', selected: true }).filter({ visible: true }).waitFor({ state: 'visible', timeout: 15000 });
