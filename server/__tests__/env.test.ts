@@ -40,7 +40,7 @@ describe('DATABASE_URL', () => {
 });
 
 describe('WORKERS and DATABASE_POOL_MAX', () => {
-  const env = (vars: Record<string, string>) => readEnv(vars, repo);
+  const env = (vars: Record<string, string>) => readEnv(vars as NodeJS.ProcessEnv, repo);
 
   it('runs one process on SQLite by default, and N on PostgreSQL', () => {
     expect(env({})).toMatchObject({ workers: 1, databaseUrl: undefined, poolMax: undefined, port: 8080 });

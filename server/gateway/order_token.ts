@@ -43,7 +43,7 @@ function accessTokens(app: FastifyInstance) {
       await db.run('INSERT INTO gateway_access_tokens (token, expires_at) VALUES (?, ?)', [token, expiresAt]);
     },
     async valid(token: string): Promise<boolean> {
-      return !!(await db.get('SELECT 1 AS ok FROM gateway_access_tokens WHERE token = ? AND expires_at > ?', [token, Date.now() / 1000]));
+      return !!(await db.get('SELECT 1 AS ok FROM gateway_access_tokens WHERE token = ? AND expires_at > ?', [token, nowS()]));
     },
   };
 }
