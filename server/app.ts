@@ -19,7 +19,7 @@ import { BODY_LIMIT, installJsonBodies } from './lib/json_body';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { installSecurityHeaders } from './lib/security_headers';
 import { installWeb } from './lib/static';
-import { LoginThrottle, Throttle } from './lib/throttle';
+import { LoginThrottle, memoryLimits, sharedLimits, Throttle } from './lib/throttle';
 import authRoutes from './routes/auth';
 import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
@@ -121,17 +121,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
+  const emailMax = settings.loginMaxFailures ?? 10;
+  const addressMax = settings.loginAddressMaxFailures ?? 10 * emailMax;
+  const loginWindowMs = settings.loginWindowMs ?? 60_000;
+  const registerMax = settings.registerMax ?? 20;
+  const registerWindowMs = settings.registerWindowMs ?? HOUR;
+  // SQLite belongs to this process alone; on PostgreSQL other processes count too.
+  const { login, registrations } =
+    db.kind === 'postgres'
+      ? sharedLimits(db, { emailMax, addressMax, loginWindowMs, registerMax, registerWindowMs })
+      : memoryLimits(new LoginThrottle(emailMax, loginWindowMs, addressMax), new Throttle(registerMax, registerWindowMs));
+  const limits = { throttle: login, registrations };
   const ctx: KavloContext = {
     db,
     contentVersion,
     settings,
     tokenTtlMs,
-    throttle: new LoginThrottle(
-      settings.loginMaxFailures ?? 10,
-      settings.loginWindowMs ?? 60_000,
-      settings.loginAddressMaxFailures ?? 10 * (settings.loginMaxFailures ?? 10),
-    ),
-    registrations: new Throttle(settings.registerMax ?? 20, settings.registerWindowMs ?? HOUR),
+    ...limits,
     contentLinks: new ContentLinks(signingKey, settings.contentLinkTtlMs ?? 6 * HOUR),
     setting: (key) => readSetting(db, key),
     setSetting: (key, value) => writeSetting(db, key, value),

@@ -1,9 +1,7 @@
-// Entry for several processes on one port: `WORKERS=4 DATABASE_URL=postgres://… npx tsx server/cluster.ts`.
+// Several processes on one port (`WORKERS=4 DATABASE_URL=postgres://… npx tsx server/main.ts`).
 // The primary only forks and watches; each worker is a whole server (main.ts) and node's cluster
-// module hands the connections round. Every setting of main.ts reaches the workers unchanged.
-// Without WORKERS, or with 1, the server runs in this process as `tsx server/main.ts` would.
+// module hands the connections round. Every setting reaches the workers unchanged.
 import cluster, { type Worker } from 'node:cluster';
-import path from 'node:path';
 
 /** WORKERS as a count, or the message to stop with. */
 export function parseWorkers(raw: string | undefined): number | { error: string } {
@@ -92,27 +90,4 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
     process.on('SIGTERM', onSignal);
     for (let i = 0; i < options.workers; i++) fork();
   });
-}
-
-async function main(): Promise<void> {
-  const workers = parseWorkers(process.env.WORKERS);
-  if (typeof workers !== 'number') {
-    console.error(workers.error);
-    process.exit(2);
-  }
-  const problem = workersProblem(workers, process.env.DATABASE_URL);
-  if (problem) {
-    console.error(problem);
-    process.exit(2);
-  }
-  if (workers === 1) {
-    await import('./main');
-    return;
-  }
-  console.log(`KAVLO cluster: ${workers} workers`);
-  process.exit(await runPrimary({ workers, exec: path.join(__dirname, 'main.ts') }));
-}
-
-if (require.main === module && cluster.isPrimary) {
-  void main();
 }

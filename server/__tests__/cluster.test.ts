@@ -1,5 +1,5 @@
-// The several-process entry, server/cluster.ts: its settings, and its primary run for real over
-// a stand-in worker (the workers share one port; a killed one is replaced).
+// Several processes (server/cluster.ts): its settings, the entry's refusals, and the primary run
+// for real over a stand-in worker (the workers share one port; a killed one is replaced).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -96,7 +96,7 @@ describe('WORKERS and DATABASE_URL', () => {
   });
 
   it('the entry stops with that message and exit code 2 before forking anything', async () => {
-    const run = launch(path.join(repo, 'server', 'cluster.ts'), { WORKERS: '2', DATABASE_URL: '' });
+    const run = launch(path.join(repo, 'server', 'main.ts'), { WORKERS: '2', DATABASE_URL: '' });
     expect(await run.exited).toBe(2);
     expect(run.err()).toMatch(/WORKERS=2 needs PostgreSQL/);
     expect(run.out()).toBe('');
@@ -104,15 +104,16 @@ describe('WORKERS and DATABASE_URL', () => {
 });
 
 describe('one worker', () => {
-  it('runs the server in this process, as main.ts does', async () => {
+  it.each(['', '1'])('WORKERS=%p runs the server in this process, with no cluster', async (workers) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-'));
-    const run = launch(path.join(repo, 'server', 'cluster.ts'), { DATA_DIR: dataDir, HOST: '127.0.0.1', WORKERS: '' });
+    const run = launch(path.join(repo, 'server', 'main.ts'), { DATA_DIR: dataDir, HOST: '127.0.0.1', WORKERS: workers });
     try {
       const url = await until(() => /listening on (http:\/\/\S+)/.exec(run.out())?.[1], 'the listening line');
       const reply = await fetch(`${url}/api/ajax-get-locations`);
       expect(reply.status).toBe(200);
       expect(fs.existsSync(path.join(dataDir, 'kavlo.sqlite'))).toBe(true);
-      expect(run.out()).not.toMatch(/cluster/);
+      expect(run.out()).not.toMatch(/workers/);
+      expect(run.out().trim().split('\n')).toHaveLength(1);
     } finally {
       await end(run);
       fs.rmSync(dataDir, { recursive: true, force: true });

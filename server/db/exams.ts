@@ -65,6 +65,19 @@ export async function attemptAnswers(q: Queryable, attemptId: number): Promise<M
   return new Map(rows.map((r) => [r.question_id, r.answer]));
 }
 
+// Advisory locks of one student's submissions: this class id, then the student's id.
+const SUBMISSION_LOCK = 0x6b617378;
+
+/**
+ * Makes the student's other submissions wait until this transaction ends. PostgreSQL only (SQLite
+ * runs transactions one at a time); use with read committed, so that what the lock's previous
+ * holder committed is seen. Serialisable transactions instead would conflict over the index pages
+ * many students' attempts share, and fail under load.
+ */
+export async function lockSubmissions(q: Queryable, studentId: number): Promise<void> {
+  if (q.dialect.name === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?, ?)', [SUBMISSION_LOCK, studentId]);
+}
+
 /** Opens an attempt; startedAt null records a submission that came without a start. */
 export function insertAttempt(q: Queryable, examId: number, studentId: number, startedAt: string | null): Promise<number> {
   return q.insert(sql.insertAttempt, [examId, studentId, startedAt]);

@@ -32,16 +32,20 @@ interface OrderRow {
   updated_at: string;
 }
 
-/** Access tokens the emulator issued, per server. */
-const issued = new WeakMap<object, Map<string, number>>();
-
-function tokensOf(app: FastifyInstance): Map<string, number> {
-  let map = issued.get(app.kavlo);
-  if (!map) {
-    map = new Map();
-    issued.set(app.kavlo, map);
-  }
-  return map;
+/** Access tokens the emulator issued, kept where every server process sees them. */
+function accessTokens(app: FastifyInstance) {
+  const { db } = app.kavlo;
+  const nowS = () => Math.floor(Date.now() / 1000);
+  return {
+    async issue(token: string, expiresAt: number): Promise<void> {
+      // Expired ones are of no use to anybody: dropped as new ones are made.
+      await db.run('DELETE FROM gateway_access_tokens WHERE expires_at <= ?', [nowS()]);
+      await db.run('INSERT INTO gateway_access_tokens (token, expires_at) VALUES (?, ?)', [token, expiresAt]);
+    },
+    async valid(token: string): Promise<boolean> {
+      return !!(await db.get('SELECT 1 AS ok FROM gateway_access_tokens WHERE token = ? AND expires_at > ?', [token, nowS()]));
+    },
+  };
 }
 
 function refuse(reply: FastifyReply, status: number, code: string, message: string) {
@@ -182,13 +186,12 @@ async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
 
 export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
   const orders = emulatorOrders(app);
-  const tokens = tokensOf(app);
+  const tokens = accessTokens(app);
 
-  const authorised = (request: FastifyRequest): boolean => {
+  const authorised = async (request: FastifyRequest): Promise<boolean> => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^O-Bearer (\S+)$/.exec(header) : null;
-    const expiresAt = match ? tokens.get(match[1]!) : undefined;
-    return expiresAt !== undefined && expiresAt > Date.now() / 1000;
+    return !!match && (await tokens.valid(match[1]!));
   };
 
   app.post('/v1/oauth/token', async (request, reply) => {
@@ -200,7 +203,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     }
     const issuedAt = Math.floor(Date.now() / 1000);
     const token = randomBytes(24).toString('base64url');
-    tokens.set(token, issuedAt + ACCESS_TOKEN_TTL_S);
+    await tokens.issue(token, issuedAt + ACCESS_TOKEN_TTL_S);
     return {
       access_token: token,
       encrypted_access_token: token,
@@ -227,7 +230,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const create = (kind: 'sdk' | 'pay') => async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!authorised(request)) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    if (!(await authorised(request))) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
     try {
       const req = orderRequest(request.body);
       if (kind === 'pay' && !/^https?:\/\//.test(req.redirectUrl)) throw new GatewayError('redirectUrl is required', true);
@@ -243,7 +246,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
   app.post('/checkout/v2/pay', create('pay'));
 
   app.get<{ Params: { id: string } }>('/checkout/v2/order/:id/status', async (request, reply) => {
-    if (!authorised(request)) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    if (!(await authorised(request))) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
     const row = await orders.row(request.params.id);
     if (!row) return refuse(reply, 404, 'ORDER_NOT_FOUND', 'No order found with this id');
     return { merchantOrderId: row.merchant_order_id, ...statusJson(row) };

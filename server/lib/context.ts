@@ -1,7 +1,7 @@
 import type { ContentVersion, Engine } from '../db/engine';
 import type { StudentRow } from '../db/students';
 import type { ContentLinks } from './content_links';
-import type { LoginThrottle, Throttle } from './throttle';
+import type { LoginLimit, RegistrationLimit } from './throttle';
 
 /** Runtime settings; a value given here wins over the settings table. */
 export interface ServerSettings {
@@ -46,8 +46,9 @@ export interface KavloContext {
   /** Moves whenever the content the home-data reply is built from changes, in any process. */
   contentVersion: ContentVersion;
   settings: ServerSettings;
-  throttle: LoginThrottle;
-  registrations: Throttle;
+  /** Failed logins per email and per address (in this process on SQLite, in the database on PostgreSQL). */
+  throttle: LoginLimit;
+  registrations: RegistrationLimit;
   /** Signs and checks the paid content addresses. */
   contentLinks: ContentLinks;
   tokenTtlMs: number;

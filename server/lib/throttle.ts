@@ -1,5 +1,7 @@
+import { type Engine, SharedWindow } from '../db/engine';
+
 /**
- * Counts events per key in a sliding window, in memory (one process serves the app).
+ * Counts events per key in a sliding window, in memory (one process serves the database).
  * Attempts in flight can be counted too, so that parallel requests cannot all pass the
  * check before the first of them is recorded.
  */
@@ -88,4 +90,67 @@ export class LoginThrottle {
     if (ok) this.byEmail.clear(email);
     else this.byAddress.record(address);
   }
+}
+
+/** The login throttle as the routes use it, whichever process counts. */
+export interface LoginLimit {
+  /** Seconds to wait, or 0 and the attempt counts (as a failure) until finish(). */
+  start(email: string, address: string): Promise<number>;
+  finish(email: string, address: string, ok: boolean): Promise<void>;
+}
+
+/** The registration limit per client address; an account being created counts from start(). */
+export interface RegistrationLimit {
+  /** Seconds to wait, or 0 and `end` closes the attempt (`created` keeps it counted). */
+  start(address: string): Promise<{ wait: number; end(created: boolean): Promise<void> }>;
+}
+
+/** One process serves the database (SQLite): the counts live in its memory. */
+export function memoryLimits(login: LoginThrottle, registrations: Throttle): { login: LoginLimit; registrations: RegistrationLimit } {
+  return {
+    login: {
+      start: async (email, address) => login.start(email, address),
+      finish: async (email, address, ok) => login.finish(email, address, ok),
+    },
+    registrations: {
+      async start(address) {
+        const wait = registrations.retryAfter(address, true);
+        if (wait === 0) registrations.begin(address);
+        return { wait, end: async (created) => (wait === 0 ? registrations.end(address, created) : undefined) };
+      },
+    },
+  };
+}
+
+/**
+ * Several processes share the database (PostgreSQL): the counts are rows every process sees.
+ * An attempt is counted when it starts and taken back when it turns out not to count, which
+ * gives what the in-memory throttle's attempts in flight give.
+ */
+export function sharedLimits(
+  engine: Engine,
+  options: { emailMax: number; addressMax: number; loginWindowMs: number; registerMax: number; registerWindowMs: number },
+): { login: LoginLimit; registrations: RegistrationLimit } {
+  const byEmail = new SharedWindow(engine, 'login_email', options.emailMax, options.loginWindowMs);
+  const byAddress = new SharedWindow(engine, 'login_address', options.addressMax, options.loginWindowMs);
+  const created = new SharedWindow(engine, 'register', options.registerMax, options.registerWindowMs);
+  return {
+    login: {
+      async start(email, address) {
+        const addressWait = await byAddress.retryAfter([address]);
+        const emailWait = addressWait > 0 ? await byEmail.retryAfter([email]) : await byEmail.take([email]);
+        return Math.max(addressWait, emailWait);
+      },
+      async finish(email, address, ok) {
+        if (ok) await byEmail.clear(email);
+        else await byAddress.add([address]);
+      },
+    },
+    registrations: {
+      async start(address) {
+        const { wait, at } = await created.claim([address]);
+        return { wait, end: async (made) => (wait === 0 && !made ? created.release(address, at) : undefined) };
+      },
+    },
+  };
 }

@@ -35,7 +35,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!password) throw invalid('The password field is required.');
 
     const emailKey = email.toLowerCase();
-    const wait = throttle.start(emailKey, request.ip);
+    const wait = await throttle.start(emailKey, request.ip);
     if (wait > 0) {
       throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
     }
@@ -45,7 +45,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       student = await findStudentByEmail(db, email);
       ok = await verifyPassword(password, student?.password_hash ?? DUMMY_HASH);
     } finally {
-      throttle.finish(emailKey, request.ip, ok && !!student);
+      await throttle.finish(emailKey, request.ip, ok && !!student);
     }
     if (!student || !ok) throw new HttpError(401, 'Invalid email or password.');
     const token = await issueToken(db, student.id, app.kavlo.tokenTtlMs);
@@ -92,9 +92,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (await phoneTaken(db, phone)) throw invalid('The phone has already been taken.');
 
     // Accounts created per address; one being created counts from before its hash.
-    const wait = registrations.retryAfter(request.ip, true);
-    if (wait > 0) throw new HttpError(429, `Too many registrations. Please try again in ${wait} seconds.`);
-    registrations.begin(request.ip);
+    const attempt = await registrations.start(request.ip);
+    if (attempt.wait > 0) throw new HttpError(429, `Too many registrations. Please try again in ${attempt.wait} seconds.`);
     let id: number | undefined;
     try {
       const passwordHash = await hashPassword(password);
@@ -117,7 +116,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         });
       });
     } finally {
-      registrations.end(request.ip, id !== undefined);
+      await attempt.end(id !== undefined);
     }
     const student = (await findStudentById(db, id))!;
     const token = await issueToken(db, id, app.kavlo.tokenTtlMs);

@@ -9,6 +9,7 @@ import {
   findExam as examById,
   insertAttempt,
   lastSubmittedAttempt,
+  lockSubmissions,
   openAttempt,
   type QuestionRow,
   questionsOf,
@@ -123,6 +124,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     const answers = readAnswers(body, questions);
 
     const outcome = await db.transaction(async (tx) => {
+      await lockSubmissions(tx, me.id);
       let attemptId = (await openAttempt(tx, me.id, exam.id))?.id;
       if (attemptId === undefined) {
         const last = await lastSubmittedAttempt(tx, me.id, exam.id);
@@ -137,7 +139,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
       const score = questions.filter((qq) => answers.get(qq.id) === qq.answer).length;
       await closeAttempt(tx, attemptId, given, score, new Date().toISOString());
       return { attemptId, score, repeated: false };
-    });
+    }, { isolation: 'read committed' });
 
     return {
       message: outcome.repeated ? 'Exam already submitted.' : 'Exam submitted successfully.',

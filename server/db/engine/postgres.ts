@@ -225,8 +225,9 @@ export class PostgresEngine extends PostgresQueries implements Engine {
         broken = this.lost.has(client) || isUnavailable(e) || e instanceof DatabaseUnavailableError;
         if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
         // A conflict counts wherever it surfaced (BEGIN, a statement, COMMIT), also when the
-        // callback caught it and went on into "current transaction is aborted".
-        again = !broken && (tx.conflicted || isConflict(e)) && attempt < ATTEMPTS;
+        // callback caught it and went on into "current transaction is aborted". A conflict means
+        // nothing was committed, so it is run again even when its connection died afterwards.
+        again = (tx.conflicted || isConflict(e)) && attempt < ATTEMPTS;
         if (!again) throw this.translate(e);
       } finally {
         // A connection that failed mid-transaction is closed rather than handed out again.

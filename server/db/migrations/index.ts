@@ -12,6 +12,7 @@ import m301 from './301_gateway_transactions';
 import m302 from './302_seed_subscribed_student';
 import m303 from './303_order_flow';
 import m400 from './400_ids_never_reused';
+import m502 from './502_gateway_access_tokens';
 
 export interface MigrationContext {
   /** false skips the data migrations (they are still recorded as applied). */
@@ -41,4 +42,4 @@ const m501: Migration = {
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502];
