@@ -195,10 +195,51 @@ async function main() {
     })),
   );
 
+  rows.push(
+    ...(await step(
+      'several processes on PostgreSQL',
+      15 * MINUTE,
+      [['10', 'home-data throughput, workers'], ['11', 'home-data p99, workers'], ['12', 'submit-exam throughput, workers']],
+      async () => {
+        const scale = await tsxJson('scale-out.ts', 15 * MINUTE);
+        const seen = `${scale.cores} cores seen, ${scale.students} students, ${scale.connections} connections, ${scale.seconds} s a run, best of ${scale.runs}`;
+        // Throughput rows: more is better, so their goal is a floor.
+        return [
+          {
+            id: '10',
+            name: `home-data requests/s: ${scale.workers} workers vs 1 worker, both on PostgreSQL`,
+            ours: scale.homeFour,
+            baseline: scale.homeOne,
+            goal: scale.cores >= 15 ? 3 : 2.5,
+            atLeast: true,
+            note: `${seen}; the goal is 3x from 15 cores, 2.5x below`,
+          },
+          {
+            id: '11',
+            name: `home-data p99: ${scale.workers} workers at ${scale.connections} connections vs 1 worker at a quarter (ms)`,
+            ours: scale.p99Four,
+            baseline: scale.p99OneQuarter,
+            goal: 1.5,
+          },
+          {
+            id: '12',
+            name: `submit-exam requests/s: ${scale.workers} workers on PostgreSQL vs 1 process on SQLite`,
+            ours: scale.submitFour,
+            baseline: scale.submitSqlite,
+            goal: 2,
+            atLeast: true,
+            note: 'both databases flush every commit',
+          },
+        ];
+      },
+    )),
+  );
+
   for (const row of rows) {
     row.ratio = row.absolute || row.failed ? null : row.baseline ? row.ours / row.baseline : null;
     const value = row.absolute ? row.ours : row.ratio;
-    row.pass = !row.failed && value !== null && value <= row.goal && row.extraCheck !== false;
+    const meets = row.atLeast ? value >= row.goal : value <= row.goal;
+    row.pass = !row.failed && value !== null && meets && row.extraCheck !== false;
   }
   printTable(rows);
   for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);
@@ -226,7 +267,7 @@ function printTable(rows) {
     figure(r.ours),
     figure(r.baseline),
     r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
-    r.goal === null ? '-' : r.absolute ? `<= ${r.goal}` : `<= ${r.goal}x`,
+    r.goal === null ? '-' : `${r.atLeast ? '>=' : '<='} ${r.goal}${r.absolute ? '' : 'x'}`,
     r.failed ? 'not measured' : smoke ? 'ran' : r.pass ? 'pass' : 'FAIL',
   ]);
   const lines = [head, ...body];

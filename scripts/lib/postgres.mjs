@@ -163,9 +163,10 @@ function hookExit() {
  * Starts a throwaway cluster in a new temp folder, listening on 127.0.0.1 at a free port and on a
  * socket in that folder, with a database made for the caller. Resolves with
  * { url, host, port, database, user, dir, createDatabase(name), stop() }.
- * Durability settings are off: the folder is deleted afterwards anyway.
+ * Durability settings are off (the folder is deleted afterwards anyway) unless `durable` asks
+ * for a server that flushes each commit as a real one does, for figures worth comparing.
  */
-export async function startCluster({ bin, database = 'kavlo', log = () => {}, parent = tmpdir() } = {}) {
+export async function startCluster({ bin, database = 'kavlo', log = () => {}, parent = tmpdir(), durable = false } = {}) {
   bin ??= findPostgresBin();
   if (!bin) throw new Error('No PostgreSQL server programs found (set POSTGRES_BIN).');
   const account = clusterAccount();
@@ -231,9 +232,7 @@ export async function startCluster({ bin, database = 'kavlo', log = () => {}, pa
         `-p ${cluster.port}`,
         `-k ${dir}`,
         '-c listen_addresses=127.0.0.1',
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=200',
       ].join(' ');
       try {

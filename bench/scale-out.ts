@@ -1,0 +1,191 @@
+// Benchmarks 10 to 12: the server as several processes on PostgreSQL, on loopback.
+//   10  home-data throughput, 4 workers vs 1 worker, both on PostgreSQL, same connections
+//   11  home-data p99, 4 workers at that load vs 1 worker at a quarter of it
+//   12  submit-exam throughput, 4 workers on PostgreSQL vs 1 process on SQLite
+// Both databases flush every commit (PostgreSQL with its durable defaults, SQLite in WAL mode).
+// Run by scripts/bench.mjs through tsx; prints one JSON line.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import * as postgresScript from '../scripts/lib/postgres.mjs';
+import { startTestServer } from '../server/testing';
+
+const { ensurePostgres, startCluster } = postgresScript as unknown as {
+  ensurePostgres(log: (line: string) => void): Promise<{ bin?: string; error?: string }>;
+  startCluster(options: { bin?: string; durable?: boolean; database?: string }): Promise<{ url: string; stop(): Promise<void> }>;
+};
+
+const smoke = process.argv.includes('--smoke');
+const runs = smoke ? 1 : Math.min(5, Number(process.env.BENCH_RUNS ?? 5));
+const students = smoke ? 20 : 500;
+const connections = smoke ? 8 : 100;
+const seconds = smoke ? 1 : 5;
+const WORKERS = 4;
+const repo = path.resolve(__dirname, '..');
+const requestFile = path.join(__dirname, 'lib', 'student-request.cjs');
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Runs server/main.ts as an operator would, and waits for its one "listening" line. */
+function startServer(env: Record<string, string>): Promise<Server> {
+  const child: ChildProcess = spawn(path.join(repo, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: repo,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+  });
+  let log = '';
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      // The primary and its workers are one process group.
+      process.kill(-child.pid!, 'SIGTERM');
+      setTimeout(() => child.exitCode === null && process.kill(-child.pid!, 'SIGKILL'), 10_000).unref();
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the server did not listen within 60 s:\n${log.slice(-2000)}`));
+    }, 60_000);
+    const read = (chunk: Buffer) => {
+      log += chunk.toString();
+      const found = /KAVLO server listening on (http:\/\/\S+)/.exec(log);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ url: found[1], stop });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (code ${code}) before it listened:\n${log.slice(-2000)}`));
+    });
+  });
+}
+
+/** Students with live tokens and a plan for half of them, written straight into the database. */
+async function populate(options: { databaseUrl?: string; dataDir?: string }) {
+  const server = await startTestServer(options);
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < students; i++) tokens.push((await server.createStudent(i % 2 ? { plan: { packageId: 3 } } : {})).token);
+    const exams = await fetch(`${server.apiBase}fetch-exams`, { headers: { authorization: `Bearer ${tokens[0]}` } });
+    const exam = ((await exams.json()) as { data: { exams: { id: number; questions: { id: number }[] }[] } }).data.exams.find(
+      (e) => e.questions.length > 0,
+    );
+    if (!exam) throw new Error('the seed holds no exam with questions');
+    return { tokens, examId: exam.id, questionIds: exam.questions.map((q) => q.id) };
+  } finally {
+    await server.close();
+  }
+}
+
+interface Load {
+  requestsPerSecond: number;
+  p99: number;
+}
+
+async function load(url: string, route: 'home-data' | 'submit-exam', conns: number): Promise<Load> {
+  const result = await autocannon({
+    url: `${url}/api/${route}`,
+    connections: conns,
+    duration: seconds,
+    timeout: 30,
+    // The load comes from threads of its own so that it is not what tops out.
+    workers: Math.max(1, Math.min(4, Math.floor(conns / 4))),
+    requests: [{ method: route === 'submit-exam' ? 'POST' : 'GET', setupRequest: requestFile }],
+  });
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${route}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} time-outs`);
+  }
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
+}
+
+const best = (values: number[], kind: 'max' | 'min') => (kind === 'max' ? Math.max(...values) : Math.min(...values));
+
+async function main() {
+  const found = await ensurePostgres((line: string) => console.error(line));
+  if (found.error) throw new Error(found.error);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-scale-'));
+  const web = path.join(dir, 'web');
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>bench</title>');
+  const cluster = await startCluster({ bin: found.bin, durable: true, database: 'bench' });
+  const servers: Server[] = [];
+  try {
+    const sqliteDir = path.join(dir, 'sqlite');
+    fs.mkdirSync(sqliteDir);
+    const pgPlan = await populate({ databaseUrl: cluster.url });
+    const sqlitePlan = await populate({ dataDir: sqliteDir });
+    const planFile = (name: string, plan: object) => {
+      const file = path.join(dir, `${name}.json`);
+      fs.writeFileSync(file, JSON.stringify(plan));
+      return file;
+    };
+    const pgFile = planFile('postgres', pgPlan);
+    const sqliteFile = planFile('sqlite', sqlitePlan);
+
+    const common = { WEB_DIR: web, PHONEPE_EMULATOR: '1', DATA_DIR: sqliteDir };
+    const four = await startServer({ ...common, DATABASE_URL: cluster.url, WORKERS: String(WORKERS) });
+    servers.push(four);
+    const one = await startServer({ ...common, DATABASE_URL: cluster.url, WORKERS: '1' });
+    servers.push(one);
+    const sqlite = await startServer({ ...common });
+    servers.push(sqlite);
+
+    const homeFour: Load[] = [];
+    const homeOne: Load[] = [];
+    const homeOneQuarter: Load[] = [];
+    const submitFour: number[] = [];
+    const submitSqlite: number[] = [];
+    const onPlan = async <T>(file: string, body: () => Promise<T>) => {
+      process.env.KAVLO_BENCH_PLAN = file;
+      return body();
+    };
+    for (let i = 0; i < runs; i++) {
+      // Alternating which side goes first keeps a busy moment of the machine off one side only.
+      const sides = [
+        async () => homeFour.push(await onPlan(pgFile, () => load(four.url, 'home-data', connections))),
+        async () => homeOne.push(await onPlan(pgFile, () => load(one.url, 'home-data', connections))),
+        async () => homeOneQuarter.push(await onPlan(pgFile, () => load(one.url, 'home-data', Math.max(1, connections / 4)))),
+        async () => submitFour.push((await onPlan(pgFile, () => load(four.url, 'submit-exam', connections))).requestsPerSecond),
+        async () => submitSqlite.push((await onPlan(sqliteFile, () => load(sqlite.url, 'submit-exam', connections))).requestsPerSecond),
+      ];
+      for (const side of i % 2 ? sides.reverse() : sides) await side();
+    }
+    console.log(
+      JSON.stringify({
+        cores: os.availableParallelism(),
+        workers: WORKERS,
+        students,
+        connections,
+        seconds,
+        runs,
+        homeFour: best(homeFour.map((l) => l.requestsPerSecond), 'max'),
+        homeOne: best(homeOne.map((l) => l.requestsPerSecond), 'max'),
+        p99Four: best(homeFour.map((l) => l.p99), 'min'),
+        p99OneQuarter: best(homeOneQuarter.map((l) => l.p99), 'min'),
+        submitFour: best(submitFour, 'max'),
+        submitSqlite: best(submitSqlite, 'max'),
+      }),
+    );
+  } finally {
+    for (const server of servers) await server.stop();
+    await cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});
