@@ -4,7 +4,6 @@
 //   12  submit-exam throughput, 4 workers on PostgreSQL vs 1 process on SQLite
 // Both databases flush every commit (PostgreSQL with its durable defaults, SQLite in WAL mode).
 // Run by scripts/bench.mjs through tsx; prints one JSON line.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import * as postgresScript from '../scripts/lib/postgres.mjs';
+import { type RunningWorkers, startWorkers } from '../server/start_workers';
 import { startTestServer } from '../server/testing';
 
 const { ensurePostgres, startCluster } = postgresScript as unknown as {
@@ -25,52 +25,7 @@ const students = smoke ? 20 : 500;
 const connections = smoke ? 8 : 100;
 const seconds = smoke ? 1 : 5;
 const WORKERS = 4;
-const repo = path.resolve(__dirname, '..');
 const requestFile = path.join(__dirname, 'lib', 'student-request.cjs');
-
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Runs server/main.ts as an operator would, and waits for its one "listening" line. */
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child: ChildProcess = spawn(path.join(repo, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: repo,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-  });
-  let log = '';
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      // The primary and its workers are one process group.
-      process.kill(-child.pid!, 'SIGTERM');
-      setTimeout(() => child.exitCode === null && process.kill(-child.pid!, 'SIGKILL'), 10_000).unref();
-    });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`the server did not listen within 60 s:\n${log.slice(-2000)}`));
-    }, 60_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const found = /KAVLO server listening on (http:\/\/\S+)/.exec(log);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ url: found[1], stop });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (code ${code}) before it listened:\n${log.slice(-2000)}`));
-    });
-  });
-}
 
 /** Students with live tokens and a plan for half of them, written straight into the database. */
 async function populate(options: { databaseUrl?: string; dataDir?: string }) {
@@ -116,11 +71,8 @@ async function main() {
   const found = await ensurePostgres((line: string) => console.error(line));
   if (found.error) throw new Error(found.error);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-scale-'));
-  const web = path.join(dir, 'web');
-  fs.mkdirSync(web);
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>bench</title>');
   const cluster = await startCluster({ bin: found.bin, durable: true, database: 'bench' });
-  const servers: Server[] = [];
+  const servers: RunningWorkers[] = [];
   try {
     const sqliteDir = path.join(dir, 'sqlite');
     fs.mkdirSync(sqliteDir);
@@ -134,12 +86,12 @@ async function main() {
     const pgFile = planFile('postgres', pgPlan);
     const sqliteFile = planFile('sqlite', sqlitePlan);
 
-    const common = { WEB_DIR: web, PHONEPE_EMULATOR: '1', DATA_DIR: sqliteDir };
-    const four = await startServer({ ...common, DATABASE_URL: cluster.url, WORKERS: String(WORKERS) });
+    const env = { PHONEPE_EMULATOR: '1', DATA_DIR: sqliteDir };
+    const four = await startWorkers({ databaseUrl: cluster.url, workers: WORKERS, env });
     servers.push(four);
-    const one = await startServer({ ...common, DATABASE_URL: cluster.url, WORKERS: '1' });
+    const one = await startWorkers({ databaseUrl: cluster.url, workers: 1, env });
     servers.push(one);
-    const sqlite = await startServer({ ...common });
+    const sqlite = await startWorkers({ workers: 1, env });
     servers.push(sqlite);
 
     const homeFour: Load[] = [];

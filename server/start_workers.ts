@@ -20,7 +20,8 @@ export interface RunningWorkers {
 }
 
 export interface WorkersOptions {
-  databaseUrl: string;
+  /** Without one, the server runs on SQLite in env.DATA_DIR (and then with one worker only). */
+  databaseUrl?: string;
   workers: number;
   /** More settings for every worker (PORT, HOST and WEB_DIR have defaults for a loopback run). */
   env?: Record<string, string>;
@@ -28,20 +29,22 @@ export interface WorkersOptions {
   timeoutMs?: number;
 }
 
-/** Starts N workers on databaseUrl and resolves once all of them listen. */
+/** Starts N workers on databaseUrl (or one on SQLite) and resolves once all of them listen. */
 export function startWorkers(options: WorkersOptions): Promise<RunningWorkers> {
   // node with tsx's loader rather than the tsx wrapper, so that a signal reaches the primary itself.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    WEB_DIR: path.join(repo, 'server', 'no-web-build'),
+    ...options.env,
+    DATABASE_URL: options.databaseUrl,
+    WORKERS: String(options.workers),
+  };
+  if (options.databaseUrl === undefined) delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: repo,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_DIR: path.join(repo, 'server', 'no-web-build'),
-      ...options.env,
-      DATABASE_URL: options.databaseUrl,
-      WORKERS: String(options.workers),
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

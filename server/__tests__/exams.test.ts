@@ -110,6 +110,27 @@ describe('submit-exam', () => {
     expect(past.questions[past.questions.length - 1].student_answer).toBe('Not answered');
   });
 
+  it('stores every answer of an exam longer than one statement holds', async () => {
+    const db = app.kavlo.db;
+    const examId = await db.insert("INSERT INTO exams (title, month, marks, created_at) VALUES ('Long exam', 'January 2026', 1000, '2026-01-01')");
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 1000; i++) {
+        await tx.run("INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer) VALUES (?, ?, ?, 'a', 'b', 'c', 'd', ?)", [examId, i, `Q${i}`, (i % 4) + 1]);
+      }
+    });
+    const long = (await exams()).find((e) => e.id === examId)!;
+    // Right on the even questions, wrong on the odd ones, the last one left out.
+    const answers = (await answersFor(long, 0)).map((a, i) => (i % 2 ? a : { ...a, answer: (i % 4) + 1 })).slice(0, -1);
+    const r = await post('submit-exam', { exam_id: examId, answers });
+    expect([r.status, r.json.result]).toEqual([200, expect.objectContaining({ score: 500, repeated: false })]);
+    const past = (await get('fetch-result')).json.data.exams.find((e: { id: number }) => e.id === examId);
+    const given = past.questions.map((q: { student_answer: string }) => q.student_answer);
+    expect(given).toHaveLength(1000);
+    expect(given.slice(0, 4)).toEqual(['A', expect.stringMatching(/^[A-D]$/), 'C', expect.stringMatching(/^[A-D]$/)]);
+    expect(given[999]).toBe('Not answered');
+    expect(past.questions.filter((q: { is_right: boolean }) => q.is_right)).toHaveLength(500);
+  });
+
   it('counts questions left out of the answers as unanswered', async () => {
     const [first] = await exams();
     const r = await post('submit-exam', { exam_id: first.id, answers: (await answersFor(first, 1)).slice(0, 1) });

@@ -39,7 +39,7 @@ const sql = {
   submittedOf: `${ATTEMPT} WHERE student_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC`,
   answersOf: 'SELECT question_id, answer FROM exam_attempt_answers WHERE attempt_id = ?',
   insertAttempt: 'INSERT INTO exam_attempts (exam_id, student_id, started_at) VALUES (?, ?, ?)',
-  insertAnswer: 'INSERT INTO exam_attempt_answers (attempt_id, question_id, answer) VALUES (?, ?, ?)',
+  insertAnswers: 'INSERT INTO exam_attempt_answers (attempt_id, question_id, answer) VALUES ',
   closeAttempt: 'UPDATE exam_attempts SET submitted_at = ?, score = ? WHERE id = ?',
 };
 
@@ -83,8 +83,15 @@ export function insertAttempt(q: Queryable, examId: number, studentId: number, s
   return q.insert(sql.insertAttempt, [examId, studentId, startedAt]);
 }
 
+// Well inside both engines' limits on parameters a statement (3 each).
+const ANSWERS_PER_STATEMENT = 500;
+
 /** Stores the answers and the score and closes the attempt. Call inside a transaction. */
 export async function closeAttempt(q: Queryable, attemptId: number, answers: [questionId: number, answer: number][], score: number, at: string): Promise<void> {
-  for (const [questionId, answer] of answers) await q.run(sql.insertAnswer, [attemptId, questionId, answer]);
+  // Many rows a statement: on PostgreSQL each statement is a round trip.
+  for (let from = 0; from < answers.length; from += ANSWERS_PER_STATEMENT) {
+    const chunk = answers.slice(from, from + ANSWERS_PER_STATEMENT);
+    await q.run(sql.insertAnswers + chunk.map(() => '(?, ?, ?)').join(', '), chunk.flatMap(([questionId, answer]) => [attemptId, questionId, answer]));
+  }
   await q.run(sql.closeAttempt, [at, score, attemptId]);
 }

@@ -80,6 +80,21 @@ function isUnavailable(e: unknown): boolean {
   return UNAVAILABLE_TEXT.test(e.message);
 }
 
+// The server's statements are few and sent again and again: each is prepared once a connection,
+// sparing PostgreSQL parsing and planning it every time. Names are kept for this many texts and
+// the rest go unprepared, so that statements built with a varying number of values stay bounded.
+const PREPARED_MAX = 500;
+const prepared = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined && prepared.size < PREPARED_MAX) {
+    name = `kavlo_${prepared.size}`;
+    prepared.set(text, name);
+  }
+  return name;
+}
+
 /** What the pool and a transaction derive alike from their own `query`. */
 abstract class PostgresQueries {
   abstract query<T = Row>(sql: string, params?: readonly Value[]): Promise<QueryResult<T>>;
@@ -169,7 +184,7 @@ export class PostgresEngine extends PostgresQueries implements Engine {
   async send<T>(client: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[]): Promise<QueryResult<T>> {
     const { text } = numberPlaceholders(sql);
     try {
-      const result = await client.query(text, params as Value[]);
+      const result = await client.query({ name: statementName(text), text, values: params as Value[] });
       return shape<T>(result);
     } catch (e) {
       throw this.translate(e);
