@@ -1,5 +1,3 @@
-import { base64 } from '@scure/base';
-
 import type { PhonePeFlow } from '../config';
 import { config } from '../config';
 import type { Subscriptions } from '../models/home_model';
@@ -8,12 +6,12 @@ import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
 import * as PhonePe from '../platform/phonepe';
-import { sha256Hex } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';
 import { showToast } from '../platform/toast';
 import type { SubscribeProvider } from '../provider/subcribe_proivder';
 import { debugLog } from './debug_log';
 import { SPManager } from './sp_manager';
+import { base64OfText, sha256Hex } from './text_codecs';
 
 // The checkout without React: the checksum flow's payload and X-VERIFY, the order flow's calls to our
 // backend and PhonePe's SDK, and the steps of a purchase. The hook in checkout.tsx only binds a host
@@ -90,7 +88,7 @@ export function paymentPayload(details: SubscriptionDetailsPackage | undefined, 
 
 /** Base64 of the compact UTF-8 JSON, and X-VERIFY = sha256(body + pay path + salt key) + "###" + index. */
 export function checksumFor(payload: object, saltKey: string, saltIndex: string): { checksum: string; body: string } {
-  const body = base64.encode(new TextEncoder().encode(JSON.stringify(payload)));
+  const body = base64OfText(JSON.stringify(payload));
   return { checksum: `${sha256Hex(body + PAY_ENDPOINT + saltKey)}###${saltIndex}`, body };
 }
 
