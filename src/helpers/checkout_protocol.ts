@@ -7,11 +7,11 @@ import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
 import * as PhonePe from '../platform/phonepe';
 import * as PhonePeOrder from '../platform/phonepe_order';
+import { base64OfText, sha256Hex } from '../platform/text_codecs';
 import { showToast } from '../platform/toast';
 import type { SubscribeProvider } from '../provider/subcribe_proivder';
 import { debugLog } from './debug_log';
 import { SPManager } from './sp_manager';
-import { base64OfText, sha256Hex } from './text_codecs';
 
 // The checkout without React: the checksum flow's payload and X-VERIFY, the order flow's calls to our
 // backend and PhonePe's SDK, and the steps of a purchase. The hook in checkout.tsx only binds a host
