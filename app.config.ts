@@ -28,6 +28,15 @@ export const BLOCKED_PERMISSIONS = [
 
 const BRAND_BACKGROUND = '#FFFFFF';
 
+/**
+ * The Poppins weights, inside the Android app: expo-font's plugin copies them into assets/fonts,
+ * where Android finds a family by its file name (the names of src/helpers/typography.ts). Text
+ * draws in Poppins from the first frame, and the bundle loads no font.
+ */
+export const POPPINS_FILES = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+  (weight) => `node_modules/@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`,
+);
+
 function installed(name: string): boolean {
   try {
     require.resolve(`${name}/package.json`, { paths: [__dirname] });
@@ -54,7 +63,7 @@ function plugins(googleServicesFile: string | undefined): PluginEntry[] {
         microphonePermission: false,
       },
     ],
-    'expo-font',
+    ['expo-font', { fonts: POPPINS_FILES }],
     'expo-web-browser',
   );
   // PhonePe's SDK (linked in every build) comes from PhonePe's own Maven repository and opens the UPI

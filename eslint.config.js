@@ -54,6 +54,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Loaded by metro.config.js, in Node.
+    files: ['metro/android_stubs.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     // A record's codec and its type share one name on purpose.
     files: ['src/models/**'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },

@@ -6,6 +6,8 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { resolveWithStubs } = require('./metro/android_stubs');
+
 /**
  * Babel inlines the EXPO_PUBLIC_* values and the app config into the transformed modules, but
  * Metro's cache key covers only file contents and transform options: without this, a build after
@@ -45,6 +47,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// Android only: what package entries bring in but the app never reaches, as metro/android_stubs.js lists.
+config.resolver.resolveRequest = resolveWithStubs;
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings:${settingsDigest(__dirname, process.env)}`;
 providePdfWorker(__dirname);
 

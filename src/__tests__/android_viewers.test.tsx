@@ -1,5 +1,7 @@
 // The video and PDF screens with their real Android adapters; only the native side of the libraries
 // (the player object, the native views, orientation, system bars, keep-awake) is replaced.
+import { createHash } from 'node:crypto';
+
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StatusBar } from 'react-native';
@@ -102,6 +104,9 @@ const NavigationBar = jest.requireMock('expo-navigation-bar') as { setVisibility
 
 const VIDEO = 'https://cdn.example.test/lectures/ohm.mp4';
 const PDF = 'https://cdn.example.test/notes/ohm.pdf';
+// Named by us, one file per address: react-native-pdf would otherwise hash the address with a
+// SHA-1 that the Android bundle leaves out.
+const cachedAs = (address: string) => `${createHash('sha256').update(address).digest('hex')}.pdf`;
 
 let os: PropertyDescriptor | undefined;
 beforeAll(() => {
@@ -206,7 +211,7 @@ describe('the PDF screen on Android', () => {
     renderApp(<PdfView pdfUrl={`  ${PDF} `} title="Ohm's law notes" />);
     await screen.findByTestId('native-pdf');
     const props = mockNative.pdfViews[mockNative.pdfViews.length - 1];
-    expect(props.source).toEqual({ uri: PDF, cache: false });
+    expect(props.source).toEqual({ uri: PDF, cache: false, cacheFileName: cachedAs(PDF) });
     expect(props.trustAllCerts).toBe(false);
     expect(Object.keys(props).sort()).toEqual(['onError', 'source', 'style', 'trustAllCerts']);
     expect(mockNative.keepAwake).toEqual([]);
@@ -229,7 +234,7 @@ describe('the addresses both viewers accept', () => {
   it('opens an address with a space, the space encoded', async () => {
     renderApp(<PdfView pdfUrl={SPACED} title="My Notes" />);
     await screen.findByTestId('native-pdf');
-    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({ uri: ENCODED, cache: false });
+    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({ uri: ENCODED, cache: false, cacheFileName: cachedAs(ENCODED) });
     screen.unmount();
 
     renderApp(<VideoScreen videoUrl={'https://cdn.example.test/lectures/Ohm law.mp4'} title="Ohm" description="" />);
@@ -255,6 +260,10 @@ describe('the addresses both viewers accept', () => {
   it('keeps an address the old rule refused: no scheme check beyond presence', async () => {
     renderApp(<PdfView pdfUrl="cdn.example.test/notes/ohm.pdf" title="Notes" />);
     await screen.findByTestId('native-pdf');
-    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({ uri: 'cdn.example.test/notes/ohm.pdf', cache: false });
+    expect(mockNative.pdfViews[mockNative.pdfViews.length - 1].source).toEqual({
+      uri: 'cdn.example.test/notes/ohm.pdf',
+      cache: false,
+      cacheFileName: cachedAs('cdn.example.test/notes/ohm.pdf'),
+    });
   });
 });

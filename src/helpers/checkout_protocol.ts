@@ -1,5 +1,3 @@
-import { base64 } from '@scure/base';
-
 import type { PhonePeFlow } from '../config';
 import { config } from '../config';
 import type { Subscriptions } from '../models/home_model';
@@ -8,8 +6,8 @@ import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
 import * as PhonePe from '../platform/phonepe';
-import { sha256Hex } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';
+import { base64OfText, sha256Hex } from '../platform/text_codecs';
 import { showToast } from '../platform/toast';
 import type { SubscribeProvider } from '../provider/subcribe_proivder';
 import { debugLog } from './debug_log';
@@ -90,7 +88,7 @@ export function paymentPayload(details: SubscriptionDetailsPackage | undefined, 
 
 /** Base64 of the compact UTF-8 JSON, and X-VERIFY = sha256(body + pay path + salt key) + "###" + index. */
 export function checksumFor(payload: object, saltKey: string, saltIndex: string): { checksum: string; body: string } {
-  const body = base64.encode(new TextEncoder().encode(JSON.stringify(payload)));
+  const body = base64OfText(JSON.stringify(payload));
   return { checksum: `${sha256Hex(body + PAY_ENDPOINT + saltKey)}###${saltIndex}`, body };
 }
 

@@ -3,14 +3,31 @@ import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import { engineAddress, isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
+import { sha256Hex } from './text_codecs';
 
 export { isLoadableAddress, PdfFailure, type PdfViewerProps };
+
+/**
+ * The name of the downloaded file in the app's cache, one per address. Given one, react-native-pdf
+ * never computes its own (with crypto-js's SHA-1, which the Android bundle leaves out).
+ */
+function cacheFileName(address: string): string {
+  return `${sha256Hex(address)}.pdf`;
+}
 
 /** Pages one below another in one vertical scroll, zoom by gesture (react-native-pdf). */
 export function PdfViewer({ url }: PdfViewerProps) {
   const [failed, setFailed] = useState(!isLoadableAddress(url));
   if (failed) return <PdfFailure />;
-  return <Pdf source={{ uri: engineAddress(url), cache: false }} style={styles.pdf} trustAllCerts={false} onError={() => setFailed(true)} />;
+  const address = engineAddress(url);
+  return (
+    <Pdf
+      source={{ uri: address, cache: false, cacheFileName: cacheFileName(address) }}
+      style={styles.pdf}
+      trustAllCerts={false}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,6 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64 } from '@scure/base';
-
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
+import { sha256Hex, textOfBase64 } from './text_codecs';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.
@@ -31,10 +28,6 @@ export function gatewaySettings(): GatewaySettings {
 
 export function settingsPresent(s: GatewaySettings): boolean {
   return !!s.host && !!s.merchantId && !!s.saltKey && String(s.saltIndex) !== '';
-}
-
-export function sha256Hex(textValue: string): string {
-  return bytesToHex(sha256(utf8ToBytes(textValue)));
 }
 
 export function statusPath(merchantId: string, merchantTransactionId: string): string {
@@ -67,8 +60,7 @@ function objectAt(value: unknown, key: string): Record<string, unknown> | undefi
 /** The merchant transaction id inside a pay request body (Base64 JSON). */
 export function transactionIdOf(body: string): string | undefined {
   try {
-    const bytes = base64.decode(body);
-    const payload = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    const payload = JSON.parse(textOfBase64(body)) as Record<string, unknown>;
     const id = payload.merchantTransactionId;
     return typeof id === 'string' ? id : undefined;
   } catch {

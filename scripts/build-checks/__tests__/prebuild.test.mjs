@@ -148,6 +148,19 @@ describe('prebuild with google-services.json', () => {
     assert.match(queries[1], /<intent>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="upi" android:host="pay"\/>\s*<\/intent>/);
   });
 
+  it('builds in a font file for every Poppins family the app names, so no font is loaded at start', () => {
+    const typography = readFileSync(join(root, 'src', 'helpers', 'typography.ts'), 'utf8');
+    const families = [...new Set([...typography.matchAll(/'(Poppins_\w+)'/g)].map((m) => m[1]))];
+    assert.equal(families.length, 4, `families named in typography.ts: ${families.join(', ')}`);
+    const fonts = join(project('withFirebase'), 'android', 'app', 'src', 'main', 'assets', 'fonts');
+    for (const family of families) {
+      const weight = family.slice('Poppins_'.length);
+      const packaged = join(root, 'node_modules', '@expo-google-fonts', 'poppins', weight, `${family}.ttf`);
+      assert.ok(existsSync(join(fonts, `${family}.ttf`)), `${family}.ttf is not in assets/fonts`);
+      assert.ok(readFileSync(join(fonts, `${family}.ttf`)).equals(readFileSync(packaged)), `${family}.ttf differs from the package's`);
+    }
+  });
+
   it('runs the config plugins of the native libraries', async () => {
     const config = await introspectConfig(project('withFirebase'), { GOOGLE_SERVICES_JSON: fixture });
     const ran = Object.keys(config._internal?.pluginHistory ?? {});

@@ -1,0 +1,86 @@
+// What metro/android_stubs.js leaves out, checked on the Android bundle itself: each stand-in took
+// its module's place, the modules the app does call are still there, and the bundled callers reach
+// nothing that was left out.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { androidExport, liveLines, packageOf } from '../../lib/android-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const { STUBS } = createRequire(import.meta.url)(join(root, 'metro', 'android_stubs.js'));
+
+let bundle;
+let live;
+/** Bundled path (inside node_modules, or ours from the root) → its index in the map. */
+const indexOf = new Map();
+before(async () => {
+  bundle = await androidExport(root);
+  live = liveLines(bundle.map);
+  bundle.map.sources.forEach((source, index) => {
+    const at = source.lastIndexOf('node_modules/');
+    indexOf.set(at < 0 ? source : source.slice(at + 'node_modules/'.length), index);
+  });
+});
+after(() => {
+  if (bundle?.made) rmSync(bundle.dir, { recursive: true, force: true });
+});
+
+/** A bundled module's source with its comments blanked. */
+function code(path) {
+  assert.ok(indexOf.has(path), `${path} is not in the bundle`);
+  const text = bundle.map.sourcesContent?.[indexOf.get(path)] ?? '';
+  return text.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`\\])\/\/.*$/gm, (_c, before) => before);
+}
+
+/** The distinct names after each match of the pattern (its first group). */
+function namesAfter(text, pattern) {
+  return [...new Set([...text.matchAll(pattern)].map((m) => m[1]))].sort();
+}
+
+describe('the stand-ins of metro/android_stubs.js', () => {
+  it('each took its module’s place: the module is not in the bundle, its stand-in is, with live code', () => {
+    assert.ok(bundle.map.sources.some((s) => packageOf(s) === 'react-native'), 'the module list does not look like an app bundle');
+    for (const { module, stub } of STUBS) {
+      assert.equal(indexOf.has(module), false, `${module} is still in the bundle`);
+      const own = `/metro/stubs/${stub}`;
+      assert.ok(live.get(indexOf.get(own))?.size > 0, `${own} is not in the bundle with live code`);
+    }
+  });
+
+  it('keeps the modules the PDF viewer calls, with live code', () => {
+    for (const path of [
+      'react-native-pdf/index.js',
+      'react-native-blob-util/fs.js',
+      'react-native-blob-util/fetch.js',
+      'react-native-blob-util/class/ReactNativeBlobUtilBlobResponse.js',
+      '/src/platform/pdf_viewer.tsx',
+    ]) {
+      assert.ok(live.get(indexOf.get(path))?.size > 0, `${path} is not in the bundle with live code`);
+    }
+  });
+
+  it('react-native-pdf uses react-native-blob-util only for the file calls and the http(s) download', () => {
+    const pdf = code('react-native-pdf/index.js');
+    assert.deepEqual(namesAfter(pdf, /ReactNativeBlobUtil\s*\.\s*(\w+)/g), ['config', 'fs']);
+    assert.deepEqual(namesAfter(pdf, /ReactNativeBlobUtil\s*\.\s*fs\s*\.\s*(\w+)/g), ['cp', 'dirs', 'stat', 'unlink', 'writeFile']);
+    // Of the download, its task and its reply: cancel, and the reply's status and file path.
+    assert.deepEqual(namesAfter(pdf, /lastRNBFTask\s*\.\s*(\w+)/g), ['cancel']);
+    assert.deepEqual(namesAfter(pdf, /\bres\s*\.\s*(\w+)/g), ['path', 'respInfo']);
+    // A file address would be read through the left-out file streams; only http(s) is downloaded.
+    assert.equal(pdf.match(/\._downloadFile\(/g)?.length, 1);
+    assert.match(pdf, /isNetwork = !!\(uri && uri\.match\(\/\^https\?:\\\/\\\/\/\)\)/);
+    assert.match(pdf, /if \(isNetwork\) \{\s*this\._downloadFile\(/);
+  });
+
+  it('react-native-pdf hashes an address only when the source names no cache file', () => {
+    const pdf = code('react-native-pdf/index.js');
+    const calls = pdf.match(/SHA1\(/g)?.length ?? 0;
+    assert.ok(calls > 0, 'react-native-pdf no longer calls SHA1: drop its stand-in');
+    assert.equal(pdf.match(/source\.cacheFileName \|\| SHA1\(/g)?.length, calls);
+    assert.match(code('/src/platform/pdf_viewer.tsx'), /cacheFileName: cacheFileName\(address\)/);
+  });
+});

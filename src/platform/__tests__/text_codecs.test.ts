@@ -1,0 +1,30 @@
+// Checked against Node's own Buffer and crypto, which share no code with the engine's btoa/atob
+// or with @noble/hashes.
+import { createHash } from 'node:crypto';
+
+import { base64OfText, sha256Hex, textOfBase64 } from '../text_codecs';
+
+const TEXTS = [
+  ['empty', ''],
+  ['ASCII JSON', '{"merchantId":"M1","amount":49900}'],
+  ['two- and three-byte characters', 'Café — ₹499, विद्युत'],
+  ['four-byte characters', 'grade 🅰️ 😀'],
+  ['one byte past a group (two pad characters)', 'abcd'],
+  ['two bytes past a group (one pad character)', 'abcde'],
+] as const;
+
+describe('text codecs', () => {
+  it.each(TEXTS)('Base64 of %s is that of its UTF-8 bytes, and decodes back', (_case, text) => {
+    const expected = Buffer.from(text, 'utf8').toString('base64');
+    expect(base64OfText(text)).toBe(expected);
+    expect(textOfBase64(expected)).toBe(text);
+  });
+
+  it.each(TEXTS)('SHA-256 of %s is that of its UTF-8 bytes', (_case, text) => {
+    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
+  it('refuses Base64 with a character outside the alphabet', () => {
+    expect(() => textOfBase64('eyJ*In0=')).toThrow();
+  });
+});
