@@ -8,7 +8,6 @@ const esmPackages = [
   '@react-navigation/.*',
   'is-.*',
   '@noble/.*',
-  '@scure/.*',
   'react-native-.*',
   '@react-native-firebase/.*',
 ].join('|');
