@@ -152,9 +152,17 @@ describe('ids and tokens', () => {
     const app = await newServer();
     const old = await createStudent(app, { plan: { packageId: 1 } });
     const { db } = app.kavlo;
-    await db.exec('PRAGMA foreign_keys = OFF');
-    await db.run('DELETE FROM students WHERE id = ?', [old.id]);
-    await db.exec('PRAGMA foreign_keys = ON');
+    if (db.kind === 'postgres') {
+      // PostgreSQL checks foreign keys in triggers, which replica mode skips.
+      await db.transaction(async (tx) => {
+        await tx.exec('SET LOCAL session_replication_role = replica');
+        await tx.run('DELETE FROM students WHERE id = ?', [old.id]);
+      });
+    } else {
+      await db.exec('PRAGMA foreign_keys = OFF');
+      await db.run('DELETE FROM students WHERE id = ?', [old.id]);
+      await db.exec('PRAGMA foreign_keys = ON');
+    }
 
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ email: 'next@example.com', phone: '9811122233' }) });
     expect(r.json).toMatchObject({ message: 'Registration successful.' });

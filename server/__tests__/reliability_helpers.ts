@@ -104,10 +104,22 @@ export interface TableFingerprint {
 
 /** Row count and a hash of every row of every table, in a stable order. */
 export async function fingerprint(db: Queryable): Promise<Record<string, TableFingerprint>> {
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const postgres = db.dialect.name === 'postgres';
+  const tables = await db.all<{ name: string }>(
+    postgres
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   const out: Record<string, TableFingerprint> = {};
   for (const { name } of tables) {
-    const cols = (await db.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [name])).map((c) => `"${c.name}"`);
+    const cols = (
+      await db.all<{ name: string }>(
+        postgres
+          ? "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = ? ORDER BY ordinal_position"
+          : 'SELECT name FROM pragma_table_info(?)',
+        [name],
+      )
+    ).map((c) => `"${c.name}"`);
     const rows = await db.all(`SELECT * FROM "${name}" ORDER BY ${cols.join(', ')}`);
     out[name] = { rows: rows.length, sha256: createHash('sha256').update(JSON.stringify(rows)).digest('hex') };
   }

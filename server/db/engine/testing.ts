@@ -16,6 +16,40 @@ export interface TestCluster {
   stop(): Promise<void>;
 }
 
+/** Creates an empty database in the cluster at url and returns its address. */
+export async function createDatabase(url: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`);
+}
+
+/** On the PostgreSQL leg of the server tests (jest's server-postgres project), its cluster. */
+export function testClusterUrl(): string | null {
+  const engine = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE;
+  if (engine !== 'postgres') return null;
+  const url = process.env.KAVLO_TEST_POSTGRES_URL;
+  if (!url) throw new Error('The PostgreSQL test leg has no cluster (KAVLO_TEST_POSTGRES_URL is not set).');
+  return url;
+}
+
+let made = 0;
+
+/**
+ * Where a test's server keeps its data: a new database of its own on the PostgreSQL leg,
+ * otherwise SQLite in memory.
+ */
+export async function testDatabase(): Promise<{ databaseUrl?: string; dataDir?: string }> {
+  const url = testClusterUrl();
+  if (!url) return { dataDir: ':memory:' };
+  return { databaseUrl: await createDatabase(url, `s${process.pid}_${Date.now().toString(36)}_${++made}`) };
+}
+
 export function startTestPostgres(): Promise<TestCluster> {
   const child: ChildProcess = spawn(process.execPath, [SCRIPT], { stdio: ['pipe', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
@@ -32,17 +66,7 @@ export function startTestPostgres(): Promise<TestCluster> {
       const { url } = JSON.parse(out.slice(0, end)) as { url: string };
       resolve({
         url,
-        async database(name) {
-          if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
-          const client = new pg.Client({ connectionString: url });
-          await client.connect();
-          try {
-            await client.query(`CREATE DATABASE ${name}`);
-          } finally {
-            await client.end();
-          }
-          return url.replace(/\/[^/]*$/, `/${name}`);
-        },
+        database: (name) => createDatabase(url, name),
         stop() {
           return new Promise<void>((done) => {
             if (child.exitCode !== null) return done();
