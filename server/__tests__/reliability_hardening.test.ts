@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ContentLinks } from '../lib/content_links';
 import { createStudent } from '../testing';
-import { bearer, call, DEMO, newServer, signup } from './helpers';
+import { bearer, call, DEMO, newServer, signup, urlOf } from './helpers';
 import { type Child, percentile, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 jest.setTimeout(60_000);
@@ -179,6 +179,58 @@ describe('ids and tokens', () => {
     (await app.kavlo.db.run('UPDATE tokens SET created_at = ? WHERE student_id = ?', ['2000-01-01T00:00:00.000Z', s.id]));
     expect((await call(app, { method: 'GET', url: '/api/user', headers: bearer(s.token) })).status).toBe(401);
     await app.close();
+  });
+});
+
+describe('values no row can hold', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let id: number;
+  beforeAll(async () => {
+    app = await newServer({ settings: { gatewayEmulator: true } });
+    ({ token, id } = await createStudent(app));
+  });
+  afterAll(() => app.close());
+
+  // Ids past 32 bits and text with a NUL name nothing: the same reply as for an unknown one, on either engine.
+  it.each([
+    ['GET', '/api/ajax-get-trends?fac=2147483648', undefined, 200, []],
+    ['GET', '/api/ajax-get-years?fac=999999999999999', undefined, 200, { duration: 0 }],
+    ['GET', '/api/ajax-get-list-of-instructors/?iti=2147483648', undefined, 200, []],
+    ['GET', '/api/ajax-get-list-of-collages?district=Pune%00', undefined, 200, []],
+    ['POST', '/api/start-exam', { exam_id: 2 ** 40 }, 422, { message: 'The selected exam id is invalid.' }],
+    ['POST', '/api/submit-exam', { exam_id: 2 ** 31, answers: [] }, 422, { message: 'The selected exam id is invalid.' }],
+    ['POST', '/api/subscribe-package', { package_id: 2 ** 53 + 1 }, 422, { message: 'The selected package is invalid.' }],
+    ['POST', '/api/subscribe-package', { package_id: '999999999999999' }, 422, { message: 'The selected package is invalid.' }],
+    ['GET', '/phonepe/pg/v1/pay-page/a%00b', undefined, 400, { message: 'The request address is not valid.' }],
+    ['POST', '/phonepe/checkout/v2/pay-page/%00/pay', {}, 400, { message: 'The request address is not valid.' }],
+  ] as const)('%s %s answers %#', async (method, url, payload, status, json) => {
+    const body = url.endsWith('subscribe-package') ? { student_id: id, ...payload } : payload;
+    const r = await call(app, { method, url, headers: bearer(token), payload: body });
+    expect({ status: r.status, json: r.json }).toEqual({ status, json });
+  });
+});
+
+describe('closing the server', () => {
+  it('a request still running when close() starts ends its kept-alive connection, so close() is not held up', async () => {
+    const app = await newServer();
+    const { hostname, port } = new URL(urlOf(app, '/'));
+    const body = JSON.stringify({ device: 'A', version: 8 });
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => {});
+    let reply = '';
+    socket.on('data', (chunk) => (reply += String(chunk)));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // Everything but the last byte: the request is under way, its connection not idle.
+    socket.write(`POST /api/get-updates HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, -1)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = app.close();
+    while (app.server.listening) await new Promise((r) => setTimeout(r, 10));
+    socket.write(body.slice(-1));
+    await Promise.all([ended, closed]);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toMatch(/\r\nconnection: close\r\n/i);
   });
 });
 
