@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
+import { testDatabase } from '../db/engine/testing';
 import { ContentLinks } from '../lib/content_links';
 import { createStudent } from '../testing';
 import { bearer, call, DEMO, newServer, signup, urlOf } from './helpers';
@@ -14,6 +16,10 @@ import { type Child, percentile, prepareDatabase, request, startChild, stopChild
 jest.setTimeout(60_000);
 
 const figures: string[] = [];
+const postgresLeg = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE === 'postgres';
+// The server as a process over a SQLite file, whatever the leg: the PostgreSQL leg would only
+// run the same thing again, beside the first, and load the machine under a run that is timed.
+const sqliteProcessOnly = postgresLeg ? describe.skip : describe;
 afterAll(() => console.log(`hardening: ${figures.join('; ')}`));
 
 const login = (app: FastifyInstance, email: string, password: string, headers: Record<string, string> = {}) =>
@@ -103,7 +109,7 @@ describe('paid content files', () => {
   });
 });
 
-describe('deeply nested bodies', () => {
+sqliteProcessOnly('deeply nested bodies', () => {
   let server: Child;
   let dataDir: string;
   beforeAll(async () => {
@@ -232,9 +238,30 @@ describe('closing the server', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     expect(reply).toMatch(/\r\nconnection: close\r\n/i);
   });
+
+  (postgresLeg ? it : it.skip)('leaves no connection to its PostgreSQL database', async () => {
+    const { databaseUrl } = await testDatabase();
+    const app = await newServer({ databaseUrl });
+    const s = await createStudent(app);
+    // Several requests at once, so that the pool opens several connections.
+    await Promise.all(['home-data', 'fetch-exams', 'user', 'prime-content'].map((p) => call(app, { method: 'GET', url: `/api/${p}`, headers: bearer(s.token) })));
+    await app.close();
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const others = async () =>
+        Number((await client.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows[0].n);
+      // A backend ends just after its client has gone.
+      const deadline = Date.now() + 5000;
+      while ((await others()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(await others()).toBe(0);
+    } finally {
+      await client.end();
+    }
+  });
 });
 
-describe('slow request bodies', () => {
+sqliteProcessOnly('slow request bodies', () => {
   let server: Child;
   let dataDir: string;
   const TIMEOUT = 2000;
