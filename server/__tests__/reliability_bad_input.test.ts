@@ -224,6 +224,7 @@ const SPECIFIC: Case[] = [
       ['signed JSON whose data is a list', b64({ code: 'PAYMENT_SUCCESS', data: [1] })],
       ['signed JSON for an unknown order', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: "' OR '1'='1" } })],
       ['signed JSON with a 500 KB order id', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: 'K'.repeat(500 * 1024) } })],
+      ['signed JSON whose order id holds a NUL', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: 'KV\u0000' } })],
       ['signed JSON null', b64('null')],
     ] as [string, string][]
   ).map(([label, response]) => ({

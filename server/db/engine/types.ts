@@ -68,8 +68,9 @@ export class DatabaseUnavailableError extends Error {
 }
 
 /**
- * Integer keys are 32-bit on PostgreSQL (SQLite's are wider, but no row gets an id past this
- * either). A number outside the range names no row; PostgreSQL would refuse it as a parameter.
+ * Integer keys are 32-bit on PostgreSQL (SQLite's are 64-bit, but its ids count up from 1 and
+ * would need two billion rows to pass this). A number outside the range names no row; PostgreSQL
+ * would refuse it as a parameter.
  */
 export const ID_MAX = 2 ** 31 - 1;
 
