@@ -33,5 +33,16 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    // The same server tests on a throwaway PostgreSQL cluster (needs initdb; see scripts/lib/postgres.mjs).
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globals: { KAVLO_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/db/engine/jest_postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/db/engine/jest_postgres_teardown.ts',
+    },
   ],
 };

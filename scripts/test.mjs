@@ -140,9 +140,10 @@ if (selected('jest')) {
   );
 }
 
+// On both engines, one file at a time.
 if (selected('load')) {
-  await timed('server load and crash runs (jest, alone)', () =>
-    jestStage('load', ['--selectProjects', 'server', '--runInBand', '--testPathPattern', HEAVY], process.env),
+  await timed('server load and crash runs, SQLite and PostgreSQL (jest, alone)', () =>
+    jestStage('load', ['--selectProjects', 'server', 'server-postgres', '--runInBand', '--testPathPattern', HEAVY], process.env),
   );
 }
 

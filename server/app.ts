@@ -174,8 +174,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return reply;
     }
   });
+  // A NUL in the path names nothing (no stored text can hold one, and PostgreSQL refuses it as
+  // a value): the address is refused like one that cannot be decoded, on either engine.
+  app.addHook('onRequest', async (request, reply) => {
+    const end = request.url.indexOf('?');
+    if (!/%00/.test(end < 0 ? request.url : request.url.slice(0, end))) return;
+    return reply.code(400).send({ message: 'The request address is not valid.' });
+  });
+  // A request still running when close() starts ends its connection with its reply:
+  // server.close() waits for every connection, and one left idle on keep-alive would hold it
+  // for the keep-alive time-out (72 s).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (closing) reply.header('Connection', 'close');
     return payload;
   });
 

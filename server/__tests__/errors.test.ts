@@ -81,7 +81,7 @@ describe('error replies', () => {
     const r = await call(broken, { method: 'GET', url: '/api/ajax-get-languages' });
     expect(r.status).toBe(500);
     expect(r.json).toEqual({ message: 'Server Error.' });
-    expect(lines.join('\n')).toMatch(/no such table/);
+    expect(lines.join('\n')).toMatch(/no such table: languages|relation "languages" does not exist/);
     expect((await call(broken, { method: 'GET', url: '/api/ajax-get-locations' })).status).toBe(200);
     await broken.close();
   });

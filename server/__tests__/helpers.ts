@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type BuildOptions, buildServer } from '../app';
+import { testDatabase } from '../db/engine/testing';
 
 export const DEMO = { email: 'demo@kavlo.test', password: 'Demo@1234' };
 
@@ -9,7 +10,7 @@ export const DEMO = { email: 'demo@kavlo.test', password: 'Demo@1234' };
 const addresses = new WeakMap<FastifyInstance, string>();
 
 export async function newServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dataDir: ':memory:', log: () => {}, ...options });
+  const app = await buildServer({ ...(await testDatabase()), log: () => {}, ...options });
   addresses.set(app, await app.listen({ port: 0, host: '127.0.0.1' }));
   return app;
 }

@@ -141,7 +141,7 @@ const WRONG: Record<KeyType, [string, unknown][]> = {
   text: [['a number', 12345], ['true', true], ['an object', { a: 'b' }], ['a list', ['a']], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP]],
   integer: [
     ['a fraction', 1.5], ['true', true], ['an object', {}], ['a list', [1]], ['a word', 'abc'],
-    ['a 400-digit number text', '9'.repeat(400)], ['1e400', BEYOND], ['2^53 + 1', 9007199254740993], ['-1', -1],
+    ['a 400-digit number text', '9'.repeat(400)], ['1e400', BEYOND], ['2^53 + 1', 9007199254740993], ['2^31', 2 ** 31], ['-1', -1],
     ['a 900 KB text', HUGE], ['20000 nested lists', DEEP],
   ],
   number: [['true', true], ['an object', {}], ['a list', [8]], ['a word', 'eight'], ['1e400', BEYOND], ['a 900 KB text', HUGE], ['20000 nested lists', DEEP]],
@@ -224,6 +224,7 @@ const SPECIFIC: Case[] = [
       ['signed JSON whose data is a list', b64({ code: 'PAYMENT_SUCCESS', data: [1] })],
       ['signed JSON for an unknown order', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: "' OR '1'='1" } })],
       ['signed JSON with a 500 KB order id', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: 'K'.repeat(500 * 1024) } })],
+      ['signed JSON whose order id holds a NUL', b64({ code: 'PAYMENT_SUCCESS', data: { merchantTransactionId: 'KV\u0000' } })],
       ['signed JSON null', b64('null')],
     ] as [string, string][]
   ).map(([label, response]) => ({
@@ -337,6 +338,7 @@ describe('hostile addresses and query values on the GET routes', () => {
     ['a repeated key', '?fac=1&fac=2&district=Pune&district=Nanded&iti=1&iti=2'],
     ['bracketed keys', '?fac[]=1&district[a]=Pune&iti[__proto__]=1'],
     ['a 400-digit number', `?fac=${'9'.repeat(400)}&iti=${'9'.repeat(400)}`],
+    ['ids beyond 32 bits', `?fac=${2 ** 31}&iti=${'9'.repeat(15)}`],
     ['a NUL byte', '?fac=%00&district=%00&iti=%00'],
     ['bad percent-encoding in the query', '?fac=%ZZ&district=%E0%A4'],
     ['a 6 KB value', `?district=${'x'.repeat(6000)}`],
@@ -354,7 +356,7 @@ describe('hostile addresses and query values on the GET routes', () => {
     tried += 1;
   });
 
-  it.each(['/api/%ZZ', '/api/ajax-get-trends%E0', '/content/%ZZ', '/phonepe/pg/v1/status/%ZZ/1'])(
+  it.each(['/api/%ZZ', '/api/ajax-get-trends%E0', '/content/%ZZ', '/phonepe/pg/v1/status/%ZZ/1', '/content/a%00.pdf', '/phonepe/checkout/v2/pay-page/%00'])(
     'the unroutable address %s gets 400 with only a message',
     async (url) => {
       const r = await call(app, { method: 'GET', url });

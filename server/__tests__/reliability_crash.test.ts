@@ -1,14 +1,13 @@
 // SIGKILL in the middle of a write burst (registrations, exam submissions, orders), then a
 // restart on the same file: every write the server acknowledged is there, the file passes
-// integrity_check and stays in WAL mode.
+// integrity_check and stays in WAL mode. On the PostgreSQL leg the same on a database of the
+// test cluster, whose connections from the killed process are gone once it is restarted and stopped.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { DB_FILE } from '../db/database';
 import { signup } from './helpers';
-import { type Child, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
+import { type Child, openStore, prepareStore, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 jest.setTimeout(90_000);
 
@@ -32,7 +31,7 @@ afterAll(async () => {
 const UNLIMITED = { REGISTER_THROTTLE_MAX: '0' };
 
 it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
-  const students = await prepareDatabase(dataDir, WRITERS, 'Crash@1234');
+  const students = await prepareStore(dataDir, WRITERS, 'Crash@1234');
   // The burst registers from one address far faster than the registration limit allows.
   server = await startChild(dataDir, UNLIMITED);
   const base = `${server.url}/api/`;
@@ -120,30 +119,37 @@ it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
   await stopChild(server);
   server = undefined;
 
-  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+  const store = await openStore(dataDir);
+  const { engine: db, sqlite } = store;
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const journal = db.pragma('journal_mode', { simple: true });
-    const attemptRow = db.prepare('SELECT student_id, score FROM exam_attempts WHERE id = ? AND submitted_at IS NOT NULL');
-    const orderRow = db.prepare('SELECT student_id FROM payment_orders WHERE order_id = ?');
-    const studentRow = db.prepare('SELECT email FROM students WHERE id = ?');
+    const integrity = sqlite?.pragma('integrity_check', { simple: true });
+    const journal = sqlite?.pragma('journal_mode', { simple: true });
+    const attempts = new Map(
+      (await db.all<{ id: number; student_id: number; score: number }>('SELECT id, student_id, score FROM exam_attempts WHERE submitted_at IS NOT NULL')).map((a) => [a.id, a]),
+    );
+    const orders = new Map((await db.all<{ order_id: string; student_id: number }>('SELECT order_id, student_id FROM payment_orders')).map((o) => [o.order_id, o.student_id]));
+    const emails = new Map((await db.all<{ id: number; email: string }>('SELECT id, email FROM students')).map((s) => [s.id, s.email]));
     const missing = [
       ...acked.attempts.filter((a) => {
-        const row = attemptRow.get(a.attemptId) as { student_id: number; score: number } | undefined;
+        const row = attempts.get(a.attemptId);
         return !row || row.student_id !== a.studentId || row.score !== a.score;
       }),
-      ...acked.orders.filter((o) => (orderRow.get(o.orderId) as { student_id: number } | undefined)?.student_id !== o.studentId),
-      ...acked.registrations.filter((r) => (studentRow.get(r.id) as { email: string } | undefined)?.email !== r.email),
+      ...acked.orders.filter((o) => orders.get(o.orderId) !== o.studentId),
+      ...acked.registrations.filter((r) => emails.get(r.id) !== r.email),
     ];
+    const leftOpen = await store.otherConnections();
     console.log(
-      `crash: SIGKILL after ${total()} acknowledged writes (${acked.registrations.length} registrations, ${acked.attempts.length} submissions, ` +
-        `${acked.orders.length} orders; ${cut} requests cut, WAL ${walBytes} bytes); after restart ${total() - missing.length} of ${total()} found, ` +
-        `integrity_check ${String(integrity)}, journal_mode ${String(journal)}`,
+      `crash (${db.kind}): SIGKILL after ${total()} acknowledged writes (${acked.registrations.length} registrations, ${acked.attempts.length} submissions, ` +
+        `${acked.orders.length} orders; ${cut} requests cut${sqlite ? `, WAL ${walBytes} bytes` : ''}); after restart ${total() - missing.length} of ${total()} found, ` +
+        (sqlite ? `integrity_check ${String(integrity)}, journal_mode ${String(journal)}` : `${leftOpen} connections left open`),
     );
     expect(missing).toEqual([]);
-    expect(integrity).toBe('ok');
-    expect(journal).toBe('wal');
+    if (sqlite) {
+      expect(integrity).toBe('ok');
+      expect(journal).toBe('wal');
+    }
+    expect(leftOpen).toBe(0);
   } finally {
-    db.close();
+    await store.close();
   }
 });

@@ -5,15 +5,21 @@ import fs from 'node:fs';
 import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
+import { testDatabase } from '../db/engine/testing';
 import { ContentLinks } from '../lib/content_links';
 import { createStudent } from '../testing';
-import { bearer, call, DEMO, newServer, signup } from './helpers';
+import { bearer, call, DEMO, newServer, signup, urlOf } from './helpers';
 import { type Child, percentile, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 jest.setTimeout(60_000);
 
 const figures: string[] = [];
+const postgresLeg = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE === 'postgres';
+// The server as a process over a SQLite file, whatever the leg: the PostgreSQL leg would only
+// run the same thing again, beside the first, and load the machine under a run that is timed.
+const sqliteProcessOnly = postgresLeg ? describe.skip : describe;
 afterAll(() => console.log(`hardening: ${figures.join('; ')}`));
 
 const login = (app: FastifyInstance, email: string, password: string, headers: Record<string, string> = {}) =>
@@ -103,7 +109,7 @@ describe('paid content files', () => {
   });
 });
 
-describe('deeply nested bodies', () => {
+sqliteProcessOnly('deeply nested bodies', () => {
   let server: Child;
   let dataDir: string;
   beforeAll(async () => {
@@ -152,9 +158,17 @@ describe('ids and tokens', () => {
     const app = await newServer();
     const old = await createStudent(app, { plan: { packageId: 1 } });
     const { db } = app.kavlo;
-    await db.exec('PRAGMA foreign_keys = OFF');
-    await db.run('DELETE FROM students WHERE id = ?', [old.id]);
-    await db.exec('PRAGMA foreign_keys = ON');
+    if (db.kind === 'postgres') {
+      // PostgreSQL checks foreign keys in triggers, which replica mode skips.
+      await db.transaction(async (tx) => {
+        await tx.exec('SET LOCAL session_replication_role = replica');
+        await tx.run('DELETE FROM students WHERE id = ?', [old.id]);
+      });
+    } else {
+      await db.exec('PRAGMA foreign_keys = OFF');
+      await db.run('DELETE FROM students WHERE id = ?', [old.id]);
+      await db.exec('PRAGMA foreign_keys = ON');
+    }
 
     const r = await call(app, { method: 'POST', url: '/api/register', payload: signup({ email: 'next@example.com', phone: '9811122233' }) });
     expect(r.json).toMatchObject({ message: 'Registration successful.' });
@@ -174,7 +188,80 @@ describe('ids and tokens', () => {
   });
 });
 
-describe('slow request bodies', () => {
+describe('values no row can hold', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let id: number;
+  beforeAll(async () => {
+    app = await newServer({ settings: { gatewayEmulator: true } });
+    ({ token, id } = await createStudent(app));
+  });
+  afterAll(() => app.close());
+
+  // Ids past 32 bits and text with a NUL name nothing: the same reply as for an unknown one, on either engine.
+  it.each([
+    ['GET', '/api/ajax-get-trends?fac=2147483648', undefined, 200, []],
+    ['GET', '/api/ajax-get-years?fac=999999999999999', undefined, 200, { duration: 0 }],
+    ['GET', '/api/ajax-get-list-of-instructors/?iti=2147483648', undefined, 200, []],
+    ['GET', '/api/ajax-get-list-of-collages?district=Pune%00', undefined, 200, []],
+    ['POST', '/api/start-exam', { exam_id: 2 ** 40 }, 422, { message: 'The selected exam id is invalid.' }],
+    ['POST', '/api/submit-exam', { exam_id: 2 ** 31, answers: [] }, 422, { message: 'The selected exam id is invalid.' }],
+    ['POST', '/api/subscribe-package', { package_id: 2 ** 53 + 1 }, 422, { message: 'The selected package is invalid.' }],
+    ['POST', '/api/subscribe-package', { package_id: '999999999999999' }, 422, { message: 'The selected package is invalid.' }],
+    ['GET', '/phonepe/pg/v1/pay-page/a%00b', undefined, 400, { message: 'The request address is not valid.' }],
+    ['POST', '/phonepe/checkout/v2/pay-page/%00/pay', {}, 400, { message: 'The request address is not valid.' }],
+  ] as const)('%s %s answers %#', async (method, url, payload, status, json) => {
+    const body = url.endsWith('subscribe-package') ? { student_id: id, ...payload } : payload;
+    const r = await call(app, { method, url, headers: bearer(token), payload: body });
+    expect({ status: r.status, json: r.json }).toEqual({ status, json });
+  });
+});
+
+describe('closing the server', () => {
+  it('a request still running when close() starts ends its kept-alive connection, so close() is not held up', async () => {
+    const app = await newServer();
+    const { hostname, port } = new URL(urlOf(app, '/'));
+    const body = JSON.stringify({ device: 'A', version: 8 });
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => {});
+    let reply = '';
+    socket.on('data', (chunk) => (reply += String(chunk)));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // Everything but the last byte: the request is under way, its connection not idle.
+    socket.write(`POST /api/get-updates HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, -1)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = app.close();
+    while (app.server.listening) await new Promise((r) => setTimeout(r, 10));
+    socket.write(body.slice(-1));
+    await Promise.all([ended, closed]);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  (postgresLeg ? it : it.skip)('leaves no connection to its PostgreSQL database', async () => {
+    const { databaseUrl } = await testDatabase();
+    const app = await newServer({ databaseUrl });
+    const s = await createStudent(app);
+    // Several requests at once, so that the pool opens several connections.
+    await Promise.all(['home-data', 'fetch-exams', 'user', 'prime-content'].map((p) => call(app, { method: 'GET', url: `/api/${p}`, headers: bearer(s.token) })));
+    await app.close();
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const others = async () =>
+        Number((await client.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows[0].n);
+      // A backend ends just after its client has gone.
+      const deadline = Date.now() + 5000;
+      while ((await others()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(await others()).toBe(0);
+    } finally {
+      await client.end();
+    }
+  });
+});
+
+sqliteProcessOnly('slow request bodies', () => {
   let server: Child;
   let dataDir: string;
   const TIMEOUT = 2000;

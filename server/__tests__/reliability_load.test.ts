@@ -1,15 +1,12 @@
-// 200 students at once against the server run as its own process on a file database:
+// 200 students at once against the server run as its own process on a file database (on the
+// PostgreSQL leg, a database of the test cluster):
 // login, home-data, submit-exam and subscribe-package in a loop for KAVLO_LOAD_SECONDS
 // (30 by default). No reply may be a 5xx or a dropped connection, and every submission
 // and order the server acknowledged must be in the database afterwards.
 import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
-
-import { DB_FILE } from '../db/database';
-import { type Child, percentile, prepareDatabase, request, startChild, stopChild, tmpDir } from './reliability_helpers';
+import { type Child, openStore, percentile, prepareStore, request, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 const SECONDS = Number(process.env.KAVLO_LOAD_SECONDS || 30);
 const STUDENTS = Number(process.env.KAVLO_LOAD_STUDENTS || 200);
@@ -29,11 +26,11 @@ interface Exam {
 
 let dataDir: string;
 let server: Child;
-let students: Awaited<ReturnType<typeof prepareDatabase>>;
+let students: Awaited<ReturnType<typeof prepareStore>>;
 
 beforeAll(async () => {
   dataDir = tmpDir('kavlo-load-');
-  students = await prepareDatabase(dataDir, STUDENTS);
+  students = await prepareStore(dataDir, STUDENTS);
   server = await startChild(dataDir);
 });
 afterAll(async () => {
@@ -95,19 +92,24 @@ it(`${STUDENTS} students for ${SECONDS} s: no 5xx, no lost write`, async () => {
   );
   await stopChild(server);
 
-  // What the server acknowledged, read back from its file.
-  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+  // What the server acknowledged, read back from what it stored.
+  const store = await openStore(dataDir);
+  const { engine: db } = store;
   try {
-    const attempt = db.prepare('SELECT student_id, score, submitted_at FROM exam_attempts WHERE id = ?');
+    const attempts = new Map(
+      (await db.all<{ id: number; student_id: number; score: number; submitted_at: string | null }>('SELECT id, student_id, score, submitted_at FROM exam_attempts')).map(
+        (row) => [row.id, row],
+      ),
+    );
     const lostSubmissions = submissions.filter((s) => {
-      const row = attempt.get(s.attemptId) as { student_id: number; score: number; submitted_at: string | null } | undefined;
+      const row = attempts.get(s.attemptId);
       return !row || row.student_id !== s.studentId || row.score !== s.score || row.submitted_at === null;
     });
-    const order = db.prepare('SELECT student_id FROM payment_orders WHERE order_id = ?');
-    const lostOrders = orders.filter((o) => (order.get(o.orderId) as { student_id: number } | undefined)?.student_id !== o.studentId);
+    const stored = new Map((await db.all<{ order_id: string; student_id: number }>('SELECT order_id, student_id FROM payment_orders')).map((o) => [o.order_id, o.student_id]));
+    const lostOrders = orders.filter((o) => stored.get(o.orderId) !== o.studentId);
     // Nothing beyond the acknowledged writes either: one row per new submission and per order.
-    const storedAttempts = (db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get() as { n: number }).n;
-    const storedOrders = (db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n;
+    const storedAttempts = attempts.size;
+    const storedOrders = stored.size;
 
     const ms = samples.map((x) => x.ms);
     const per = (route: Route) => {
@@ -127,9 +129,11 @@ it(`${STUDENTS} students for ${SECONDS} s: no 5xx, no lost write`, async () => {
     expect(lostOrders).toEqual([]);
     expect(storedAttempts).toBe(submissions.filter((s) => !s.repeated).length);
     expect(storedOrders).toBe(orders.length);
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    if (store.sqlite) expect(store.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    // The stopped server closed its pool.
+    expect(await store.otherConnections()).toBe(0);
   } finally {
-    db.close();
+    await store.close();
   }
   expect(server.stderr()).not.toMatch(/server error/);
 });

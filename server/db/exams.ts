@@ -1,4 +1,4 @@
-import type { Queryable } from './engine';
+import { isKeyValue, type Queryable } from './engine';
 
 // Exams, their questions and the students' attempts.
 
@@ -45,7 +45,8 @@ const sql = {
 
 export const allExams = (q: Queryable) => q.all<ExamRow>(sql.allExams);
 
-export const findExam = (q: Queryable, id: number) => q.get<ExamRow>(sql.examById, [id]);
+/** An exam by id; an id no row can have (a client's) names none. */
+export const findExam = async (q: Queryable, id: number) => (isKeyValue(id) ? q.get<ExamRow>(sql.examById, [id]) : undefined);
 
 export const questionsOf = (q: Queryable, examId: number) => q.all<QuestionRow>(sql.questionsOf, [examId]);
 

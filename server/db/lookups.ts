@@ -1,4 +1,4 @@
-import type { Queryable } from './engine';
+import { isKeyValue, isStorableText, type Queryable } from './engine';
 
 // The registration lookup lists, and the checks that a chosen value is one of them.
 
@@ -20,13 +20,17 @@ const sql = {
 export const locations = (q: Queryable) => q.all(sql.locations);
 export const languages = (q: Queryable) => q.all(sql.languages);
 export const faculties = (q: Queryable) => q.all(sql.faculties);
-export const branchesOf = (q: Queryable, facultyId: number) => q.all(sql.branchesOf, [facultyId]);
-export const collegesIn = (q: Queryable, district: string) => q.all(sql.collegesIn, [district]);
-export const instructorsOf = (q: Queryable, collegeId: number) => q.all(sql.instructorsOf, [collegeId]);
+// Ids and names come from the client: one no row can hold matches nothing, on either engine
+// (PostgreSQL would refuse it as a parameter).
+export const branchesOf = async (q: Queryable, facultyId: number) => (isKeyValue(facultyId) ? q.all(sql.branchesOf, [facultyId]) : []);
+export const collegesIn = async (q: Queryable, district: string) => (isStorableText(district) ? q.all(sql.collegesIn, [district]) : []);
+export const instructorsOf = async (q: Queryable, collegeId: number) => (isKeyValue(collegeId) ? q.all(sql.instructorsOf, [collegeId]) : []);
 
-export const findFaculty = (q: Queryable, id: number) => q.get<{ id: number; duration: number }>(sql.faculty, [id]);
+export const findFaculty = async (q: Queryable, id: number) =>
+  isKeyValue(id) ? q.get<{ id: number; duration: number }>(sql.faculty, [id]) : undefined;
 
-export const findBranch = (q: Queryable, id: number, facultyId: number) => q.get<{ id: number }>(sql.branch, [id, facultyId]);
+export const findBranch = async (q: Queryable, id: number, facultyId: number) =>
+  isKeyValue(id) && isKeyValue(facultyId) ? q.get<{ id: number }>(sql.branch, [id, facultyId]) : undefined;
 
 /** True when the name is a district of the lookup list (in any letter case). */
 export const isDistrict = async (q: Queryable, name: string) => (await q.get(sql.district, [name])) !== undefined;

@@ -1,4 +1,4 @@
-import type { Queryable } from './engine';
+import { isKeyValue, isStorableText, type Queryable } from './engine';
 
 // Payment orders: what a student asked to buy, and what the gateway said about it.
 
@@ -37,9 +37,11 @@ const sql = {
   pendingBefore: "SELECT order_id, created_at FROM payment_orders WHERE status = 'pending' AND created_at <= ? ORDER BY id LIMIT 500",
 };
 
-export const findOrder = (q: Queryable, orderId: string) => q.get<OrderRow>(sql.order, [orderId]);
+/** An order by its id; the gateway's messages name it too, so the id may be anything. */
+export const findOrder = async (q: Queryable, orderId: string) => (isStorableText(orderId) ? q.get<OrderRow>(sql.order, [orderId]) : undefined);
 
-export const findPlanOnSale = (q: Queryable, id: number) => q.get<PlanOnSale>(sql.plan, [id]);
+/** The plan a client names; an id no row can have names none. */
+export const findPlanOnSale = async (q: Queryable, id: number) => (isKeyValue(id) ? q.get<PlanOnSale>(sql.plan, [id]) : undefined);
 
 export async function insertOrder(q: Queryable, orderId: string, studentId: number, plan: PlanOnSale, at: string): Promise<void> {
   await q.run(sql.insert, [orderId, studentId, plan.id, plan.name, plan.number, plan.price, at, at]);

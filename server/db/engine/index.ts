@@ -5,7 +5,7 @@ import type { Engine } from './types';
 export { type Dialect, insertIgnoreSql, postgresDialect, sqliteDialect, upsertSql } from './dialect';
 export { type EngineMigration, migrateEngine } from './migrate';
 export type { Engine, Queryable, QueryResult, Row, RunResult, TransactionOptions, Value } from './types';
-export { DatabaseUnavailableError } from './types';
+export { DatabaseUnavailableError, ID_MAX, isKeyValue, isStorableText } from './types';
 export { describeUrl,PostgresEngine, SqliteEngine };
 
 export interface EngineOptions {

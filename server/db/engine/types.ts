@@ -66,3 +66,20 @@ export class DatabaseUnavailableError extends Error {
     this.name = 'DatabaseUnavailableError';
   }
 }
+
+/**
+ * Integer keys are 32-bit on PostgreSQL (SQLite's are 64-bit, but its ids count up from 1 and
+ * would need two billion rows to pass this). A number outside the range names no row; PostgreSQL
+ * would refuse it as a parameter.
+ */
+export const ID_MAX = 2 ** 31 - 1;
+
+/** Whether v can be the value of an integer key column, on either engine. */
+export function isKeyValue(v: number): boolean {
+  return Number.isInteger(v) && v >= -ID_MAX - 1 && v <= ID_MAX;
+}
+
+/** Whether text can be stored, on either engine: PostgreSQL's text holds no NUL character. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000');
+}

@@ -1,0 +1,3 @@
+import { setup } from './jest_postgres';
+
+export default setup;

@@ -1,0 +1,3 @@
+import { teardown } from './jest_postgres';
+
+export default teardown;
