@@ -270,8 +270,12 @@ afterAll(async () => {
 });
 
 describe('hostile bodies', () => {
+  // A refused login or registration still counts against its throttle: rows every process sees
+  // on PostgreSQL, memory on SQLite. Nothing else may change.
+  const stored = () => fingerprint(app.kavlo.db, { except: ['rate_events'] });
+
   it.each(CASES.map((c) => [c.route.path, c.label, c] as const))('%s with %s: 4xx JSON message, nothing written', async (_path, label, c) => {
-    const before = (await fingerprint(app.kavlo.db));
+    const before = await stored();
     const { body, contentType = 'application/json' } = c.build(ctx);
     const headers: Record<string, string> = { 'content-type': contentType, ...(typeof body === 'string' ? c.route.headers?.(body) : {}) };
     if (c.route.token) headers.authorization = `Bearer ${ctx.token}`;
@@ -283,7 +287,7 @@ describe('hostile bodies', () => {
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
     expect(typeof r.json?.message).toBe('string');
     expect(r.text).not.toMatch(/at .+\.(ts|js):\d+|SqliteError|SQLITE_/);
-    expect((await fingerprint(app.kavlo.db))).toEqual(before);
+    expect(await stored()).toEqual(before);
     // Still answering.
     const next = await call(app, { method: 'POST', url: '/api/get-updates', payload: { device: 'A', version: 8 } });
     expect(next.status).toBe(200);

@@ -187,9 +187,10 @@ async function tableColumns(db: Queryable): Promise<Map<string, string[]>> {
 }
 
 /** Row count and a hash of every row of every table, in a stable order. */
-export async function fingerprint(db: Queryable): Promise<Record<string, TableFingerprint>> {
+export async function fingerprint(db: Queryable, options: { except?: string[] } = {}): Promise<Record<string, TableFingerprint>> {
   const out: Record<string, TableFingerprint> = {};
   for (const [name, columns] of await tableColumns(db)) {
+    if (options.except?.includes(name)) continue;
     const cols = columns.map((c) => `"${c}"`);
     const rows = await db.all(`SELECT * FROM "${name}" ORDER BY ${cols.join(', ')}`);
     out[name] = { rows: rows.length, sha256: createHash('sha256').update(JSON.stringify(rows)).digest('hex') };
