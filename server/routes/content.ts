@@ -67,7 +67,9 @@ function signable(text: string): Signable {
     from = m.index! + m[0].length;
   }
   pieces.push(text.slice(from));
-  return { pieces, plain: text.replace(MARKED, (_m, name: string) => `/content/${name}`) };
+  let plain = pieces[0]!;
+  for (let i = 1; i < pieces.length; i += 2) plain += `/content/${pieces[i]}${pieces[i + 1]}`;
+  return { pieces, plain };
 }
 
 /**
