@@ -91,6 +91,36 @@ describe('home-data', () => {
     expect((await prime(token)).json.data.prime_content).toEqual(d.prime_content);
   });
 
+  it('signs every paid address for its own student, one query per file, the rest as a student without a plan gets it', async () => {
+    const plain = (await home((await createStudent(app)).token)).json.data;
+    const paidItems = (d: typeof plain) =>
+      [
+        ...d.study_materials.flatMap((m: any) => m.branches.flatMap((b: any) => b.contents.flatMap((mo: any) => mo.content))),
+        ...d.prime_content,
+        ...d.current_month_videos,
+      ].filter((i: { type: string; file_url: string }) => (i.type === 'file_pdf' || i.type === 'video_lecture') && i.file_url.startsWith(urlOf(app, '/content/')));
+    for (const packageId of [2, 3]) {
+      const { id, token } = await createStudent(app);
+      await grantPlan(app.kavlo.db, { studentId: id, packageId, startDate: monthsFromNow(0) });
+      const d = (await home(token)).json.data;
+      const items = paidItems(d);
+      expect(items.length).toBeGreaterThan(0);
+      const queryOf = new Map<string, string>();
+      for (const { file_url } of items) {
+        const url = new URL(file_url);
+        const name = decodeURIComponent(url.pathname.replace('/content/', ''));
+        expect(url.searchParams.get('student')).toBe(String(id));
+        expect(app.kavlo.contentLinks.verify(name, Object.fromEntries(url.searchParams))).toBe(true);
+        expect(queryOf.get(name) ?? url.search).toBe(url.search);
+        queryOf.set(name, url.search);
+      }
+      // With the queries taken off, the shared part is byte for byte the one every student gets.
+      const unsigned = JSON.stringify(d.study_materials).replace(/\?student=[^"]*"/g, '"');
+      expect(unsigned).toBe(JSON.stringify(plain.study_materials));
+      expect((await prime(token)).json.data.prime_content).toEqual(d.prime_content);
+    }
+  });
+
   it.each([
     ['a plan that ended', { startDate: monthsFromNow(-3), months: 2 }],
     ['a plan that starts next month', { startDate: monthsFromNow(1) }],

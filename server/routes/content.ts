@@ -11,6 +11,7 @@ import {
   isOpenFile,
   isPaidKind,
   type ItemRow,
+  type MaterialTree,
   materialTree,
   MONTH_NAMES,
   plansOnSale,
@@ -48,11 +49,52 @@ function address(base: string, file: string | null, paid = false): string | null
   return `${base}/content/${encodeURIComponent(file)}${paid ? SIGN_HERE : ''}`;
 }
 
+/**
+ * A cached part cut at its marked paid addresses once, so that a reply joins the pieces instead
+ * of searching megabytes of text per request: text, file name, text, ..., text. `plain` is the
+ * part with every address unsigned (refused), the same for every student without a plan.
+ */
+interface Signable {
+  pieces: string[];
+  plain: string;
+}
+
+function signable(text: string): Signable {
+  const pieces: string[] = [];
+  let from = 0;
+  for (const m of text.matchAll(MARKED)) {
+    pieces.push(text.slice(from, m.index), m[1]!);
+    from = m.index! + m[0].length;
+  }
+  pieces.push(text.slice(from));
+  let plain = pieces[0]!;
+  for (let i = 1; i < pieces.length; i += 2) plain += `/content/${pieces[i]}${pieces[i + 1]}`;
+  return { pieces, plain };
+}
+
+/**
+ * The student's signatures, one per file and reply: a file is listed many times in one reply
+ * (its month, the prime list, this month's videos) and each signature is an HMAC.
+ */
+function signer(links: ContentLinks, studentId: number): (name: string) => string {
+  const done = new Map<string, string>();
+  return (name) => {
+    let query = done.get(name);
+    if (query === undefined) {
+      query = links.query(decodeURIComponent(name), studentId);
+      done.set(name, query);
+    }
+    return query;
+  };
+}
+
 /** Fills in the marked paid addresses: signed for a student whose plan covers them, plain (refused) otherwise. */
-function signPaid(text: string, links: ContentLinks, studentId: number, prime: boolean): string {
-  return text.replace(MARKED, (_m, name: string) =>
-    prime ? `/content/${name}?${links.query(decodeURIComponent(name), studentId)}` : `/content/${name}`,
-  );
+function signPaid(part: Signable, sign: ((name: string) => string) | null): string {
+  if (!sign) return part.plain;
+  const { pieces } = part;
+  let out = pieces[0]!;
+  for (let i = 1; i < pieces.length; i += 2) out += `/content/${pieces[i]}?${sign(pieces[i]!)}${pieces[i + 1]}`;
+  return out;
 }
 
 function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>) {
@@ -78,10 +120,10 @@ function freeContentJson(base: string, i: ItemRow) {
 
 interface ContentParts {
   subscriptions: string;
-  studyMaterials: string;
+  studyMaterials: Signable;
   freeContent: string;
-  primeContent: string;
-  currentMonthVideos: string;
+  primeContent: Signable;
+  currentMonthVideos: Signable;
 }
 
 export interface ContentOptions {
@@ -93,6 +135,23 @@ export interface ContentOptions {
 
 async function isPrime(db: Queryable, studentId: number, now: Date): Promise<boolean> {
   return (await heldPlans(db, studentId)).some((p) => coversMonth(p, now));
+}
+
+// The list of study materials, their branches, months and items as the reply writes it.
+function studyMaterialsJson(base: string, tree: MaterialTree[]) {
+  return tree.map((m) => ({
+    id: m.id,
+    number: m.number,
+    faculty_id: m.faculty_id === null ? null : String(m.faculty_id),
+    name: m.name,
+    duration: m.duration,
+    branches: m.branches.map((b) => ({
+      id: b.id,
+      branch_id: b.branch_code,
+      name: b.name,
+      contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
+    })),
+  }));
 }
 
 function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, open: boolean) {
@@ -140,32 +199,20 @@ function apiRoutes(options: ContentOptions) {
       const items = await allItems(db);
       found = {
         subscriptions: JSON.stringify(await plansOnSale(db)),
-        studyMaterials: JSON.stringify(
-          (await materialTree(db)).map((m) => ({
-            id: m.id,
-            number: m.number,
-            faculty_id: m.faculty_id === null ? null : String(m.faculty_id),
-            name: m.name,
-            duration: m.duration,
-            branches: m.branches.map((b) => ({
-              id: b.id,
-              branch_id: b.branch_code,
-              name: b.name,
-              contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
-            })),
-          })),
-        ),
+        studyMaterials: signable(JSON.stringify(studyMaterialsJson(base, await materialTree(db)))),
         // The free items of the first month of every branch.
         freeContent: JSON.stringify(
           items
             .filter((i) => i.month_number === 1 && (i.type === 'free_pdf' || i.type === 'free_video'))
             .map((i) => freeContentJson(base, i)),
         ),
-        primeContent: JSON.stringify(items.map((i) => freeContentJson(base, i))),
-        currentMonthVideos: JSON.stringify(
-          items
-            .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
-            .map((i) => freeContentJson(base, i)),
+        primeContent: signable(JSON.stringify(items.map((i) => freeContentJson(base, i)))),
+        currentMonthVideos: signable(
+          JSON.stringify(
+            items
+              .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
+              .map((i) => freeContentJson(base, i)),
+          ),
         ),
       };
       // Host names are the caller's to choose: keep only a few.
@@ -178,9 +225,11 @@ function apiRoutes(options: ContentOptions) {
       const me = currentStudent(request);
       const base = origin(request);
       const at = now();
-      const prime = await isPrime(db, me.id, at);
+      // One read of the student's plans answers both whether a plan covers this month and the plan list.
+      const held = await heldPlans(db, me.id);
+      const prime = held.some((p) => coversMonth(p, at));
       const content = await contentParts(base, MONTH_NAMES[at.getMonth()]!);
-      const paidPlans = (await heldPlans(db, me.id)).map((p) => {
+      const paidPlans = held.map((p) => {
         const months = coveredMonthNames(p);
         return {
           id: p.id,
@@ -193,13 +242,14 @@ function apiRoutes(options: ContentOptions) {
           start_month_name: months.join(' '),
         };
       });
+      const sign = prime ? signer(contentLinks, me.id) : null;
       const body =
         '{"message":"Home data","data":{"sliders":[]' +
         `,"subscriptions":${content.subscriptions}` +
-        `,"study_materials":${signPaid(content.studyMaterials, contentLinks, me.id, prime)}` +
+        `,"study_materials":${signPaid(content.studyMaterials, sign)}` +
         `,"free_content":${content.freeContent}` +
-        `,"prime_content":${prime ? signPaid(content.primeContent, contentLinks, me.id, true) : '[]'}` +
-        `,"current_month_videos":${prime ? signPaid(content.currentMonthVideos, contentLinks, me.id, true) : '[]'}` +
+        `,"prime_content":${sign ? signPaid(content.primeContent, sign) : '[]'}` +
+        `,"current_month_videos":${sign ? signPaid(content.currentMonthVideos, sign) : '[]'}` +
         `,"paid_plans":${JSON.stringify(paidPlans)}` +
         `,"is_prime":${prime}}}`;
       return reply.type('application/json; charset=utf-8').send(body);
@@ -211,7 +261,8 @@ function apiRoutes(options: ContentOptions) {
       const base = origin(request);
       const prime = await isPrime(db, me.id, now());
       const items = prime ? (await allItems(db)).map((i) => freeContentJson(base, i)) : [];
-      const body = `{"message":"Prime content","data":{"prime_content":${signPaid(JSON.stringify(items), contentLinks, me.id, prime)}}}`;
+      const list = signPaid(signable(JSON.stringify(items)), prime ? signer(contentLinks, me.id) : null);
+      const body = `{"message":"Prime content","data":{"prime_content":${list}}}`;
       return reply.type('application/json; charset=utf-8').send(body);
     });
   };

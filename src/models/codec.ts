@@ -139,6 +139,11 @@ export interface RecordCodec<S extends Shape> extends Field<RecordOf<S>> {
  * The record's quick reader written out key by key where the engine can compile code at run time:
  * with fixed property names the engine keeps one object layout per record, where one loop shared
  * by every record cannot. The names come from our own declarations, never from data.
+ *
+ * Two functions: `quick` checks the common case, an object that already is the record (every
+ * declared key present and fitting, and no other key), and gives it back as it is: a reply of
+ * megabytes is neither copied nor allocated for. It is small, so the engine compiles it early and
+ * writes it into the loops of its callers. Anything else goes to `whole`, the full reading.
  */
 function compiledReader(
   names: string[],
@@ -146,40 +151,58 @@ function compiledReader(
   fields: Field<unknown>[],
   absent: unknown[],
 ): ((value: unknown) => unknown) | undefined {
-  // r: each member's quick reader; t: for a list, its item's quick reader.
-  const readers = fields.map(quickOf);
-  const items = fields.map((f) => (f.listItem ? quickOf(f.listItem) : undefined));
+  // r<i>: members' and items' own quick readers; a: defaults for absent keys.
+  const readers: ((value: unknown) => unknown)[] = [];
+  const reader = (f: Field<unknown>) => `r${readers.push(quickOf(f)) - 1}`;
+  const inline = (test: string, variable: string) => test.replace(/\bv\b/g, variable);
+  const read = (i: number) => {
+    const name = JSON.stringify(names[i]);
+    return inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
+  };
+  // The own keys counted without building their list (the same count as Object.keys).
+  const countKeys = 'n = 0; for (k in value) if (has.call(value, k)) n++;';
+
+  const fits = names.map((_, i) => {
+    const f = fields[i]!;
+    if (f.inlineTest) return `${read(i)} if (!(${f.inlineTest})) return whole(value);`;
+    if (f.listItem) {
+      const each = f.listItem.inlineTest ? `!(${inline(f.listItem.inlineTest, 'e')})` : `${reader(f.listItem)}(e) !== e`;
+      return `${read(i)} if (!isArr(v)) return whole(value); for (j = 0; j < v.length; j++) { e = v[j]; if (${each}) return whole(value); }`;
+    }
+    return `${read(i)} if (v === undefined || v === null || ${reader(f)}(v) !== v) return whole(value);`;
+  });
+
   // Each member is read into m<i>; s stays true while every member read back is its own source
   // value, and c counts the keys kept.
-  const lines = names.map((k, i) => {
-    const name = JSON.stringify(k);
+  const lines = names.map((_, i) => {
     const f = fields[i]!;
-    const read = inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
-    let store = `w = r[${i}](v); if (w !== v) s = false; m${i} = w;`;
+    let store = `w = ${reader(f)}(v); if (w !== v) s = false; m${i} = w;`;
     if (f.inlineTest) {
       store = `if (!(${f.inlineTest})) throw miss; m${i} = v;`;
     } else if (f.listItem) {
-      const test = f.listItem.inlineTest;
       // A list is copied only from its first item that reads back as a new value.
-      const each = test
-        ? `e = v[j]; if (!(${test.replace(/\bv\b/g, 'e')})) throw miss;`
-        : `e = v[j]; w = t[${i}](e); if (w !== e && l === v) l = v.slice(0, j); if (l !== v) l[j] = w;`;
+      const each = f.listItem.inlineTest
+        ? `e = v[j]; if (!(${inline(f.listItem.inlineTest, 'e')})) throw miss;`
+        : `e = v[j]; w = ${reader(f.listItem)}(e); if (w !== e && l === v) l = v.slice(0, j); if (l !== v) l[j] = w;`;
       store = `if (!isArr(v)) throw miss; l = v; for (j = 0; j < v.length; j++) { ${each} } if (l !== v) s = false; m${i} = l;`;
     }
     const fallback = absent[i] !== undefined ? ` else { s = false; m${i} = a[${i}]; }` : ` else m${i} = undefined;`;
-    return `${read} if (v !== undefined && v !== null) { ${store} c++; }${fallback}`;
+    return `${read(i)} if (v !== undefined && v !== null) { ${store} c++; }${fallback}`;
   });
   const build = names.map((k, i) => `if (m${i} !== undefined) out[${JSON.stringify(k)}] = m${i};`);
   const body =
     'var isArr = Array.isArray, isInt = Number.isInteger, isFin = Number.isFinite;' +
+    // An object holding only keys it kept, none null and each read back unchanged, is the record
+    // too (some keys absent): given back as it is.
+    'function whole(value) {' +
+    "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;" +
+    `var v, l, j, e, w, k, n, c = 0, s = true${names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
+    `if (s) { ${countKeys} if (n === c) return value; } var out = {}; ${build.join(' ')} return out; }` +
     'return function quick(value) {' +
     "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;" +
-    `var v, l, j, e, w, c = 0, s = true${names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
-    // An object holding exactly the declared keys, none null and each read back unchanged, is
-    // already the record, and is given back as it is: a reply of megabytes is not copied.
-    `if (s && keys(value).length === c) return value; var out = {}; ${build.join(' ')} return out; };`;
+    `var v, j, e, k, n; ${fits.join(' ')} ${countKeys} return n === ${names.length} ? value : whole(value); };`;
   try {
-    return new Function('r', 't', 'a', 'has', 'keys', 'miss', body)(readers, items, absent, Object.prototype.hasOwnProperty, Object.keys, MISMATCH);
+    return new Function(...readers.map((_, i) => `r${i}`), 'a', 'has', 'miss', body)(...readers, absent, Object.prototype.hasOwnProperty, MISMATCH);
   } catch {
     return undefined;
   }

@@ -62,6 +62,20 @@ describe('record codec', () => {
     expect(json).toStrictEqual(before);
   });
 
+  it('gives back the very objects that already are records, and copies only the others', () => {
+    const fits = { id: 1, title: 'a' };
+    const extra = { id: 2, title: 'b', more: 1 };
+    const partial = { id: 3 };
+    const json = { label: 'x', items: [fits, extra, partial], level: 1 };
+    const rec = Nested.fromJson(json);
+    expect(rec).not.toBe(json);
+    expect(rec.items?.[0]).toBe(fits);
+    expect(rec.items?.[1]).not.toBe(extra);
+    expect(rec.items?.[2]).toBe(partial);
+    const complete = { label: 'y', tags: ['t'], items: [fits], inner: fits, constructor: 3, level: 0 };
+    expect(Nested.fromJson(complete)).toBe(complete);
+  });
+
   it('keeps any JSON value as it came', () => {
     expect(Sample.fromJson({ any: { deep: [1, 'a'] } }).any).toEqual({ deep: [1, 'a'] });
     expect(Sample.fromJson({ any: 'March' }).any).toBe('March');
