@@ -34,16 +34,16 @@ async function openHome(browser, server, home, extraApi = {}) {
 }
 
 /**
- * Home, subscribed layout: from the home-data reply, or from the tap on the course selector when
- * the reply came before it (a stored session's home data is asked for at start), to the frame
- * that shows the first month row.
+ * Home, subscribed layout: from the home-data reply to the frame that shows the first month row.
+ * A stored session's home data is asked for at start, so the reply can come before the home has
+ * opened: then from the home's opening (its first drawing, the loader under the tab bar).
  */
 async function homeDrawn(browser, server, home, withHeap = false) {
   const opened = await openHome(browser, server, home);
   try {
     const first = `${monthNames(1)[0]} (`;
     const drawn = await frameWhen(opened.page, textShown, first);
-    const from = await opened.page.evaluate(() => Math.max(window.__bench.replyAt['home-data'], window.__bench.clickAt));
+    const from = await opened.page.evaluate(() => Math.max(window.__bench.replyAt['home-data'], window.__bench.tabBarAt));
     const heap = withHeap ? await heapUsed(opened.page) : 0;
     return { ms: drawn - from, heap, bytes: opened.bytes };
   } finally {

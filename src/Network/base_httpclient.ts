@@ -182,7 +182,9 @@ export class HttpClient {
     if (!early) return undefined;
     this._early.delete(key);
     if (early.failed || Date.now() - early.sentAt > EARLY_REPLY_MAX_AGE_MS) return undefined;
-    return early.reply;
+    // Handed over in a task of its own, as a reply arriving now would be, so that the caller's
+    // next steps do not run on in the task that asked and hold the main thread all the longer.
+    return early.reply.then((reply) => new Promise<RawReply>((resolve) => setTimeout(resolve, 0, reply)));
   }
 
   _processResponse(reply: RawReply): string {
