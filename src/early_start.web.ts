@@ -5,17 +5,26 @@
 // The splash and the home screen still ask, decide and draw as before, in the same order; they
 // take these replies when they ask (HttpClient's early requests), and a reply nobody asks for is
 // never shown.
-import { SPManager } from './helpers/sp_manager';
+
+// Expo installs the loader of split scripts as it loads: first, so that the signed-in pages can be
+// asked for in this very task instead of after the whole script has run.
+import 'expo';
+
+import { TOKEN_KEY } from './helpers/sp_manager';
 import { HomeDataRepository, updateCheckRequest } from './repository/home_repo';
+
+/** Whether a session is stored, read at once: the preferences store is localStorage here. */
+function sessionStored(): boolean {
+  try {
+    return window.localStorage.getItem(TOKEN_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
 
 const repository = new HomeDataRepository();
 repository.sendUpdateCheckEarly(updateCheckRequest());
-// The token comes a task later, once the rest of the script has run: split scripts can be loaded by then.
-void SPManager.instance
-  .getToken()
-  .then((token) => {
-    if (token === undefined) return undefined;
-    void import('./screens_after_login').catch(() => undefined);
-    return repository.sendHomeDataEarly();
-  })
-  .catch(() => undefined);
+if (sessionStored()) {
+  void import('./screens_after_login').catch(() => undefined);
+  void repository.sendHomeDataEarly().catch(() => undefined);
+}
