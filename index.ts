@@ -1,3 +1,6 @@
+// Requests that can start before the app frame (in a browser only); first, so they go out first.
+import './src/early_start';
+
 import { _messageHandler, main } from './src/main';
 import { setBackgroundHandler } from './src/platform/push';
 

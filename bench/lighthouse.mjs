@@ -120,11 +120,15 @@ function monthRowShown() {
   return false;
 }
 
+// Neither side waits for the page's load event, which also waits for pictures, fonts and scripts
+// fetched ahead of need: the student taps the card as soon as it shows.
+const NAVIGATED = { waitUntil: 'commit' };
+
 /** From the start of navigation to the subscribed home's first month row, the card tapped once shown. */
 async function homeAfterLoad(browser, url, token) {
   const { page, close } = await phonePage(browser, token);
   try {
-    await page.goto(url);
+    await page.goto(url, NAVIGATED);
     await page.getByRole('button', { name: 'ITI Courses' }).click({ timeout: 60_000 });
     return await frameWhen(page, monthRowShown, null, 60_000);
   } finally {
@@ -136,7 +140,8 @@ async function homeAfterLoad(browser, url, token) {
 async function blankAfterLoad(browser, url) {
   const { page, close } = await phonePage(browser);
   try {
-    await page.goto(url);
+    await page.goto(url, NAVIGATED);
+    await page.waitForSelector('body', { state: 'attached' });
     return await frameWhen(page, textShown, 'ITI Courses', 60_000);
   } finally {
     await close();

@@ -33,15 +33,19 @@ async function openHome(browser, server, home, extraApi = {}) {
   return { ...opened, bytes: text.length };
 }
 
-/** Home, subscribed layout: from the home-data reply to the frame that shows the first month row. */
+/**
+ * Home, subscribed layout: from the home-data reply to the frame that shows the first month row.
+ * A stored session's home data is asked for at start, so the reply can come before the home has
+ * opened: then from the home's opening (its first drawing, the loader under the tab bar).
+ */
 async function homeDrawn(browser, server, home, withHeap = false) {
   const opened = await openHome(browser, server, home);
   try {
     const first = `${monthNames(1)[0]} (`;
     const drawn = await frameWhen(opened.page, textShown, first);
-    const reply = await opened.page.evaluate(() => window.__bench.replyAt['home-data']);
+    const from = await opened.page.evaluate(() => Math.max(window.__bench.replyAt['home-data'], window.__bench.tabBarAt));
     const heap = withHeap ? await heapUsed(opened.page) : 0;
-    return { ms: drawn - reply, heap, bytes: opened.bytes };
+    return { ms: drawn - from, heap, bytes: opened.bytes };
   } finally {
     await opened.close();
   }

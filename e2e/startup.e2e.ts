@@ -59,11 +59,23 @@ describe('start-up journey', () => {
   ])('with %s, the card leads to the home page', async (_case, token) => {
     const page = await app.context.newPage();
     await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+    const homeData: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/home-data')) homeData.push(r.headers().authorization ?? '');
+    });
     await page.goto(app.baseUrl);
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    const card = page.getByRole('button', { name: 'ITI Courses' });
+    await card.waitFor({ state: 'visible' });
+    // The stored session's home data is asked for as the app starts, before the tap.
+    await eventually(() => homeData.length > 0, 'the home data is asked for before the tap');
+    await card.click();
     // The home page is the one whose tab bar marks Home as current.
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible' });
     expect(await page.getByText('Student Login').count()).toBe(0);
+    // The home took that reply rather than asking again.
+    await page.waitForTimeout(300);
+    // (A header value reaches the wire without its trailing space.)
+    expect(homeData).toEqual([`Bearer ${token}`.trim()]);
     await shot(page, `startup-4-home-${token ? 'token' : 'empty-token'}`);
     await page.close();
   });

@@ -45,4 +45,20 @@ describe('update-required journey', () => {
     expect(updateChecks).toEqual(['{"device":"A","version":8}']);
     await shot(page, 'update-required-splash');
   });
+
+  it('with a stored session too: the home data asked for at start is never shown, nor its refusal', async () => {
+    const page = await app.context.newPage();
+    // A session the server does not know: its early home data is refused with 401.
+    await page.addInitScript(() => window.localStorage.setItem('token', 'not-a-session'));
+    const homeData = page.waitForResponse((r) => r.url().endsWith('/api/home-data'));
+    await page.goto(app.baseUrl);
+    expect((await homeData).status()).toBe(401);
+    await app.waitForBlocked((url) => url.includes('play.google.com'));
+    await page.waitForTimeout(1500);
+    await splashPicture(page).waitFor({ state: 'visible' });
+    expect(await page.getByText('ITI Courses').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+    expect(await page.getByText('Session Expired').count()).toBe(0);
+    await page.close();
+  });
 });

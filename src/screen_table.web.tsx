@@ -7,10 +7,11 @@ import { SPManager } from './helpers/sp_manager';
 import { SplashScreen } from './splash_screen';
 import { AppSelector } from './test_series/screens/app_selector';
 
-// In the browser the screens past the first (the splash and the course selector) come in two
-// scripts, fetched when the first of their pages opens: the pages before a session and those of a
-// signed-in student. The first screen downloads and runs only what it draws. (Two groups rather
-// than one script a page: the bundler loads whatever two lazy scripts share with the first screen.)
+// In the browser the screens past the first (the splash and the course selector) come in three
+// scripts, fetched when the first of their pages opens: the pages before a session, those of a
+// signed-in student, and taking and reviewing an exam. The first screen downloads and runs only
+// what it draws. (Few groups rather than one script a page: the bundler loads whatever two lazy
+// scripts share with the first screen.)
 
 function Opening() {
   return (
@@ -31,6 +32,7 @@ function group<M>(load: () => Promise<M>) {
 
 const beforeLogin = group(() => import('./screens_before_login'));
 const signedIn = group(() => import('./screens_after_login'));
+const examPages = group(() => import('./screens_exam_pages'));
 
 /**
  * A page whose code comes with its group. Once the group has arrived the page renders at once:
@@ -61,9 +63,9 @@ const Branches = onOpen(signedIn, (m) => m.BranchesScreen);
 const Month = onOpen(signedIn, (m) => m.MonthScreen);
 const PdfView = onOpen(signedIn, (m) => m.PdfView);
 const Video = onOpen(signedIn, (m) => m.VideoScreen);
-const LiveExam = onOpen(signedIn, (m) => m.LiveExam);
-const ExamResult = onOpen(signedIn, (m) => m.ExamResult);
-const DetailResult = onOpen(signedIn, (m) => m.DetailResult);
+const LiveExam = onOpen(examPages, (m) => m.LiveExam);
+const ExamResult = onOpen(examPages, (m) => m.ExamResult);
+const DetailResult = onOpen(examPages, (m) => m.DetailResult);
 
 /** The one place that names the screens; importing it installs them. */
 export const screenTable: ScreenTable = {
@@ -74,7 +76,11 @@ export const screenTable: ScreenTable = {
   termsAndCondition: () => Terms({}),
   home: () => Home({}),
   myCourse: () => MyCourse({}),
-  exams: () => Exams({}),
+  exams: () => {
+    // The exam's own pages come while the list loads, so "Start Test" opens at once.
+    void examPages.get().catch(() => undefined);
+    return Exams({});
+  },
   profile: () => Profile({}),
   allContent: () => AllContent({}),
   listPrimeContent: (props) => ListPrimeContent(props),

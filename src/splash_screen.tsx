@@ -8,11 +8,11 @@ import { splashPicture } from './helpers/brand_pictures';
 import { pushReplacement } from './helpers/helpers';
 import { screens } from './helpers/screens';
 import { useRead } from './helpers/store_registry';
-import type { UpdateRequest } from './models/update_model';
 import { firstPaintDone } from './platform/first_paint';
 import { addSecureFlag } from './platform/secure_window';
 import { openStorePage } from './platform/store_page';
 import { HomeDataProvider } from './provider/home_pro';
+import { updateCheckRequest } from './repository/home_repo';
 
 export function SplashScreen() {
   const navigation = useNavigation();
@@ -31,8 +31,7 @@ export function SplashScreen() {
       } catch {
         // A device that refuses the flag still gets the app.
       }
-      const request: UpdateRequest = { device: 'A', version: config.appVersion };
-      const reply = await homeData.fetchUpdate(request);
+      const reply = await homeData.fetchUpdate(updateCheckRequest());
       if (reply?.data?.is_update_required === true) {
         await openStorePage(config.androidApplicationId).catch(() => undefined);
         return;

@@ -73,9 +73,16 @@ const LAUNCH_ARGS = [
 ];
 export const PHONE = { width: 390, height: 844 };
 
-// Runs in the page before the app: notes when each API reply arrived and when the last click happened.
+// Runs in the page before the app: notes when each API reply arrived, when the last click happened
+// and when a page with the tab bar (home, My Course, Exams, My Account) first opened.
 function probe() {
-  const bench = (window.__bench = { askedAt: {}, replyAt: {}, clickAt: 0 });
+  const bench = (window.__bench = { askedAt: {}, replyAt: {}, clickAt: 0, tabBarAt: 0 });
+  const tabBar = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="bottom-nav"]')) return;
+    bench.tabBarAt = performance.now();
+    tabBar.disconnect();
+  });
+  tabBar.observe(document, { childList: true, subtree: true });
   const original = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const url = String(args[0] instanceof Request ? args[0].url : args[0]);

@@ -62,9 +62,28 @@ interface TimeoutOptions {
 
 class TimeoutSignal extends Error {}
 
+/**
+ * How long a request sent ahead of its caller stays good. Past this the caller sends its own, so
+ * a page opened long after start-up never shows a reply older than the page.
+ */
+export const EARLY_REPLY_MAX_AGE_MS = 30_000;
+
+interface EarlyRequest {
+  sentAt: number;
+  reply: Promise<RawReply>;
+  failed: boolean;
+}
+
+/** Two requests are the same when address, method, headers and body all are. */
+function requestKey(url: string, init: RequestInit): string {
+  const headers = Object.entries((init.headers ?? {}) as Headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([init.method, url, headers, init.body ?? null]);
+}
+
 /** The one client through which repositories reach the backend. */
 export class HttpClient {
   private static _singleton: HttpClient | undefined;
+  private readonly _early = new Map<string, EarlyRequest>();
 
   static get instance(): HttpClient {
     return (HttpClient._singleton ??= new HttpClient());
@@ -126,6 +145,48 @@ export class HttpClient {
     return this._send(url, { method: 'POST', headers: { ...plainHeaders }, body }, this._timeouts.postTimeoutMs, false);
   }
 
+  /**
+   * Sends now the GET that `get(path)` would send, so that the first `get(path)` with the same
+   * headers takes its reply instead of asking again. Nothing is sent (and no dialog shown) offline.
+   * Only the transport runs early: the connection check, the status handling and its toasts all
+   * happen when the caller asks, exactly as without it.
+   */
+  async getEarly(path: string): Promise<void> {
+    const url = this._baseUrl + path;
+    const headers = await this.getHeader();
+    if (!(await this.check())) return;
+    this._sendEarly(url, { method: 'GET', headers }, this._timeouts.getTimeoutMs);
+  }
+
+  /** `getEarly` for the POST that `post(path, body, headers)` would send. */
+  postEarly(path: string, body: string, headers: Headers): void {
+    this._sendEarly(this._baseUrl + path, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs);
+  }
+
+  private _sendEarly(url: string, init: RequestInit, timeoutMs: number): void {
+    const early: EarlyRequest = { sentAt: Date.now(), failed: false, reply: this._transport(url, init, timeoutMs, true) };
+    early.reply.catch(() => {
+      early.failed = true;
+    });
+    this._early.set(requestKey(url, init), early);
+  }
+
+  /**
+   * The early request identical to this one, once. One that already failed or is too old is
+   * dropped and the caller sends its own; one still under way is waited for, and its failure is
+   * the caller's, as if the caller had sent it.
+   */
+  private _takeEarly(url: string, init: RequestInit): Promise<RawReply> | undefined {
+    const key = requestKey(url, init);
+    const early = this._early.get(key);
+    if (!early) return undefined;
+    this._early.delete(key);
+    if (early.failed || Date.now() - early.sentAt > EARLY_REPLY_MAX_AGE_MS) return undefined;
+    // Handed over in a task of its own, as a reply arriving now would be, so that the caller's
+    // next steps do not run on in the task that asked and hold the main thread all the longer.
+    return early.reply.then((reply) => new Promise<RawReply>((resolve) => setTimeout(resolve, 0, reply)));
+  }
+
   _processResponse(reply: RawReply): string {
     switch (reply.statusCode) {
       case 200:
@@ -143,7 +204,11 @@ export class HttpClient {
     }
   }
 
-  private async _send(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
+  private _send(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
+    return (mapErrors && this._takeEarly(url, init)) || this._transport(url, init, timeoutMs, mapErrors);
+  }
+
+  private async _transport(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -6,6 +6,7 @@ import { captureDebugLog } from '../helpers/debug_log';
 import { navigationRef, pageFor } from '../helpers/helpers';
 import { HttpClient } from '../Network/base_httpclient';
 import { secureWindowDouble, storePageDouble } from '../platform/doubles';
+import { HomeDataRepository, updateCheckRequest } from '../repository/home_repo';
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../splash_screen';
@@ -95,5 +96,52 @@ describe('course selector', () => {
     const params = navigationRef.getCurrentRoute()?.params as { pageId: string };
     expect(pageFor(params.pageId)?.type).toBe(target);
     expect(stackDepth()).toBe(1);
+  });
+});
+
+describe('with the update check and the home data sent before the splash (the browser start)', () => {
+  const sendEarly = async () => {
+    const repository = new HomeDataRepository();
+    repository.sendUpdateCheckEarly(updateCheckRequest());
+    await repository.sendHomeDataEarly();
+  };
+  const home = { message: 'ok', data: { is_prime: true, prime_content: [{ title: 'Lecture 1', month: 'January' }] } };
+
+  it('an update required still stops at the splash, and the home data is never shown', async () => {
+    await AsyncStorage.setItem('token', 'abc');
+    server.setHandler((req, res) => json(res, 200, req.url.endsWith('get-updates') ? { data: { is_update_required: true } } : home));
+    await sendEarly();
+    renderApp(<SplashScreen />);
+    await waitFor(() => expect(storePageDouble.opened).toEqual(['com.kavlo.learner.kavlo']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('button', { name: 'ITI Courses' })).toBeNull();
+    expect(screen.queryByText('January (1)')).toBeNull();
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/get-updates', '/api/home-data']);
+  });
+
+  it('the splash and the home take the replies: one request each, the same screens in the same order', async () => {
+    await AsyncStorage.setItem('token', 'abc');
+    server.setHandler((req, res) => json(res, 200, req.url.endsWith('get-updates') ? { data: { is_update_required: false } } : home));
+    await sendEarly();
+    renderApp(<SplashScreen />);
+    fireEvent.press(await selector());
+    expect(await screen.findByText('January (1)')).toBeTruthy();
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/get-updates', '/api/home-data']);
+  });
+
+  it('a home-data reply refusing the session shows as the home failure, after the tap', async () => {
+    await AsyncStorage.setItem('token', 'expired');
+    server.setHandler((req, res) =>
+      req.url.endsWith('get-updates') ? json(res, 200, { data: { is_update_required: false } }) : json(res, 401, { message: 'Unauthenticated.' }),
+    );
+    await sendEarly();
+    renderApp(<SplashScreen />);
+    const card = await selector();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('Session Expired')).toBeNull();
+    fireEvent.press(card);
+    expect(await screen.findByText('Session Expired')).toBeTruthy();
+    expect(await screen.findByText('error')).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 
-const TOKEN_KEY = 'token';
+/** The preferences key of the session token. */
+export const TOKEN_KEY = 'token';
 
 /** The session and registration entries kept on the device. */
 export class SPManager {

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
 import { DecodeError } from '../models/codec';
 import { HomeDataModel } from '../models/home_model';
@@ -15,7 +16,22 @@ function jsonOf(reply: string | undefined): unknown {
   }
 }
 
+/** What this build sends to the update check. */
+export function updateCheckRequest(): UpdateRequest {
+  return { device: 'A', version: config.appVersion };
+}
+
 export class HomeDataRepository {
+  /** Sends the update check ahead of the splash; the splash's `fetchUpdates` of the same request takes the reply. */
+  sendUpdateCheckEarly(request: UpdateRequest): void {
+    HttpClient.instance.postEarly('get-updates', JSON.stringify(request), { ...plainHeaders });
+  }
+
+  /** Sends the home data's GET ahead of the home screen, whose first `getHomeDataRepo` takes the reply. */
+  sendHomeDataEarly(): Promise<void> {
+    return HttpClient.instance.getEarly('home-data');
+  }
+
   async fetchUpdates(request: UpdateRequest): Promise<UpdateModel> {
     const reply = await HttpClient.instance.post('get-updates', JSON.stringify(request), { ...plainHeaders });
     debugLog('update response--> ', reply);

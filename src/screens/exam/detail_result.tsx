@@ -6,7 +6,8 @@ import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { type Exams, obtainedMarks, type Questions } from '../../models/result_model';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
-import { OptionGroup, optionsOf, shown } from './option_row';
+import { OptionGroup, optionsOf } from './option_row';
+import { shown } from './shown';
 
 // Box margin 16 and card padding 12 on each side, around the HTML.
 const CARD_INSET = 56;

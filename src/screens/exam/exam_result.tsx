@@ -12,8 +12,8 @@ import { poppins, TextStyles } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
-import { shown } from './option_row';
 import { usePageKey } from './page_key';
+import { shown } from './shown';
 
 export const RESULTS_TITLE = 'Results For Previous Exams';
 

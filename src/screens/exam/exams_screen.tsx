@@ -15,8 +15,8 @@ import { poppins } from '../../helpers/typography';
 import type { Exams } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
-import { shown } from './option_row';
 import { usePageKey } from './page_key';
+import { shown } from './shown';
 
 export const INACTIVE_CARD = '#EEEEEE';
 export const INACTIVE_BUTTON = 'rgba(108, 117, 125, 0.8)';

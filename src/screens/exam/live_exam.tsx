@@ -16,8 +16,9 @@ import { showToast } from '../../platform/toast';
 import { ExamProvider } from '../../provider/exam_pro';
 import { SubmissionRefused } from '../../repository/exam_repo';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
-import { OptionGroup, optionsOf, shown } from './option_row';
+import { OptionGroup, optionsOf } from './option_row';
 import { usePageKey } from './page_key';
+import { shown } from './shown';
 
 export const SUBMIT_FAILED = "Couldn't submit your answers. Check your connection and try again.";
 export const SUBMIT_NOT_STORED = "Couldn't submit your answers. Please try again.";

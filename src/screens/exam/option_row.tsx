@@ -14,18 +14,6 @@ export function optionsOf(q: { option1?: string; option2?: string; option3?: str
   return [q.option1, q.option2, q.option3, q.option4];
 }
 
-/** Shows any value inside a composed text, an absent one as null. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  try {
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
-  } catch {
-    // A reply can nest deeper than the printer reaches: such a value is shown as nothing.
-    return '';
-  }
-}
-
 interface OptionRowProps {
   number: number;
   html: string | undefined;

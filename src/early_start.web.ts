@@ -1,0 +1,30 @@
+// Evaluated first, before the app frame. In a browser nothing comes before the update check (no
+// window flag to set, no Firebase), and on a phone network every round trip costs about half a
+// second: the update check goes out now, and with a stored session so do the home data and the
+// script of the signed-in pages, which would otherwise wait for the tap on the course selector.
+// The splash and the home screen still ask, decide and draw as before, in the same order; they
+// take these replies when they ask (HttpClient's early requests), and a reply nobody asks for is
+// never shown.
+
+// Expo installs the loader of split scripts as it loads: first, so that the signed-in pages can be
+// asked for in this very task instead of after the whole script has run.
+import 'expo';
+
+import { TOKEN_KEY } from './helpers/sp_manager';
+import { HomeDataRepository, updateCheckRequest } from './repository/home_repo';
+
+/** Whether a session is stored, read at once: the preferences store is localStorage here. */
+function sessionStored(): boolean {
+  try {
+    return window.localStorage.getItem(TOKEN_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+const repository = new HomeDataRepository();
+repository.sendUpdateCheckEarly(updateCheckRequest());
+if (sessionStored()) {
+  void import('./screens_after_login').catch(() => undefined);
+  void repository.sendHomeDataEarly().catch(() => undefined);
+}
