@@ -1,4 +1,4 @@
-import { isKeyValue, type Queryable } from './engine';
+import { isKeyValue, type Queryable, type TransactionOptions } from './engine';
 
 // Exams, their questions and the students' attempts.
 
@@ -34,8 +34,9 @@ const sql = {
   allExams: 'SELECT id, title, month, marks, is_active FROM exams ORDER BY position, id',
   examById: 'SELECT id, title, month, marks, is_active FROM exams WHERE id = ?',
   questionsOf: 'SELECT id, question, option1, option2, option3, option4, answer FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
-  openAttempt: `${ATTEMPT} WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL ORDER BY id DESC LIMIT 1`,
-  lastSubmitted: `${ATTEMPT} WHERE student_id = ? AND exam_id = ? AND submitted_at IS NOT NULL ORDER BY id DESC LIMIT 1`,
+  latestAttempts: `${ATTEMPT} WHERE id IN (
+      (SELECT MAX(id) FROM exam_attempts WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL),
+      (SELECT MAX(id) FROM exam_attempts WHERE student_id = ? AND exam_id = ? AND submitted_at IS NOT NULL))`,
   submittedOf: `${ATTEMPT} WHERE student_id = ? AND submitted_at IS NOT NULL ORDER BY submitted_at DESC, id DESC`,
   answersOf: 'SELECT question_id, answer FROM exam_attempt_answers WHERE attempt_id = ?',
   insertAttempt: 'INSERT INTO exam_attempts (exam_id, student_id, started_at) VALUES (?, ?, ?)',
@@ -50,12 +51,14 @@ export const findExam = async (q: Queryable, id: number) => (isKeyValue(id) ? q.
 
 export const questionsOf = (q: Queryable, examId: number) => q.all<QuestionRow>(sql.questionsOf, [examId]);
 
-/** The student's latest attempt of the exam that start-exam opened and nothing closed yet. */
-export const openAttempt = (q: Queryable, studentId: number, examId: number) =>
-  q.get<AttemptRow>(sql.openAttempt, [studentId, examId]);
-
-export const lastSubmittedAttempt = (q: Queryable, studentId: number, examId: number) =>
-  q.get<AttemptRow>(sql.lastSubmitted, [studentId, examId]);
+/**
+ * The student's latest attempt of the exam that start-exam opened and nothing closed yet, and
+ * the latest one submitted; one statement for both.
+ */
+export async function latestAttempts(q: Queryable, studentId: number, examId: number): Promise<{ open?: AttemptRow; submitted?: AttemptRow }> {
+  const rows = await q.all<AttemptRow>(sql.latestAttempts, [studentId, examId, studentId, examId]);
+  return { open: rows.find((r) => r.submitted_at === null), submitted: rows.find((r) => r.submitted_at !== null) };
+}
 
 /** Every submitted attempt of the student, newest first. */
 export const submittedAttempts = (q: Queryable, studentId: number) => q.all<AttemptRow>(sql.submittedOf, [studentId]);
@@ -70,13 +73,13 @@ export async function attemptAnswers(q: Queryable, attemptId: number): Promise<M
 const SUBMISSION_LOCK = 0x6b617378;
 
 /**
- * Makes the student's other submissions wait until this transaction ends. PostgreSQL only (SQLite
- * runs transactions one at a time); use with read committed, so that what the lock's previous
- * holder committed is seen. Serialisable transactions instead would conflict over the index pages
- * many students' attempts share, and fail under load.
+ * How a submission's transaction runs: the student's other submissions wait until it ends (on
+ * PostgreSQL; SQLite runs transactions one at a time), and read committed, so that what the
+ * lock's previous holder committed is seen. Serialisable transactions instead would conflict
+ * over the index pages many students' attempts share, and fail under load.
  */
-export async function lockSubmissions(q: Queryable, studentId: number): Promise<void> {
-  if (q.dialect.name === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?, ?)', [SUBMISSION_LOCK, studentId]);
+export function submissionTransaction(studentId: number): TransactionOptions {
+  return { isolation: 'read committed', lock: [SUBMISSION_LOCK, studentId] };
 }
 
 /** Opens an attempt; startedAt null records a submission that came without a start. */

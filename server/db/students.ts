@@ -45,6 +45,13 @@ const SELECT = `SELECT s.*, f.name AS faculty_name, b.name AS branch_name
 
 const sql = {
   byId: `${SELECT} WHERE s.id = ?`,
+  bySession: `SELECT s.*, f.name AS faculty_name, b.name AS branch_name,
+      t.created_at AS token_created_at, t.expires_at AS token_expires_at
+    FROM tokens t
+    JOIN students s ON s.id = t.student_id
+    LEFT JOIN faculties f ON f.id = s.faculty_id
+    LEFT JOIN branches b ON b.id = s.branch_id
+    WHERE t.token_hash = ?`,
   byEmail: `${SELECT} WHERE s.email = ? COLLATE NOCASE`,
   emailTaken: 'SELECT 1 FROM students WHERE email = ? COLLATE NOCASE AND id <> ?',
   phoneTaken: 'SELECT 1 FROM students WHERE phone = ? AND id <> ?',
@@ -63,6 +70,11 @@ const sql = {
 
 export function findStudentById(q: Queryable, id: number): Promise<StudentRow | undefined> {
   return q.get<StudentRow>(sql.byId, [id]);
+}
+
+/** The student a stored session token belongs to, with the token's own times; one query for every guarded request. */
+export function findSessionStudent(q: Queryable, tokenHash: string): Promise<(StudentRow & { token_created_at: string; token_expires_at: string }) | undefined> {
+  return q.get(sql.bySession, [tokenHash]);
 }
 
 export function findStudentByEmail(q: Queryable, email: string): Promise<StudentRow | undefined> {

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { findStudentById } from '../db/students';
+import { findSessionStudent } from '../db/students';
 import { unauthenticated } from './errors';
-import { bearerToken, liveToken } from './tokens';
+import { bearerToken, hashToken } from './tokens';
 
 /**
  * preHandler for every route that needs a session: a missing, "null", unknown, revoked or
@@ -12,10 +12,10 @@ export async function requireStudent(request: FastifyRequest, _reply: FastifyRep
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
   const { db } = request.server.kavlo;
-  const row = await liveToken(db, token);
-  const student = row ? await findStudentById(db, row.student_id) : undefined;
+  const row = await findSessionStudent(db, hashToken(token));
   // A token older than its student was issued to someone else who held that id before.
-  if (!student || !row || student.created_at > row.created_at) throw unauthenticated();
+  if (!row || row.token_expires_at <= new Date().toISOString() || row.created_at > row.token_created_at) throw unauthenticated();
+  const { token_created_at: _created, token_expires_at: _expires, ...student } = row;
   request.student = student;
   request.sessionToken = token;
 }

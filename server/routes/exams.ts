@@ -8,11 +8,10 @@ import {
   type ExamRow,
   findExam as examById,
   insertAttempt,
-  lastSubmittedAttempt,
-  lockSubmissions,
-  openAttempt,
+  latestAttempts,
   type QuestionRow,
   questionsOf,
+  submissionTransaction,
   submittedAttempts,
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
@@ -124,10 +123,10 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     const answers = readAnswers(body, questions);
 
     const outcome = await db.transaction(async (tx) => {
-      await lockSubmissions(tx, me.id);
-      let attemptId = (await openAttempt(tx, me.id, exam.id))?.id;
+      const latest = await latestAttempts(tx, me.id, exam.id);
+      let attemptId = latest.open?.id;
       if (attemptId === undefined) {
-        const last = await lastSubmittedAttempt(tx, me.id, exam.id);
+        const last = latest.submitted;
         if (last) {
           const before = await attemptAnswers(tx, last.id);
           const same = questions.every((qq) => (before.get(qq.id) ?? 0) === answers.get(qq.id));
@@ -139,7 +138,7 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
       const score = questions.filter((qq) => answers.get(qq.id) === qq.answer).length;
       await closeAttempt(tx, attemptId, given, score, new Date().toISOString());
       return { attemptId, score, repeated: false };
-    }, { isolation: 'read committed' });
+    }, submissionTransaction(me.id));
 
     return {
       message: outcome.repeated ? 'Exam already submitted.' : 'Exam submitted successfully.',

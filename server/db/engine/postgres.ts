@@ -218,7 +218,9 @@ export class PostgresEngine extends PostgresQueries implements Engine {
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const begin = options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    let begin = options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    // Written into the text (a simple query may hold two statements, not parameters): integers only.
+    if (options.lock) begin += `; SELECT pg_advisory_xact_lock(${options.lock.map(int4).join(', ')})`;
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -293,6 +295,11 @@ export class PostgresEngine extends PostgresQueries implements Engine {
     await Promise.all([...this.listeners].map((stop) => stop()));
     await this.pool.end();
   }
+}
+
+function int4(n: number): number {
+  if (!Number.isInteger(n) || n < -2147483648 || n > 2147483647) throw new Error(`not a 32-bit advisory lock key: ${n}`);
+  return n;
 }
 
 function shape<T>(result: pg.QueryResult): QueryResult<T> {

@@ -46,6 +46,11 @@ export interface TransactionOptions {
    * serializable transaction reads as of its first statement, taken before the wait.
    */
   isolation?: 'serializable' | 'read committed';
+  /**
+   * An advisory lock (two 32-bit integers) held until the transaction ends, taken in the same
+   * round trip as BEGIN on PostgreSQL. SQLite runs transactions one at a time and ignores it.
+   */
+  lock?: readonly [classId: number, key: number];
 }
 
 export interface Engine extends Queryable {

@@ -166,6 +166,27 @@ describe.each(['sqlite', 'postgres'])('the %s engine', (kind) => {
     expect(await db.get('SELECT n FROM counter')).toEqual({ n: 20 });
   });
 
+  it('runs read-committed transactions that hold one lock one after another, and refuses a key that is no 32-bit integer', async () => {
+    await db.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    await db.run('INSERT INTO counter (id, n) VALUES (1, 0)');
+    // Without the lock, read committed would let these read the same n and lose updates.
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db.transaction(async (tx) => {
+          const { n } = (await tx.get<{ n: number }>('SELECT n FROM counter WHERE id = 1'))!;
+          await pause(2);
+          await tx.run('UPDATE counter SET n = ? WHERE id = 1', [n + 1]);
+        }, { isolation: 'read committed', lock: [7, 42] }),
+      ),
+    );
+    expect(await db.get('SELECT n FROM counter')).toEqual({ n: 20 });
+    if (kind === 'postgres') {
+      for (const key of [2 ** 31, 1.5, Number.NaN]) {
+        await expect(db.transaction(async () => 1, { lock: [7, key] })).rejects.toThrow(/32-bit/);
+      }
+    }
+  });
+
   it('keeps statements from outside out of an open transaction and its rollback', async () => {
     let inside!: () => void;
     const opened = new Promise<void>((resolve) => (inside = resolve));
