@@ -34,6 +34,10 @@ const sql = {
   allExams: 'SELECT id, title, month, marks, is_active FROM exams ORDER BY position, id',
   examById: 'SELECT id, title, month, marks, is_active FROM exams WHERE id = ?',
   questionsOf: 'SELECT id, question, option1, option2, option3, option4, answer FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
+  examWithQuestions: `SELECT e.id AS exam_id, e.title, e.month, e.marks, e.is_active,
+      q.id, q.question, q.option1, q.option2, q.option3, q.option4, q.answer
+    FROM exams e LEFT JOIN exam_questions q ON q.exam_id = e.id
+    WHERE e.id = ? ORDER BY q.position, q.id`,
   latestAttempts: `${ATTEMPT} WHERE id IN (
       (SELECT MAX(id) FROM exam_attempts WHERE student_id = ? AND exam_id = ? AND submitted_at IS NULL),
       (SELECT MAX(id) FROM exam_attempts WHERE student_id = ? AND exam_id = ? AND submitted_at IS NOT NULL))`,
@@ -50,6 +54,20 @@ export const allExams = (q: Queryable) => q.all<ExamRow>(sql.allExams);
 export const findExam = async (q: Queryable, id: number) => (isKeyValue(id) ? q.get<ExamRow>(sql.examById, [id]) : undefined);
 
 export const questionsOf = (q: Queryable, examId: number) => q.all<QuestionRow>(sql.questionsOf, [examId]);
+
+/** An exam and its questions in order, in one statement; undefined for an id no exam has. */
+export async function findExamWithQuestions(q: Queryable, id: number): Promise<{ exam: ExamRow; questions: QuestionRow[] } | undefined> {
+  if (!isKeyValue(id)) return undefined;
+  const rows = await q.all<ExamRow & { exam_id: number; id: number | null } & Omit<QuestionRow, 'id'>>(sql.examWithQuestions, [id]);
+  const first = rows[0];
+  if (!first) return undefined;
+  const exam: ExamRow = { id: first.exam_id, title: first.title, month: first.month, marks: first.marks, is_active: first.is_active };
+  // An exam without questions comes back as one row whose question columns are null.
+  const questions = rows
+    .filter((r) => r.id !== null)
+    .map(({ id, question, option1, option2, option3, option4, answer }) => ({ id: id!, question, option1, option2, option3, option4, answer }));
+  return { exam, questions };
+}
 
 /**
  * The student's latest attempt of the exam that start-exam opened and nothing closed yet, and

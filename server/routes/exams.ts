@@ -7,6 +7,7 @@ import {
   closeAttempt,
   type ExamRow,
   findExam as examById,
+  findExamWithQuestions,
   insertAttempt,
   latestAttempts,
   type QuestionRow,
@@ -118,8 +119,9 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
   app.post('/submit-exam', { schema: schemas.submitExam }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
-    const exam = await findExam(body);
-    const questions = await questionsOf(db, exam.id);
+    const found = await findExamWithQuestions(db, examId(body));
+    if (!found) throw invalid('The selected exam id is invalid.');
+    const { exam, questions } = found;
     const answers = readAnswers(body, questions);
 
     const outcome = await db.transaction(async (tx) => {
