@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
@@ -132,7 +133,8 @@ export async function openStore(dataDir: string): Promise<Store> {
   return { engine: new SqliteEngine(sqlite), sqlite, otherConnections: async () => 0, close: async () => void sqlite.close() };
 }
 
-async function prepareIn(where: { dataDir?: string; databaseUrl?: string }, count: number, password: string) {
+/** Migrates and seeds a database and adds `count` students who share one password. */
+export async function prepareIn(where: { dataDir?: string; databaseUrl?: string }, count: number, password: string) {
   const db = await openEngine({ ...where, log: () => {} });
   try {
     await migrate(db, { seed: true });
@@ -228,4 +230,101 @@ export async function request(
     json = undefined;
   }
   return { status: res.status, json, text, contentType: res.headers.get('content-type') ?? '' };
+}
+
+export type LoadRoute = 'login' | 'home-data' | 'submit-exam' | 'subscribe-package';
+
+/** What a load run sent and what the server acknowledged. */
+export interface LoadRun {
+  samples: { route: LoadRoute; status: number; ms: number }[];
+  /** Replies other than 200, and requests that got none. */
+  failures: string[];
+  submissions: { studentId: number; attemptId: number; score: number; repeated: boolean }[];
+  orders: { studentId: number; orderId: string }[];
+}
+
+/**
+ * Every student at once, in a loop until `seconds` pass: a login now and then (as students open
+ * the app again), home-data, a submission with random answers and an order.
+ */
+export async function runStudents(base: string, students: { id: number; email: string; password: string }[], seconds: number): Promise<LoadRun> {
+  const run: LoadRun = { samples: [], failures: [], submissions: [], orders: [] };
+  async function timed(route: LoadRoute, send: () => ReturnType<typeof request>) {
+    const t0 = performance.now();
+    try {
+      const r = await send();
+      run.samples.push({ route, status: r.status, ms: performance.now() - t0 });
+      if (r.status !== 200) run.failures.push(`${route}: ${r.status} ${r.text.slice(0, 120)}`);
+      return r;
+    } catch (e) {
+      run.samples.push({ route, status: 0, ms: performance.now() - t0 });
+      run.failures.push(`${route}: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+  }
+
+  const first = await request(base, 'POST', 'login', { payload: { email: students[0]!.email, password: students[0]!.password } });
+  const exams = (await request(base, 'GET', 'fetch-exams', { token: first.json.token })).json.data.exams as { id: number; questions: { id: number }[] }[];
+  if (exams.length === 0) throw new Error('the server lists no exams');
+
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    students.map(async (s, n) => {
+      let token: string | undefined;
+      for (let round = 0; performance.now() < deadline; round++) {
+        if (!token || round % 4 === 0) {
+          const r = await timed('login', () => request(base, 'POST', 'login', { payload: { email: s.email, password: s.password } }));
+          token = r?.json?.token;
+          if (!token) break;
+        }
+        await timed('home-data', () => request(base, 'GET', 'home-data', { token }));
+        const exam = exams[(n + round) % exams.length]!;
+        const answers = exam.questions.map((q) => ({ question_id: q.id, answer: 1 + Math.floor(Math.random() * 4) }));
+        const sub = await timed('submit-exam', () => request(base, 'POST', 'submit-exam', { token, payload: { exam_id: exam.id, answers } }));
+        if (sub?.status === 200) {
+          const { attempt_id, score, repeated } = sub.json.result;
+          run.submissions.push({ studentId: s.id, attemptId: attempt_id, score, repeated });
+        }
+        const order = await timed('subscribe-package', () =>
+          request(base, 'POST', 'subscribe-package', { token, payload: { student_id: s.id, package_id: 1 + (round % 2), package_name: '', number_of_month: '1' } }),
+        );
+        if (order?.status === 200) run.orders.push({ studentId: s.id, orderId: order.json.subscription_details.order_id });
+      }
+    }),
+  );
+  return run;
+}
+
+/** The acknowledged writes of a run missing from the database, and how many rows it holds. */
+export async function lostWrites(db: Queryable, run: LoadRun) {
+  const attempts = new Map(
+    (await db.all<{ id: number; student_id: number; score: number; submitted_at: string | null }>('SELECT id, student_id, score, submitted_at FROM exam_attempts')).map(
+      (row) => [row.id, row],
+    ),
+  );
+  const stored = new Map((await db.all<{ order_id: string; student_id: number }>('SELECT order_id, student_id FROM payment_orders')).map((o) => [o.order_id, o.student_id]));
+  return {
+    submissions: run.submissions.filter((s) => {
+      const row = attempts.get(s.attemptId);
+      return !row || row.student_id !== s.studentId || row.score !== s.score || row.submitted_at === null;
+    }),
+    orders: run.orders.filter((o) => stored.get(o.orderId) !== o.studentId),
+    storedAttempts: attempts.size,
+    storedOrders: stored.size,
+  };
+}
+
+/** One line on a run: requests, latencies per route, failures and what went missing. */
+export function loadSummary(label: string, run: LoadRun, students: number, seconds: number, missing: number): string {
+  const ms = run.samples.map((x) => x.ms);
+  const per = (route: LoadRoute) => {
+    const m = run.samples.filter((x) => x.route === route).map((x) => x.ms);
+    return `${route} ${m.length} (p50 ${percentile(m, 0.5).toFixed(0)} ms, p99 ${percentile(m, 0.99).toFixed(0)} ms)`;
+  };
+  return (
+    `${label}: ${run.samples.length} requests served to ${students} students in ${seconds} s (${(run.samples.length / seconds).toFixed(0)}/s), ` +
+    `p50 ${percentile(ms, 0.5).toFixed(0)} ms, p99 ${percentile(ms, 0.99).toFixed(0)} ms, ${run.samples.filter((x) => x.status >= 500 || x.status === 0).length} 5xx or dropped; ` +
+    `${run.submissions.length} submissions and ${run.orders.length} orders acknowledged, ${missing} missing; ` +
+    (['login', 'home-data', 'submit-exam', 'subscribe-package'] as LoadRoute[]).map(per).join(', ')
+  );
 }

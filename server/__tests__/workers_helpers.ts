@@ -3,44 +3,15 @@
 // the workers, so that is how consecutive requests reach different workers).
 import http from 'node:http';
 
-import { migrate } from '../db/database';
 import { type Engine, openEngine } from '../db/engine';
-import { insertStudent } from '../db/students';
-import { hashPasswordSync } from '../lib/passwords';
+import { prepareIn } from './reliability_helpers';
 
 /** These files start their own clusters: the run that repeats every file on PostgreSQL skips them. */
 export const onceOnly = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE === 'postgres' ? describe.skip : describe;
 
 /** Migrates and seeds databaseUrl and adds `count` students who share one password. */
-export async function preparePostgres(databaseUrl: string, count: number, password = 'Load@1234') {
-  const db = await openEngine({ databaseUrl, log: () => {} });
-  try {
-    await migrate(db, { seed: true });
-    const passwordHash = hashPasswordSync(password);
-    return await db.transaction(async (tx) => {
-      const students: { id: number; email: string; password: string }[] = [];
-      for (let i = 0; i < count; i++) {
-        const email = `load${i}@kavlo.test`;
-        const id = await insertStudent(tx, {
-          name: `Load Student ${i}`,
-          email,
-          phone: `7${String(i).padStart(9, '0')}`,
-          facultyId: 1,
-          branchId: 1,
-          collage: 'Government ITI Pune',
-          district: 'Pune',
-          year: 1,
-          mToung: 'en',
-          instructor: null,
-          passwordHash,
-        });
-        students.push({ id, email, password });
-      }
-      return students;
-    });
-  } finally {
-    await db.close();
-  }
+export function preparePostgres(databaseUrl: string, count: number, password = 'Load@1234') {
+  return prepareIn({ databaseUrl }, count, password);
 }
 
 export function engineAt(databaseUrl: string): Promise<Engine> {

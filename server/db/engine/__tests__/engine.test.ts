@@ -151,7 +151,11 @@ describe.each(['sqlite', 'postgres'])('the %s engine', (kind) => {
     expect(await db.all('SELECT id, email FROM people')).toEqual([{ id: kept, email: 'kept@x.test' }]);
   });
 
-  it('runs concurrent read-then-write transactions as if one after another', async () => {
+  // Read committed lets two of these read the same n and lose an update; the lock prevents it.
+  it.each([
+    ['serializable transactions', {}],
+    ['read-committed transactions holding one lock', { isolation: 'read committed', lock: [7, 42] }],
+  ] as const)('runs concurrent read-then-write %s as if one after another', async (_name, options) => {
     await db.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
     await db.run('INSERT INTO counter (id, n) VALUES (1, 0)');
     await Promise.all(
@@ -160,30 +164,18 @@ describe.each(['sqlite', 'postgres'])('the %s engine', (kind) => {
           const { n } = (await tx.get<{ n: number }>('SELECT n FROM counter WHERE id = 1'))!;
           await pause(2);
           await tx.run('UPDATE counter SET n = ? WHERE id = 1', [n + 1]);
-        }),
+        }, options),
       ),
     );
     expect(await db.get('SELECT n FROM counter')).toEqual({ n: 20 });
   });
 
-  it('runs read-committed transactions that hold one lock one after another, and refuses a key that is no 32-bit integer', async () => {
-    await db.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
-    await db.run('INSERT INTO counter (id, n) VALUES (1, 0)');
-    // Without the lock, read committed would let these read the same n and lose updates.
-    await Promise.all(
-      Array.from({ length: 20 }, () =>
-        db.transaction(async (tx) => {
-          const { n } = (await tx.get<{ n: number }>('SELECT n FROM counter WHERE id = 1'))!;
-          await pause(2);
-          await tx.run('UPDATE counter SET n = ? WHERE id = 1', [n + 1]);
-        }, { isolation: 'read committed', lock: [7, 42] }),
-      ),
-    );
-    expect(await db.get('SELECT n FROM counter')).toEqual({ n: 20 });
-    if (kind === 'postgres') {
-      for (const key of [2 ** 31, 1.5, Number.NaN]) {
-        await expect(db.transaction(async () => 1, { lock: [7, key] })).rejects.toThrow(/32-bit/);
-      }
+  it('refuses a lock key that is no 32-bit integer', async () => {
+    for (const key of [2 ** 31, 1.5, Number.NaN]) {
+      const tried = db.transaction(async () => 1, { lock: [7, key] });
+      // SQLite runs transactions one at a time and takes no lock.
+      if (kind === 'postgres') await expect(tried).rejects.toThrow(/32-bit/);
+      else await expect(tried).resolves.toBe(1);
     }
   });
 
