@@ -4,20 +4,11 @@ import type { Queryable } from './engine';
 
 const sql = {
   insert: 'INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  find: 'SELECT student_id, created_at, expires_at FROM tokens WHERE token_hash = ?',
   remove: 'DELETE FROM tokens WHERE token_hash = ?',
 };
-
-export interface TokenRow {
-  student_id: number;
-  created_at: string;
-  expires_at: string;
-}
 
 export async function insertToken(q: Queryable, tokenHash: string, studentId: number, createdAt: string, expiresAt: string): Promise<void> {
   await q.run(sql.insert, [tokenHash, studentId, createdAt, expiresAt]);
 }
-
-export const findToken = (q: Queryable, tokenHash: string) => q.get<TokenRow>(sql.find, [tokenHash]);
 
 export const deleteToken = async (q: Queryable, tokenHash: string) => (await q.run(sql.remove, [tokenHash])).changes > 0;

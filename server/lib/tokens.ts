@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Queryable } from '../db/engine';
-import { deleteToken, findToken, insertToken } from '../db/tokens';
+import { deleteToken, insertToken } from '../db/tokens';
 
 /** The token a client holds: 32 random bytes as hex. Only its SHA-256 is stored. */
 export function newToken(): string {
@@ -16,18 +16,6 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Queryable, studentId: number, ttlMs: number, now = new Date(), token = newToken()): Promise<string> {
   await insertToken(db, hashToken(token), studentId, now.toISOString(), new Date(now.getTime() + ttlMs).toISOString());
   return token;
-}
-
-/** The live token's row, or undefined for an unknown, revoked or expired one. */
-export async function liveToken(db: Queryable, token: string, now = new Date()) {
-  const row = await findToken(db, hashToken(token));
-  if (!row || row.expires_at <= now.toISOString()) return undefined;
-  return row;
-}
-
-/** The student id behind a live token, or null for an unknown, revoked or expired one. */
-export async function studentIdForToken(db: Queryable, token: string, now = new Date()): Promise<number | null> {
-  return (await liveToken(db, token, now))?.student_id ?? null;
 }
 
 export async function revokeToken(db: Queryable, token: string): Promise<boolean> {
