@@ -2,7 +2,8 @@
 //   10  home-data throughput, 4 workers vs 1 worker, both on PostgreSQL, same connections
 //   11  home-data p99, 4 workers at that load vs 1 worker at a quarter of it
 //   12  submit-exam throughput, 4 workers on PostgreSQL vs 1 process on SQLite
-// Both databases flush every commit (PostgreSQL with its durable defaults, SQLite in WAL mode).
+// PostgreSQL runs with its durable defaults (every commit flushed); SQLite as the server opens it
+// (WAL; a reopened file gets synchronous NORMAL, flushed at checkpoints, so its side is the faster).
 // Run by scripts/bench.mjs through tsx; prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';

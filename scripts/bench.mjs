@@ -228,7 +228,7 @@ async function main() {
             baseline: scale.submitSqlite,
             goal: 2,
             atLeast: true,
-            note: 'both databases flush every commit',
+            note: 'PostgreSQL flushes every commit; SQLite reopens its WAL file with synchronous NORMAL, which flushes at checkpoints',
           },
         ];
       },
