@@ -21,6 +21,8 @@ const { ensurePostgres, startCluster } = postgresScript as unknown as {
 };
 
 const smoke = process.argv.includes('--smoke');
+// Row 12 alone (the submission sides only), for working on it.
+const submitOnly = process.argv.includes('--submit-only');
 const runs = smoke ? 1 : Math.min(5, Number(process.env.BENCH_RUNS ?? 5));
 const students = smoke ? 20 : 500;
 const connections = smoke ? 8 : 100;
@@ -107,9 +109,13 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       // Alternating which side goes first keeps a busy moment of the machine off one side only.
       const sides = [
-        async () => homeFour.push(await onPlan(pgFile, () => load(four.url, 'home-data', connections))),
-        async () => homeOne.push(await onPlan(pgFile, () => load(one.url, 'home-data', connections))),
-        async () => homeOneQuarter.push(await onPlan(pgFile, () => load(one.url, 'home-data', Math.max(1, connections / 4)))),
+        ...(submitOnly
+          ? []
+          : [
+              async () => homeFour.push(await onPlan(pgFile, () => load(four.url, 'home-data', connections))),
+              async () => homeOne.push(await onPlan(pgFile, () => load(one.url, 'home-data', connections))),
+              async () => homeOneQuarter.push(await onPlan(pgFile, () => load(one.url, 'home-data', Math.max(1, connections / 4)))),
+            ]),
         async () => submitFour.push((await onPlan(pgFile, () => load(four.url, 'submit-exam', connections))).requestsPerSecond),
         async () => submitSqlite.push((await onPlan(sqliteFile, () => load(sqlite.url, 'submit-exam', connections))).requestsPerSecond),
       ];
@@ -123,12 +129,17 @@ async function main() {
         connections,
         seconds,
         runs,
-        homeFour: best(homeFour.map((l) => l.requestsPerSecond), 'max'),
-        homeOne: best(homeOne.map((l) => l.requestsPerSecond), 'max'),
-        p99Four: best(homeFour.map((l) => l.p99), 'min'),
-        p99OneQuarter: best(homeOneQuarter.map((l) => l.p99), 'min'),
+        ...(submitOnly
+          ? {}
+          : {
+              homeFour: best(homeFour.map((l) => l.requestsPerSecond), 'max'),
+              homeOne: best(homeOne.map((l) => l.requestsPerSecond), 'max'),
+              p99Four: best(homeFour.map((l) => l.p99), 'min'),
+              p99OneQuarter: best(homeOneQuarter.map((l) => l.p99), 'min'),
+            }),
         submitFour: best(submitFour, 'max'),
         submitSqlite: best(submitSqlite, 'max'),
+        ...(submitOnly ? { submitFourRuns: submitFour, submitSqliteRuns: submitSqlite } : {}),
       }),
     );
   } finally {

@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
+import { type Engine, openEngine } from '../db/engine';
+import { testDatabase } from '../db/engine/testing';
+import { submitAnswers } from '../db/exams';
 import { SEED_EXAMS } from '../db/migrations/201_seed_exams';
 import { createStudent } from '../testing';
 import { bearer, call, newServer } from './helpers';
@@ -208,6 +215,146 @@ describe('submit-exam', () => {
 });
 
 type Exam = Awaited<ReturnType<typeof exams>>[number];
+
+describe('submit-exam, attempts and repeats', () => {
+  async function examWith(count: number): Promise<Exam> {
+    const db = app.kavlo.db;
+    const id = await db.insert("INSERT INTO exams (title, month, marks, created_at) VALUES ('Made', 'January 2026', ?, '2026-01-01')", [count]);
+    for (let i = 0; i < count; i++) {
+      await db.run("INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer) VALUES (?, ?, ?, 'a', 'b', 'c', 'd', 1)", [id, i, `Q${i}`]);
+    }
+    return (await exams()).find((e) => e.id === id)!;
+  }
+  const attemptsOf = async (examId: number) =>
+    app.kavlo.db.all<{ id: number; submitted_at: string | null }>('SELECT id, submitted_at FROM exam_attempts WHERE exam_id = ? ORDER BY id', [examId]);
+
+  // What each step answers: s = stored as a new or the open attempt, r = the repeat of the last one.
+  it.each([
+    ['no open attempt', 5, ['submit', 'submit same'], 's r'],
+    ['an open attempt', 5, ['start', 'submit', 'submit same'], 's r'],
+    ['different answers after a submission', 5, ['submit', 'submit other'], 's s'],
+    ['same answers after a new start', 5, ['submit', 'start', 'submit same'], 's s'],
+    ['an exam without questions', 0, ['submit', 'submit same'], 's r'],
+    ['an exam of 1000 questions', 1000, ['start', 'submit', 'submit same', 'submit other'], 's r s'],
+  ] as const)('%s', async (_what, count, steps, expected) => {
+    const exam = await examWith(count);
+    const answers = (answer: number) => exam.questions.map((q) => ({ question_id: q.id, answer }));
+    const seen: string[] = [];
+    let started: number | undefined;
+    let last: number | undefined;
+    for (const step of steps) {
+      if (step === 'start') {
+        started = (await post('start-exam', { exam_id: exam.id })).json.attempt.id;
+        continue;
+      }
+      const r = await post('submit-exam', { exam_id: exam.id, answers: answers(step === 'submit other' ? 2 : 1) });
+      expect(r.status).toBe(200);
+      const { attempt_id: id, repeated, score } = r.json.result;
+      expect(r.json.message).toBe(repeated ? 'Exam already submitted.' : 'Exam submitted successfully.');
+      expect(score).toBe(step === 'submit other' ? 0 : count);
+      if (repeated) expect(id).toBe(last);
+      if (started !== undefined) expect(id).toBe(started);
+      started = undefined;
+      last = id;
+      seen.push(repeated ? 'r' : 's');
+    }
+    expect(seen.join(' ')).toBe(expected);
+    const stored = await attemptsOf(exam.id);
+    expect(stored).toHaveLength(expected.split(' ').filter((x) => x === 's').length);
+    expect(stored.every((a) => a.submitted_at !== null)).toBe(true);
+  });
+
+  it.each([
+    ['without a start', false],
+    ['after a start', true],
+  ])('parallel submissions of the same answers by one student, %s, store one attempt', async (_what, start) => {
+    const [first] = await exams();
+    if (start) await post('start-exam', { exam_id: first.id });
+    const body = { exam_id: first.id, answers: await answersFor(first, 2) };
+    const replies = await Promise.all(Array.from({ length: 8 }, () => post('submit-exam', body)));
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+    expect(replies.filter((r) => !r.json.result.repeated)).toHaveLength(1);
+    expect(new Set(replies.map((r) => r.json.result.attempt_id)).size).toBe(1);
+    expect(await attemptsOf(first.id)).toHaveLength(1);
+  });
+
+  it('stores nothing for a submission scored against an older content version, and names the current one', async () => {
+    const db = app.kavlo.db;
+    const [first] = await exams();
+    const { id: studentId } = await createStudent(app);
+    const now = (await db.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1'))!.version;
+    const submission = { studentId, examId: first.id, answers: first.questions.map((q): [number, number] => [q.id, 1]), score: 0 };
+    expect(await submitAnswers(db, { ...submission, version: now - 1 })).toEqual({ kind: 'stale', version: now });
+    expect(await attemptsOf(first.id)).toEqual([]);
+    expect(await submitAnswers(db, { ...submission, version: now })).toMatchObject({ kind: 'stored' });
+  });
+});
+
+describe('submit-exam after an exam changes in the database', () => {
+  // On PostgreSQL two servers on one database (each its own pool and notifications) and the
+  // change made over a third connection; on SQLite one server on a file and a connection of its own.
+  let servers: FastifyInstance[];
+  let editor: Engine;
+  let dir: string | undefined;
+  beforeEach(async () => {
+    const where = await testDatabase();
+    if (where.databaseUrl) {
+      servers = [await newServer(where), await newServer(where)];
+    } else {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-exams-'));
+      servers = [await newServer({ dataDir: dir })];
+    }
+    editor = await openEngine({ ...where, dataDir: dir, log: () => {} });
+  });
+  afterEach(async () => {
+    await editor.close();
+    for (const server of servers) await server.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  const submit = (server: FastifyInstance, t: string, payload: unknown) => call(server, { method: 'POST', url: '/api/submit-exam', headers: bearer(t), payload });
+
+  it.each([
+    ['a changed correct answer', 'answer'],
+    ['a question added', 'added'],
+    ['the exam removed', 'removed'],
+  ] as const)('%s is seen by the next submission on every server', async (_what, change) => {
+    const first = servers[0]!;
+    const exam = (await call(first, { method: 'GET', url: '/api/fetch-exams', headers: bearer((await createStudent(first)).token) })).json.data.exams[0] as Exam;
+    const question = exam.questions[0]!.id;
+    const key = async () => (await editor.all<{ id: number; answer: number }>('SELECT id, answer FROM exam_questions WHERE exam_id = ?', [exam.id]));
+    const students = await Promise.all(servers.map(async (server) => (await createStudent(server)).token));
+    // Every server keeps the exam once it has scored a submission of it.
+    const right = async () => (await key()).map((q) => ({ question_id: q.id, answer: q.answer }));
+    const before = await right();
+    for (const [i, server] of servers.entries()) {
+      expect((await submit(server, students[i]!, { exam_id: exam.id, answers: before })).json.result.score).toBe(before.length);
+    }
+
+    let added: number | undefined;
+    if (change === 'answer') await editor.run('UPDATE exam_questions SET answer = (answer % 4) + 1 WHERE id = ?', [question]);
+    if (change === 'added') {
+      added = await editor.insert("INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer) VALUES (?, 99, 'New', 'a', 'b', 'c', 'd', 3)", [exam.id]);
+    }
+    if (change === 'removed') await editor.run('DELETE FROM exams WHERE id = ?', [exam.id]);
+
+    for (const [i, server] of servers.entries()) {
+      const r = await submit(server, students[i]!, { exam_id: exam.id, answers: change === 'removed' ? before : await right() });
+      if (change === 'removed') {
+        expect([r.status, r.json]).toEqual([422, { message: 'The selected exam id is invalid.' }]);
+        continue;
+      }
+      expect(r.status).toBe(200);
+      // The old key would score the changed question wrong; the new question would be refused.
+      expect(r.json.result).toMatchObject({ score: before.length + (added ? 1 : 0), repeated: false });
+      if (added) {
+        const stored = await editor.get('SELECT answer FROM exam_attempt_answers WHERE attempt_id = ? AND question_id = ?', [r.json.result.attempt_id, added]);
+        expect(stored).toEqual({ answer: 3 });
+      }
+    }
+  });
+});
 
 describe('fetch-result', () => {
   it('shows each student only their own attempts, newest first', async () => {

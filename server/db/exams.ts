@@ -1,4 +1,4 @@
-import { isKeyValue, type Queryable, type TransactionOptions } from './engine';
+import { type ContentVersion, isKeyValue, type Queryable, readContentVersion, type TransactionOptions } from './engine';
 
 // Exams, their questions and the students' attempts.
 
@@ -55,8 +55,13 @@ export const findExam = async (q: Queryable, id: number) => (isKeyValue(id) ? q.
 
 export const questionsOf = (q: Queryable, examId: number) => q.all<QuestionRow>(sql.questionsOf, [examId]);
 
+export interface ExamWithQuestions {
+  exam: ExamRow;
+  questions: QuestionRow[];
+}
+
 /** An exam and its questions in order, in one statement; undefined for an id no exam has. */
-export async function findExamWithQuestions(q: Queryable, id: number): Promise<{ exam: ExamRow; questions: QuestionRow[] } | undefined> {
+export async function findExamWithQuestions(q: Queryable, id: number): Promise<ExamWithQuestions | undefined> {
   if (!isKeyValue(id)) return undefined;
   const rows = await q.all<ExamRow & { exam_id: number; id: number | null } & Omit<QuestionRow, 'id'>>(sql.examWithQuestions, [id]);
   const first = rows[0];
@@ -67,6 +72,32 @@ export async function findExamWithQuestions(q: Queryable, id: number): Promise<{
     .filter((r) => r.id !== null)
     .map(({ id, question, option1, option2, option3, option4, answer }) => ({ id: id!, question, option1, option2, option3, option4, answer }));
   return { exam, questions };
+}
+
+// Exams this process scores submissions against, for the content version they were read at.
+const EXAMS_KEPT = 200;
+const examsOf = new WeakMap<ContentVersion, { version: number; exams: Map<number, ExamWithQuestions> }>();
+
+/**
+ * An exam and its questions as of the content version it comes with, kept per process until
+ * the version moves (changing an exam or a question moves it).
+ */
+export async function examAtVersion(q: Queryable, versions: ContentVersion, id: number): Promise<(ExamWithQuestions & { version: number }) | undefined> {
+  // The version first: an exam read after it is at least as new, never older.
+  const version = await versions.current();
+  let kept = examsOf.get(versions);
+  if (kept?.version !== version) {
+    kept = { version, exams: new Map() };
+    examsOf.set(versions, kept);
+  }
+  let found = kept.exams.get(id);
+  if (!found) {
+    found = await findExamWithQuestions(q, id);
+    if (!found) return undefined;
+    if (kept.exams.size >= EXAMS_KEPT) kept.exams.delete(kept.exams.keys().next().value!);
+    kept.exams.set(id, found);
+  }
+  return { ...found, version };
 }
 
 /**
@@ -85,6 +116,65 @@ export const submittedAttempts = (q: Queryable, studentId: number) => q.all<Atte
 export async function attemptAnswers(q: Queryable, attemptId: number): Promise<Map<number, number>> {
   const rows = await q.all<{ question_id: number; answer: number }>(sql.answersOf, [attemptId]);
   return new Map(rows.map((r) => [r.question_id, r.answer]));
+}
+
+export interface Submission {
+  studentId: number;
+  examId: number;
+  /** The content version the questions and the score were read at. */
+  version: number;
+  /** Every question of the exam with the answer given (0 for none). */
+  answers: [questionId: number, answer: number][];
+  score: number;
+}
+
+export type SubmissionOutcome =
+  | { kind: 'stored' | 'repeated'; attemptId: number; score: number }
+  /** The content changed since `version`; nothing was stored. */
+  | { kind: 'stale'; version: number };
+
+const arrayText = (values: number[]) => `{${values.join(',')}}`;
+
+/**
+ * Records a submission: closes the student's latest open attempt of the exam; without one,
+ * answers with the last submitted attempt when its answers are these same ones, else opens an
+ * attempt and closes it. The student's submissions run one at a time. On PostgreSQL all of it
+ * is one statement (migration 504), on SQLite one transaction of the same steps.
+ */
+export async function submitAnswers(q: Queryable, s: Submission): Promise<SubmissionOutcome> {
+  if (q.dialect.name === 'postgres') {
+    const row = await q.get<{ outcome: 'stored' | 'repeated' | 'stale'; attempt: number; points: number; seen_version: number }>(
+      'SELECT outcome, attempt, points, seen_version FROM kavlo_submit_exam(?, ?, ?, ?, ?::integer[], ?::integer[], ?, ?)',
+      [
+        s.version,
+        SUBMISSION_LOCK,
+        s.studentId,
+        s.examId,
+        arrayText(s.answers.map(([id]) => id)),
+        arrayText(s.answers.map(([, answer]) => answer)),
+        s.score,
+        new Date().toISOString(),
+      ],
+    );
+    if (!row) throw new Error('kavlo_submit_exam returned no row.');
+    return row.outcome === 'stale' ? { kind: 'stale', version: row.seen_version } : { kind: row.outcome, attemptId: row.attempt, score: row.points };
+  }
+  return q.transaction(async (tx): Promise<SubmissionOutcome> => {
+    const version = await readContentVersion(tx);
+    if (version !== s.version) return { kind: 'stale', version };
+    const latest = await latestAttempts(tx, s.studentId, s.examId);
+    let attemptId = latest.open?.id;
+    if (attemptId === undefined) {
+      const last = latest.submitted;
+      if (last) {
+        const before = await attemptAnswers(tx, last.id);
+        if (s.answers.every(([id, answer]) => (before.get(id) ?? 0) === answer)) return { kind: 'repeated', attemptId: last.id, score: last.score ?? 0 };
+      }
+      attemptId = await insertAttempt(tx, s.examId, s.studentId, null);
+    }
+    await closeAttempt(tx, attemptId, s.answers, s.score, new Date().toISOString());
+    return { kind: 'stored', attemptId, score: s.score };
+  }, submissionTransaction(s.studentId));
 }
 
 // Advisory locks of one student's submissions: this class id, then the student's id.

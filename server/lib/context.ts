@@ -43,7 +43,7 @@ export interface ServerSettings {
 export interface KavloContext {
   /** SQLite (one process) or PostgreSQL (any number of processes). */
   db: Engine;
-  /** Moves whenever the content the home-data reply is built from changes, in any process. */
+  /** Moves whenever the content the home-data reply is built from, or an exam, changes, in any process. */
   contentVersion: ContentVersion;
   settings: ServerSettings;
   /** Failed logins per email and per address (in this process on SQLite, in the database on PostgreSQL). */

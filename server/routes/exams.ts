@@ -4,15 +4,14 @@ import type { Queryable } from '../db/engine';
 import {
   allExams,
   attemptAnswers,
-  closeAttempt,
+  examAtVersion,
   type ExamRow,
   findExam as examById,
   findExamWithQuestions,
   insertAttempt,
-  latestAttempts,
   type QuestionRow,
   questionsOf,
-  submissionTransaction,
+  submitAnswers,
   submittedAttempts,
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
@@ -34,6 +33,8 @@ import { type Body, objectBody } from '../lib/validation';
 // under those codes would look like a stored one.
 
 const LETTERS = ['A', 'B', 'C', 'D'];
+// A submission whose exam changed under it this many times in a row gives up (500).
+const STALE_ROUNDS = 5;
 export const NOT_ANSWERED = 'Not answered';
 
 /** The text of a given answer as the results show it: the option's letter. */
@@ -119,40 +120,38 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
   app.post('/submit-exam', { schema: schemas.submitExam }, async (request) => {
     const me = currentStudent(request);
     const body = objectBody(request.body);
-    const found = await findExamWithQuestions(db, examId(body));
-    if (!found) throw invalid('The selected exam id is invalid.');
-    const { exam, questions } = found;
-    const answers = readAnswers(body, questions);
-
-    const outcome = await db.transaction(async (tx) => {
-      const latest = await latestAttempts(tx, me.id, exam.id);
-      let attemptId = latest.open?.id;
-      if (attemptId === undefined) {
-        const last = latest.submitted;
-        if (last) {
-          const before = await attemptAnswers(tx, last.id);
-          const same = questions.every((qq) => (before.get(qq.id) ?? 0) === answers.get(qq.id));
-          if (same) return { attemptId: last.id, score: last.score ?? 0, repeated: true };
-        }
-        attemptId = await insertAttempt(tx, exam.id, me.id, null);
+    const id = examId(body);
+    let found = await examAtVersion(db, app.kavlo.contentVersion, id);
+    for (let round = 1; ; round++) {
+      if (!found) throw invalid('The selected exam id is invalid.');
+      const { exam, questions, version } = found;
+      const answers = readAnswers(body, questions);
+      const outcome = await submitAnswers(db, {
+        studentId: me.id,
+        examId: exam.id,
+        version,
+        answers: questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]),
+        score: questions.filter((qq) => answers.get(qq.id) === qq.answer).length,
+      });
+      if (outcome.kind !== 'stale') {
+        return {
+          message: outcome.kind === 'repeated' ? 'Exam already submitted.' : 'Exam submitted successfully.',
+          data: { exams: [] },
+          result: {
+            attempt_id: outcome.attemptId,
+            exam_id: exam.id,
+            score: outcome.score,
+            total_marks: exam.marks,
+            repeated: outcome.kind === 'repeated',
+          },
+        };
       }
-      const given = questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]);
-      const score = questions.filter((qq) => answers.get(qq.id) === qq.answer).length;
-      await closeAttempt(tx, attemptId, given, score, new Date().toISOString());
-      return { attemptId, score, repeated: false };
-    }, submissionTransaction(me.id));
-
-    return {
-      message: outcome.repeated ? 'Exam already submitted.' : 'Exam submitted successfully.',
-      data: { exams: [] },
-      result: {
-        attempt_id: outcome.attemptId,
-        exam_id: exam.id,
-        score: outcome.score,
-        total_marks: exam.marks,
-        repeated: outcome.repeated,
-      },
-    };
+      // The exam may have changed since this process kept it (the word of it may not have
+      // arrived yet): read it again, at the version the database holds.
+      if (round >= STALE_ROUNDS) throw new Error(`The content kept changing during a submission of exam ${exam.id}.`);
+      const fresh = await findExamWithQuestions(db, id);
+      found = fresh && { ...fresh, version: outcome.version };
+    }
   });
 
   app.get('/fetch-result', async (request) => {

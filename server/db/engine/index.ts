@@ -43,4 +43,4 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
   }
   return new SqliteEngine(options.dataDir ?? ':memory:');
 }
-export { CONTENT_CHANNEL, ContentVersion, sharedStateMigration, SharedWindow, watchContentSql } from './shared';
+export { CONTENT_CHANNEL, ContentVersion, readContentVersion, sharedStateMigration, SharedWindow, watchContentSql } from './shared';

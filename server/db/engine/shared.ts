@@ -63,6 +63,13 @@ export function watchContentSql(dialect: Dialect, table: string): string[] {
   );
 }
 
+/** The content version stored now, as the statement's snapshot sees it. */
+export async function readContentVersion(q: Pick<Queryable, 'get'>): Promise<number> {
+  const row = await q.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1');
+  if (!row) throw new Error('content_version has no row: the shared-state migration has not run.');
+  return row.version;
+}
+
 /**
  * The content version as this process should see it. On PostgreSQL it is read once and then
  * kept until a notification says it moved; while the listening connection is down, every call
@@ -136,10 +143,9 @@ export class ContentVersion {
   async current(): Promise<number> {
     if (this.cached !== null && this.listening) return this.cached;
     const before = this.generation;
-    const row = await this.engine.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1');
-    if (!row) throw new Error('content_version has no row: the shared-state migration has not run.');
-    if (this.listening && this.generation === before) this.cached = row.version;
-    return row.version;
+    const version = await readContentVersion(this.engine);
+    if (this.listening && this.generation === before) this.cached = version;
+    return version;
   }
 
   async close(): Promise<void> {
