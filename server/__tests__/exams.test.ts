@@ -283,10 +283,35 @@ describe('submit-exam, attempts and repeats', () => {
     const [first] = await exams();
     const { id: studentId } = await createStudent(app);
     const now = (await db.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1'))!.version;
-    const submission = { studentId, examId: first.id, answers: first.questions.map((q): [number, number] => [q.id, 1]), score: 0 };
+    const submission = { by: { studentId }, examId: first.id, answers: first.questions.map((q): [number, number] => [q.id, 1]), score: 0 };
     expect(await submitAnswers(db, { ...submission, version: now - 1 })).toEqual({ kind: 'stale', version: now });
     expect(await attemptsOf(first.id)).toEqual([]);
     expect(await submitAnswers(db, { ...submission, version: now })).toMatchObject({ kind: 'stored' });
+  });
+});
+
+describe('submit-exam with a dead token', () => {
+  // On PostgreSQL the session is checked inside the submission's statement: whatever the body,
+  // a dead token is refused 401 before anything else is said about it.
+  it.each([
+    ['a live exam and answers', (e: Exam) => ({ exam_id: e.id, answers: [{ question_id: e.questions[0].id, answer: 1 }] })],
+    ['an unknown exam', () => ({ exam_id: 99999, answers: [] })],
+    ['an answer to another exam', (e: Exam, other: Exam) => ({ exam_id: e.id, answers: [{ question_id: other.questions[0].id, answer: 1 }] })],
+  ])('with %s: 401 and nothing stored', async (_what, make) => {
+    const [first, second] = await exams();
+    const expired = await createStudent(app);
+    await app.kavlo.db.run('UPDATE tokens SET expires_at = ? WHERE student_id = ?', ['2000-01-01T00:00:00.000Z', expired.id]);
+    // A token issued before its student's row was made belongs to someone who held the id before.
+    const older = await createStudent(app);
+    await app.kavlo.db.run('UPDATE students SET created_at = ? WHERE id = ?', ['2999-01-01T00:00:00.000Z', older.id]);
+    for (const t of [expired.token, older.token, 'f'.repeat(64)]) {
+      // The exam is kept by this process once a live submission has used it.
+      await post('submit-exam', { exam_id: first.id, answers: [] });
+      const before = (await app.kavlo.db.get('SELECT COUNT(*) AS n FROM exam_attempts')) as { n: number };
+      const r = await post('submit-exam', make(first, second), t);
+      expect([r.status, r.json]).toEqual([401, { message: 'Unauthenticated.' }]);
+      expect(await app.kavlo.db.get('SELECT COUNT(*) AS n FROM exam_attempts')).toEqual(before);
+    }
   });
 });
 

@@ -119,7 +119,8 @@ export async function attemptAnswers(q: Queryable, attemptId: number): Promise<M
 }
 
 export interface Submission {
-  studentId: number;
+  /** The student; or, on PostgreSQL, the hash of a session token, checked in the same statement. */
+  by: { studentId: number } | { tokenHash: string };
   examId: number;
   /** The content version the questions and the score were read at. */
   version: number;
@@ -131,7 +132,9 @@ export interface Submission {
 export type SubmissionOutcome =
   | { kind: 'stored' | 'repeated'; attemptId: number; score: number }
   /** The content changed since `version`; nothing was stored. */
-  | { kind: 'stale'; version: number };
+  | { kind: 'stale'; version: number }
+  /** The session token is unknown, expired or older than its student; nothing was stored. */
+  | { kind: 'unauthenticated' };
 
 const arrayText = (values: number[]) => `{${values.join(',')}}`;
 
@@ -143,26 +146,31 @@ const arrayText = (values: number[]) => `{${values.join(',')}}`;
  */
 export async function submitAnswers(q: Queryable, s: Submission): Promise<SubmissionOutcome> {
   if (q.dialect.name === 'postgres') {
-    const row = await q.get<{ outcome: 'stored' | 'repeated' | 'stale'; attempt: number; points: number; seen_version: number }>(
-      'SELECT outcome, attempt, points, seen_version FROM kavlo_submit_exam(?, ?, ?, ?, ?::integer[], ?::integer[], ?, ?)',
+    const row = await q.get<{ outcome: 'stored' | 'repeated' | 'stale' | 'unauthenticated'; attempt: number; points: number; seen_version: number }>(
+      'SELECT outcome, attempt, points, seen_version FROM kavlo_submit_exam(?, ?, ?, ?, ?, ?, ?::integer[], ?::integer[], ?)',
       [
         s.version,
         SUBMISSION_LOCK,
-        s.studentId,
+        'studentId' in s.by ? s.by.studentId : null,
+        'tokenHash' in s.by ? s.by.tokenHash : null,
+        new Date().toISOString(),
         s.examId,
         arrayText(s.answers.map(([id]) => id)),
         arrayText(s.answers.map(([, answer]) => answer)),
         s.score,
-        new Date().toISOString(),
       ],
     );
     if (!row) throw new Error('kavlo_submit_exam returned no row.');
-    return row.outcome === 'stale' ? { kind: 'stale', version: row.seen_version } : { kind: row.outcome, attemptId: row.attempt, score: row.points };
+    if (row.outcome === 'stale') return { kind: 'stale', version: row.seen_version };
+    if (row.outcome === 'unauthenticated') return { kind: 'unauthenticated' };
+    return { kind: row.outcome, attemptId: row.attempt, score: row.points };
   }
+  if (!('studentId' in s.by)) throw new Error('On SQLite the session is checked before the submission.');
+  const studentId = s.by.studentId;
   return q.transaction(async (tx): Promise<SubmissionOutcome> => {
     const version = await readContentVersion(tx);
     if (version !== s.version) return { kind: 'stale', version };
-    const latest = await latestAttempts(tx, s.studentId, s.examId);
+    const latest = await latestAttempts(tx, studentId, s.examId);
     let attemptId = latest.open?.id;
     if (attemptId === undefined) {
       const last = latest.submitted;
@@ -170,11 +178,11 @@ export async function submitAnswers(q: Queryable, s: Submission): Promise<Submis
         const before = await attemptAnswers(tx, last.id);
         if (s.answers.every(([id, answer]) => (before.get(id) ?? 0) === answer)) return { kind: 'repeated', attemptId: last.id, score: last.score ?? 0 };
       }
-      attemptId = await insertAttempt(tx, s.examId, s.studentId, null);
+      attemptId = await insertAttempt(tx, s.examId, studentId, null);
     }
     await closeAttempt(tx, attemptId, s.answers, s.score, new Date().toISOString());
     return { kind: 'stored', attemptId, score: s.score };
-  }, submissionTransaction(s.studentId));
+  }, submissionTransaction(studentId));
 }
 
 // Advisory locks of one student's submissions: this class id, then the student's id.

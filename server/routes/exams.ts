@@ -6,6 +6,7 @@ import {
   attemptAnswers,
   examAtVersion,
   type ExamRow,
+  type ExamWithQuestions,
   findExam as examById,
   findExamWithQuestions,
   insertAttempt,
@@ -15,9 +16,17 @@ import {
   submittedAttempts,
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
-import { invalid } from '../lib/errors';
+import { invalid, unauthenticated } from '../lib/errors';
 import { schemas } from '../lib/schemas';
+import { bearerToken, hashToken } from '../lib/tokens';
 import { type Body, objectBody } from '../lib/validation';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The handler checks the session itself, in the statement that writes (PostgreSQL). */
+    sessionInStatement?: boolean;
+  }
+}
 
 // fetch-exams, start-exam, submit-exam and fetch-result. Every attempt belongs to the
 // token's student; correct answers leave the server only inside that student's results.
@@ -74,7 +83,10 @@ function readAnswers(body: Body, questions: QuestionRow[]): Map<number, number> 
 
 export default async function examRoutes(app: FastifyInstance): Promise<void> {
   const db: Queryable = app.kavlo.db;
-  app.addHook('preHandler', requireStudent);
+  const sessionInStatement = app.kavlo.db.kind === 'postgres';
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config.sessionInStatement) await requireStudent(request, reply);
+  });
 
   const findExam = async (body: Body): Promise<ExamRow> => {
     const exam = await examById(db, examId(body));
@@ -117,40 +129,67 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/submit-exam', { schema: schemas.submitExam }, async (request) => {
-    const me = currentStudent(request);
+  // On PostgreSQL, submit-exam checks the session inside its one statement rather than in a
+  // statement before it: a round trip less on the route that writes most.
+  app.post('/submit-exam', { schema: schemas.submitExam, config: { sessionInStatement } }, async (request, reply) => {
     const body = objectBody(request.body);
-    const id = examId(body);
-    let found = await examAtVersion(db, app.kavlo.contentVersion, id);
-    for (let round = 1; ; round++) {
+    const me = request.student;
+    const token = me ? null : bearerToken(request.headers.authorization);
+    if (!me && !token) throw unauthenticated();
+    const by = me ? { studentId: me.id } : { tokenHash: hashToken(token!) };
+    // Before the session is known, a refusal waits for the usual check: a dead token is a 401 first.
+    const refuse = async (e: unknown): Promise<never> => {
+      if (!request.student) await requireStudent(request, reply);
+      throw e;
+    };
+    const prepare = (found: (ExamWithQuestions & { version: number }) | undefined) => {
       if (!found) throw invalid('The selected exam id is invalid.');
       const { exam, questions, version } = found;
       const answers = readAnswers(body, questions);
-      const outcome = await submitAnswers(db, {
-        studentId: me.id,
-        examId: exam.id,
-        version,
-        answers: questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]),
-        score: questions.filter((qq) => answers.get(qq.id) === qq.answer).length,
-      });
+      return {
+        exam,
+        submission: {
+          by,
+          examId: exam.id,
+          version,
+          answers: questions.map((qq): [number, number] => [qq.id, answers.get(qq.id) ?? 0]),
+          score: questions.filter((qq) => answers.get(qq.id) === qq.answer).length,
+        },
+      };
+    };
+    let id: number;
+    let ready: ReturnType<typeof prepare>;
+    try {
+      id = examId(body);
+      ready = prepare(await examAtVersion(db, app.kavlo.contentVersion, id));
+    } catch (e) {
+      return refuse(e);
+    }
+    for (let round = 1; ; round++) {
+      const outcome = await submitAnswers(db, ready.submission);
+      if (outcome.kind === 'unauthenticated') throw unauthenticated();
       if (outcome.kind !== 'stale') {
         return {
           message: outcome.kind === 'repeated' ? 'Exam already submitted.' : 'Exam submitted successfully.',
           data: { exams: [] },
           result: {
             attempt_id: outcome.attemptId,
-            exam_id: exam.id,
+            exam_id: ready.exam.id,
             score: outcome.score,
-            total_marks: exam.marks,
+            total_marks: ready.exam.marks,
             repeated: outcome.kind === 'repeated',
           },
         };
       }
       // The exam may have changed since this process kept it (the word of it may not have
       // arrived yet): read it again, at the version the database holds.
-      if (round >= STALE_ROUNDS) throw new Error(`The content kept changing during a submission of exam ${exam.id}.`);
-      const fresh = await findExamWithQuestions(db, id);
-      found = fresh && { ...fresh, version: outcome.version };
+      if (round >= STALE_ROUNDS) throw new Error(`The content kept changing during a submission of exam ${ready.exam.id}.`);
+      try {
+        const fresh = await findExamWithQuestions(db, id);
+        ready = prepare(fresh && { ...fresh, version: outcome.version });
+      } catch (e) {
+        return refuse(e);
+      }
     }
   });
 
