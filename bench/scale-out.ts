@@ -4,7 +4,7 @@
 //   12  submit-exam throughput, 4 workers on PostgreSQL vs 1 process on SQLite
 // PostgreSQL runs with its durable defaults (every commit flushed); SQLite as the server opens it
 // (WAL; a reopened file gets synchronous NORMAL, flushed at checkpoints, so its side is the faster).
-// Run by scripts/bench.mjs through tsx; prints one JSON line.
+// Run by scripts/bench.mjs through tsx; prints one JSON line (`--submit-only`: row 12 alone).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
