@@ -55,6 +55,19 @@ const STUBS = [
     stub: 'svg_transform_parser.js',
     why: "parses the Svg root's transform text; src/platform/svg.ts takes none",
   },
+  {
+    module: 'react-native/Libraries/Promise.js',
+    importers: ['react-native/Libraries/Core/polyfillPromise.js'],
+    stub: 'engine_polyfill.js',
+    // React Native's Hermes runtime keeps the engine's default ES6Promise setting, which is on.
+    why: "required only where HermesInternal.hasPromise() is false, and Hermes brings its own Promise",
+  },
+  {
+    module: 'regenerator-runtime/runtime.js',
+    importers: ['react-native/Libraries/Core/setUpRegeneratorRuntime.js'],
+    stub: 'engine_polyfill.js',
+    why: 'read only through global.regeneratorRuntime, which no bundled module reads: Hermes runs generators natively',
+  },
 ];
 
 const STUB_DIR = path.join(__dirname, 'stubs');

@@ -2,7 +2,7 @@
 // its module's place, the modules the app does call are still there, and the bundled callers reach
 // nothing that was left out.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -82,5 +82,30 @@ describe('the stand-ins of metro/android_stubs.js', () => {
     assert.ok(calls > 0, 'react-native-pdf no longer calls SHA1: drop its stand-in');
     assert.equal(pdf.match(/source\.cacheFileName \|\| SHA1\(/g)?.length, calls);
     assert.match(code('/src/platform/pdf_viewer.tsx'), /cacheFileName: cacheFileName\(address\)/);
+  });
+
+  it('React Native polyfills Promise only for an engine without one, and its Hermes runtime keeps the engine’s own', () => {
+    const setup = code('react-native/Libraries/Core/polyfillPromise.js');
+    assert.equal(setup.match(/require\(/g)?.length, 3, 'polyfillPromise.js requires something new: read it');
+    assert.equal(setup.match(/require\('\.\.\/Promise'\)/g)?.length, 1);
+    assert.match(
+      setup,
+      /\nif \(global\?\.HermesInternal\?\.hasPromise\?\.\(\)\) \{\n[\s\S]*\n\} else \{\n\s*polyfillGlobal\('Promise', \(\) => require\('\.\.\/Promise'\)\.default\);\n\}/,
+    );
+    // The engine's Promise is on unless the runtime is built with it off.
+    const runtime = readFileSync(join(root, 'node_modules/react-native/ReactCommon/react/runtime/hermes/HermesInstance.cpp'), 'utf8');
+    assert.match(runtime, /RuntimeConfig::Builder\(\)/);
+    assert.doesNotMatch(runtime, /ES6Promise/);
+  });
+
+  it('regenerator-runtime is required only by the regeneratorRuntime global, which no bundled module reads', () => {
+    const setup = code('react-native/Libraries/Core/setUpRegeneratorRuntime.js');
+    assert.match(setup, /polyfillGlobal\('regeneratorRuntime', \(\) => \{[^}]*return require\('regenerator-runtime\/runtime'\);\s*\}\);/);
+    const readers = bundle.map.sources.filter((source) => {
+      const at = source.lastIndexOf('node_modules/');
+      const path = at < 0 ? source : source.slice(at + 'node_modules/'.length);
+      return /\bregeneratorRuntime\b/.test(code(path));
+    });
+    assert.deepEqual(readers, ['/node_modules/react-native/Libraries/Core/setUpRegeneratorRuntime.js']);
   });
 });
