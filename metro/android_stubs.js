@@ -68,6 +68,18 @@ const STUBS = [
     stub: 'engine_polyfill.js',
     why: 'read only through global.regeneratorRuntime, which no bundled module reads: Hermes runs generators natively',
   },
+  {
+    module: 'react-native/Libraries/PushNotificationIOS/PushNotificationIOS.js',
+    importers: ['react-native/index.js'],
+    stub: 'ios_only.js',
+    why: "iOS only, and reached only through react-native's PushNotificationIOS export, which no bundled module reads",
+  },
+  {
+    module: 'react-native/Libraries/ActionSheetIOS/ActionSheetIOS.js',
+    importers: ['react-native/index.js'],
+    stub: 'ios_only.js',
+    why: "iOS only, and reached only through react-native's ActionSheetIOS export, which no bundled module reads",
+  },
 ];
 
 const STUB_DIR = path.join(__dirname, 'stubs');

@@ -108,4 +108,22 @@ describe('the stand-ins of metro/android_stubs.js', () => {
     });
     assert.deepEqual(readers, ['/node_modules/react-native/Libraries/Core/setUpRegeneratorRuntime.js']);
   });
+
+  it('no bundled module reads the iOS-only exports of react-native', () => {
+    const index = code('react-native/index.js');
+    for (const [name, path] of [
+      ['PushNotificationIOS', './Libraries/PushNotificationIOS/PushNotificationIOS'],
+      ['ActionSheetIOS', './Libraries/ActionSheetIOS/ActionSheetIOS'],
+    ]) {
+      assert.match(index, new RegExp(`get ${name}\\(\\)[^}]*\\{[^}]*return require\\('${path}'\\)`));
+      // A name, not a folder in a path such as '../ActionSheetIOS/NativeActionSheetManager'.
+      const use = new RegExp(`(?<![\\w$/])${name}\\b(?!/)`);
+      const readers = bundle.map.sources.filter((source) => {
+        const at = source.lastIndexOf('node_modules/');
+        const path = at < 0 ? source : source.slice(at + 'node_modules/'.length);
+        return path !== 'react-native/index.js' && use.test(code(path));
+      });
+      assert.deepEqual(readers, [], `${name} is read`);
+    }
+  });
 });
