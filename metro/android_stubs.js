@@ -4,6 +4,22 @@
 // what that importer calls. scripts/build-checks checks the bundle for each reason given here.
 const path = require('node:path');
 
+// React Native's exports that neither the app nor its packages read, each with the module its getter
+// requires (the Android file where there is one). Every bundled module names what it takes from
+// react-native, so an export named nowhere is a module reached nowhere.
+const UNREAD_EXPORTS = [
+  ['react-native/Libraries/PushNotificationIOS/PushNotificationIOS.js', ['PushNotificationIOS'], 'iOS only'],
+  ['react-native/Libraries/ActionSheetIOS/ActionSheetIOS.js', ['ActionSheetIOS'], 'iOS only'],
+  ['react-native/Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js', ['DrawerLayoutAndroid']],
+  ['react-native/Libraries/Components/Touchable/TouchableHighlight.js', ['TouchableHighlight']],
+  ['react-native/Libraries/Modal/Modal.js', ['Modal'], 'the dialogs are views of src/helpers/dialog_host.tsx'],
+  ['react-native/Libraries/PermissionsAndroid/PermissionsAndroid.js', ['PermissionsAndroid']],
+  ['react-native/src/private/components/virtualview/VirtualView.js', ['unstable_VirtualView', 'VirtualViewMode']],
+  ['react-native/Libraries/Share/Share.js', ['Share']],
+  ['react-native/Libraries/Components/ToastAndroid/ToastAndroid.android.js', ['ToastAndroid']],
+  ['react-native/Libraries/Vibration/Vibration.js', ['Vibration']],
+];
+
 const STUBS = [
   {
     module: 'react-native-blob-util/index.js',
@@ -68,18 +84,13 @@ const STUBS = [
     stub: 'engine_polyfill.js',
     why: 'read only through global.regeneratorRuntime, which no bundled module reads: Hermes runs generators natively',
   },
-  {
-    module: 'react-native/Libraries/PushNotificationIOS/PushNotificationIOS.js',
+  ...UNREAD_EXPORTS.map(([module, names, note]) => ({
+    module,
     importers: ['react-native/index.js'],
-    stub: 'ios_only.js',
-    why: "iOS only, and reached only through react-native's PushNotificationIOS export, which no bundled module reads",
-  },
-  {
-    module: 'react-native/Libraries/ActionSheetIOS/ActionSheetIOS.js',
-    importers: ['react-native/index.js'],
-    stub: 'ios_only.js',
-    why: "iOS only, and reached only through react-native's ActionSheetIOS export, which no bundled module reads",
-  },
+    stub: 'unread_export.js',
+    exports: names,
+    why: `reached only through react-native's ${names.join(' and ')}, which no bundled module reads${note ? ` (${note})` : ''}`,
+  })),
 ];
 
 const STUB_DIR = path.join(__dirname, 'stubs');

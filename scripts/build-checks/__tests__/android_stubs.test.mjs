@@ -109,21 +109,27 @@ describe('the stand-ins of metro/android_stubs.js', () => {
     assert.deepEqual(readers, ['/node_modules/react-native/Libraries/Core/setUpRegeneratorRuntime.js']);
   });
 
-  it('no bundled module reads the iOS-only exports of react-native', () => {
+  it('react-native’s exports that lead to a stand-in are read by no bundled module', () => {
     const index = code('react-native/index.js');
-    for (const [name, path] of [
-      ['PushNotificationIOS', './Libraries/PushNotificationIOS/PushNotificationIOS'],
-      ['ActionSheetIOS', './Libraries/ActionSheetIOS/ActionSheetIOS'],
-    ]) {
-      assert.match(index, new RegExp(`get ${name}\\(\\)[^}]*\\{[^}]*return require\\('${path}'\\)`));
-      // A name, not a folder in a path such as '../ActionSheetIOS/NativeActionSheetManager'.
-      const use = new RegExp(`(?<![\\w$/])${name}\\b(?!/)`);
-      const readers = bundle.map.sources.filter((source) => {
-        const at = source.lastIndexOf('node_modules/');
-        const path = at < 0 ? source : source.slice(at + 'node_modules/'.length);
-        return path !== 'react-native/index.js' && use.test(code(path));
-      });
-      assert.deepEqual(readers, [], `${name} is read`);
+    const unread = STUBS.filter((s) => s.exports);
+    assert.ok(unread.length > 0);
+    // Every use names the export: no namespace or default import, no require kept whole.
+    const whole = /\*\s+as\s+\w+\s+from\s+['"]react-native['"]|import\s+\w+\s*(,\s*\{[^}]*\})?\s*from\s+['"]react-native['"]|(\w+)\s*=\s*require\(['"]react-native['"]\)\s*;/;
+    const takers = bundle.map.sources.filter((_s, i) => whole.test(bundle.map.sourcesContent?.[i] ?? ''));
+    assert.deepEqual(takers, []);
+    for (const { module, exports: names } of unread) {
+      const path = `./${module.slice('react-native/'.length).replace(/(\.android)?\.js$/, '')}`;
+      for (const name of names) {
+        assert.match(index, new RegExp(`get ${name}\\(\\)[^}]*\\{[^}]*return require\\('${path.replace(/[.]/g, '\\.')}'\\)`), name);
+        // A name, not a folder in a path such as '../ActionSheetIOS/NativeActionSheetManager'.
+        const use = new RegExp(`(?<![\\w$/])${name}\\b(?!/)`);
+        const readers = bundle.map.sources.filter((source) => {
+          const at = source.lastIndexOf('node_modules/');
+          const file = at < 0 ? source : source.slice(at + 'node_modules/'.length);
+          return file !== 'react-native/index.js' && use.test(code(file));
+        });
+        assert.deepEqual(readers, [], `${name} is read`);
+      }
     }
   });
 });
