@@ -101,10 +101,14 @@ function packagePath(file) {
   return at < 0 ? undefined : file.slice(at + 'node_modules/'.length).split(path.sep).join('/');
 }
 
-/** Metro's resolveRequest: the stand-ins for Android builds, every other request as Metro resolves it. */
+/**
+ * Metro's resolveRequest: the stand-ins for Android release bundles, every other request as Metro
+ * resolves it. Development bundles keep the real modules: their dev tools (the element inspector,
+ * say) import some of them directly, and size does not matter there.
+ */
 function resolveWithStubs(context, moduleName, platform) {
   const result = context.resolveRequest(context, moduleName, platform);
-  if (platform !== 'android' || result.type !== 'sourceFile') return result;
+  if (platform !== 'android' || context.dev || result.type !== 'sourceFile') return result;
   const target = packagePath(result.filePath);
   const entry = target && STUBS.find((s) => s.module === target);
   if (!entry) return result;

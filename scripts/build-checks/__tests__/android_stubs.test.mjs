@@ -2,13 +2,15 @@
 // its module's place, the modules the app does call are still there, and the bundled callers reach
 // nothing that was left out.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { androidExport, liveLines, packageOf } from '../../lib/android-build.mjs';
+import { exportPlatform } from '../../lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const { STUBS } = createRequire(import.meta.url)(join(root, 'metro', 'android_stubs.js'));
@@ -130,6 +132,23 @@ describe('the stand-ins of metro/android_stubs.js', () => {
         });
         assert.deepEqual(readers, [], `${name} is read`);
       }
+    }
+  });
+});
+
+describe('a development bundle', () => {
+  it('builds with the real modules: its dev tools import some of the left-out ones directly', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavlo-android-dev-'));
+    try {
+      const result = await exportPlatform(root, 'android', dir, { args: ['--dev', '--no-bytecode', '--dump-sourcemap'] });
+      assert.ok(result.ok, result.output.slice(-2000));
+      const jsDir = join(dir, '_expo', 'static', 'js', 'android');
+      const map = JSON.parse(readFileSync(join(jsDir, readdirSync(jsDir).find((name) => name.endsWith('.map'))), 'utf8'));
+      const sources = map.sources.map((s) => s.split('\\').join('/'));
+      assert.deepEqual(sources.filter((s) => s.includes('/metro/stubs/')), []);
+      assert.ok(sources.some((s) => s.endsWith('react-native/Libraries/Components/Touchable/TouchableHighlight.js')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
