@@ -147,9 +147,6 @@ interface RecordLayout {
   absent: unknown[];
 }
 
-// Records nested deeper than this inside one compiled reader are checked by a call to their own.
-const INLINE_DEPTH = 8;
-
 /**
  * The record's quick reader written out key by key where the engine can compile code at run time:
  * with fixed property names the engine keeps one object layout per record, where one loop shared
@@ -158,8 +155,11 @@ const INLINE_DEPTH = 8;
  * Two functions: `quick` checks the common case, an object that already is the record (each key
  * either absent or fitting as it is, no null and no other key, the same down to the last nested
  * record), and gives it back as it is: a reply of megabytes is neither copied nor allocated for.
- * The records it holds are checked inside that same function, not by a call per record, which is
- * what an interpreter without a compiler to machine code (Hermes on the phone) pays most for.
+ * A record that holds no records of its own (the items of the long lists) is checked inside the
+ * function of the record holding it, not by a call per item, which is what an interpreter without
+ * a compiler to machine code (Hermes on the phone) pays most for. Records holding records keep a
+ * function of their own: one function for a whole reply is slow to compile, and V8 compiles it
+ * again whenever the layouts it was compiled for are collected with the reply that had them.
  * It checks from the last key and the last item backwards: JSON.parse has just written the reply,
  * and what it wrote last is what the processor's caches still hold, so going backwards reads that
  * part before it is pushed out (on a reply of megabytes, half the time of going forwards).
@@ -198,7 +198,7 @@ function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | u
   const valueIs = (f: Field<unknown>, v: string, d: number): string => {
     if (f.inlineTest) return inline(f.inlineTest, v);
     if (f.listItem) return `isArr(${v})`;
-    if (f.layout && d < INLINE_DEPTH) return `typeof ${v} === 'object' && ${v} !== null`;
+    if (f.layout && isLeaf(f.layout)) return `typeof ${v} === 'object' && ${v} !== null`;
     return `${v} !== undefined && ${v} !== null`;
   };
   const valueFits = (f: Field<unknown>, v: string, d: number): string => {
@@ -208,7 +208,7 @@ function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | u
       const j = `j${d}`;
       return `for (${j} = ${v}.length - 1; ${j} >= 0; ${j}--) { ${e} = ${v}[${j}]; ${itemFits(f.listItem, e, d)} }`;
     }
-    if (f.layout && d < INLINE_DEPTH) {
+    if (f.layout && isLeaf(f.layout)) {
       if (f.layout.names.some(arrayKey)) return `if (isArr(${v})) ${fail} x${d + 1} = ${v}; ${recordFits(f.layout, d + 1)}`;
       return `x${d + 1} = ${v}; ${recordFits(f.layout, d + 1)}`;
     }
@@ -217,7 +217,7 @@ function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | u
   // A list item must be present and itself: a null item is refused, never dropped.
   const itemFits = (f: Field<unknown>, e: string, d: number): string => {
     if (f.inlineTest) return `if (!(${inline(f.inlineTest, e)})) ${fail}`;
-    if (f.layout && d < INLINE_DEPTH) {
+    if (f.layout && isLeaf(f.layout)) {
       const notArray = f.layout.names.some(arrayKey) ? ` || isArr(${e})` : '';
       return `if (typeof ${e} !== 'object' || ${e} === null${notArray}) ${fail} x${d + 1} = ${e}; ${recordFits(f.layout, d + 1)}`;
     }
@@ -261,6 +261,10 @@ function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | u
   } catch {
     return undefined;
   }
+}
+
+function isLeaf(l: RecordLayout): boolean {
+  return !l.fields.some((f) => f.layout || f.listItem?.layout);
 }
 
 /** A key that an array has too, so that an array could look like a record holding it. */

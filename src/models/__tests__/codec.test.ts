@@ -76,6 +76,60 @@ describe('record codec', () => {
     expect(Nested.fromJson(complete)).toBe(complete);
   });
 
+  // The quick check runs from the last item and the last key backwards and holds nested records
+  // in its own code: where a reply stops fitting must not change what comes out or which place an
+  // error names (the first one in reading order).
+  const Deep = record('Deep', { name: text, groups: list(record('Group', { label: text, items: list(Item) })) });
+  const groups = (...items: unknown[][]) => ({ name: 'n', groups: items.map((list, g) => ({ label: `g${g}`, items: list })) });
+  const ok = (id: number) => ({ id, title: `t${id}` });
+  it.each<[string, unknown, string]>([
+    ['the first item of the first group', groups([{ id: 'x' }, ok(2)], [ok(3)]), 'groups[0].items[0].id'],
+    ['the last item of the last group', groups([ok(1)], [ok(2), { title: 4 }]), 'groups[1].items[1].title'],
+    ['two places, the earlier one named', groups([ok(1), { id: 1.5 }], [{ id: 'x' }]), 'groups[0].items[1].id'],
+    ['an array for a nested record', groups([ok(1), []]), 'groups[0].items[1]'],
+    ['a null item', groups([null, ok(2)]), 'groups[0].items[0]'],
+    ['a group given as an empty array', { name: 'n', groups: [[]] }, 'groups[0]'],
+  ])('refuses a wrong value at %s and names it', (_case, json, path) => {
+    expect(() => Deep.fromJson(json)).toThrow(`${path}: expected`);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an unknown key in the first item', groups([{ ...ok(1), more: 1 }, ok(2)]), groups([ok(1), ok(2)])],
+    ['an unknown key in the last item', groups([ok(1)], [ok(2), { ...ok(3), more: 1 }]), groups([ok(1)], [ok(2), ok(3)])],
+    ['a null in the first item', groups([{ id: 1, title: null }, ok(2)]), groups([{ id: 1 }, ok(2)])],
+    ['an item with keys absent', groups([{ id: 1 }, {}]), null],
+    ['an unknown key on a group', { name: 'n', groups: [{ label: 'g', items: [], more: [1] }] }, { name: 'n', groups: [{ label: 'g', items: [] }] }],
+  ])('reads a reply with %s, copying only what does not fit', (_case, json, expected) => {
+    const before = structuredClone(json);
+    const rec = Deep.fromJson(json);
+    expect(rec).toStrictEqual(expected ?? before);
+    if (!expected) expect(rec).toBe(json);
+    expect(json).toStrictEqual(before);
+    // Groups that fit as they came are the reply's own objects, whatever their neighbours hold.
+    const source = (json as { groups: { items: unknown[] }[] }).groups;
+    rec.groups?.forEach((g, i) => {
+      if (JSON.stringify(g) === JSON.stringify(source[i])) expect(g).toBe(source[i]);
+    });
+  });
+
+  it('refuses an array for a record that has keys an array has too', () => {
+    const Sized = record('Sized', { length: integer });
+    const Holder = record('Holder', { sized: key(Sized, {}), all: list(Sized) });
+    expect(() => Holder.fromJson({ sized: [7] })).toThrow('sized: expected Sized object');
+    expect(() => Holder.fromJson({ all: [{ length: 1 }, [7]] })).toThrow('all[1]: expected Sized object');
+    expect(Holder.fromJson({ sized: { length: 2 } })).toStrictEqual({ sized: { length: 2 } });
+  });
+
+  it('reads records nested many levels deep, and names the place deep down', () => {
+    let codec = record('Level0', { id: integer });
+    for (let i = 1; i <= 12; i++) codec = record(`Level${i}`, { id: integer, next: key(codec as never, {}) }) as never;
+    const nest = (depth: number, bottom: unknown): unknown => (depth === 0 ? bottom : { id: depth, next: nest(depth - 1, bottom) });
+    const fits = nest(12, { id: 0 });
+    expect(codec.fromJson(fits)).toBe(fits);
+    expect(codec.fromJson(nest(12, { id: 0, more: 1 }))).toStrictEqual(fits);
+    expect(() => codec.fromJson(nest(12, { id: '0' }))).toThrow(`${'next.'.repeat(12)}id: expected integer`);
+  });
+
   it('keeps any JSON value as it came', () => {
     expect(Sample.fromJson({ any: { deep: [1, 'a'] } }).any).toEqual({ deep: [1, 'a'] });
     expect(Sample.fromJson({ any: 'March' }).any).toBe('March');
