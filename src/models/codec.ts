@@ -79,9 +79,18 @@ export function list<T>(item: Field<T>): Field<T[]> {
   const readItem = quickOf(item);
   const quick = (value: unknown): T[] => {
     if (!Array.isArray(value)) throw MISMATCH;
-    const out = new Array<T>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = readItem(value[i]);
-    return out;
+    // Copied only from the first item that reads back as a new value.
+    let out: T[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      const w = readItem(v);
+      if (out) out[i] = w;
+      else if (w !== v) {
+        out = value.slice(0, i) as T[];
+        out[i] = w;
+      }
+    }
+    return out ?? (value as T[]);
   };
   return {
     expected: `list of ${item.expected}`,
@@ -284,9 +293,23 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
   const hasOwn = Object.prototype.hasOwnProperty;
   // Only a key that every object inherits needs the slower own-key check.
   const inherited = names.map((k) => k in Object.prototype);
+  // Where no code can be generated at run time (a page whose policy forbids eval): one loop shared
+  // by every record, which like the compiled reader gives back an object that already is the record.
   const looped = (value: unknown): RecordOf<S> => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw MISMATCH;
     const source = value as Record<string, unknown>;
+    let same = true;
+    let kept = 0;
+    for (let i = 0; same && i < names.length; i++) {
+      const v = inherited[i] && !hasOwn.call(source, names[i]!) ? undefined : source[names[i]!];
+      if (v === undefined) same = absent[i] === undefined;
+      else if (v === null) same = false;
+      else {
+        same = readers[i]!(v) === v;
+        kept++;
+      }
+    }
+    if (same && Object.keys(source).length === kept) return value as RecordOf<S>;
     const out: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) {
       const k = names[i]!;

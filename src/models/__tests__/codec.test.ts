@@ -147,3 +147,73 @@ describe('record codec', () => {
     expect(Sample.parse('{"name":"ok"}')).toEqual({ name: 'ok' });
   });
 });
+
+// A page whose content policy forbids eval reads through the plain loop instead of the generated
+// readers: it must give the same records, the same objects back as they came, and the same errors.
+describe('record codec without code generated at run time', () => {
+  type Codec = typeof import('../codec');
+  const declare = (c: Codec) => {
+    const Item = c.record('Item', { id: c.integer, title: c.text });
+    return c.record('Reply', {
+      name: c.text,
+      tags: c.list(c.text),
+      level: c.key(c.integer, { whenAbsent: 0 }),
+      inner: c.key(Item, {}),
+      groups: c.list(c.record('Group', { label: c.text, items: c.list(Item) })),
+    });
+  };
+  const compiled = declare(jest.requireActual('../codec'));
+  let plain: ReturnType<typeof declare>;
+  let refused = 0;
+  beforeAll(() => {
+    const original = globalThis.Function;
+    globalThis.Function = function refuse() {
+      refused++;
+      throw new EvalError('code generation refused');
+    } as unknown as FunctionConstructor;
+    try {
+      jest.isolateModules(() => {
+        plain = declare(require('../codec'));
+      });
+    } finally {
+      globalThis.Function = original;
+    }
+  });
+
+  const item = (id: number, more: object = {}) => ({ id, title: `t${id}`, ...more });
+  const group = (...items: unknown[]) => ({ label: 'g', items });
+  // The places where the result is the reply's own object, as paths.
+  const kept = (out: unknown, source: unknown, path = '', into: string[] = []): string[] => {
+    if (typeof out !== 'object' || out === null || typeof source !== 'object' || source === null) return into;
+    if (out === source) into.push(path);
+    for (const k of Object.keys(out)) kept((out as never)[k], (source as never)[k], `${path}/${k}`, into);
+    return into;
+  };
+  const outcome = (codec: ReturnType<typeof declare>, json: unknown) => {
+    try {
+      const out = codec.fromJson(json);
+      return { out, kept: kept(out, json) };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  it.each<[string, unknown]>([
+    ['a reply that fits', { name: 'a', tags: ['x'], level: 1, inner: item(1), groups: [group(item(2), item(3))] }],
+    ['keys absent', { name: 'a', groups: [group(item(2), { id: 3 })] }],
+    ['a default for an absent key', { name: 'a', groups: [group(item(2))] }],
+    ['an unknown key deep inside', { level: 1, groups: [group(item(2), item(3, { more: 1 })), group(item(4))] }],
+    ['a null deep inside', { level: 1, groups: [group(item(2)), group({ id: 4, title: null })] }],
+    ['a wrong type at the last item', { level: 1, groups: [group(item(2), { id: '3' })] }],
+    ['a wrong type at the first item', { level: 1, groups: [group({ id: 2.5 }, item(3))] }],
+    ['a null item', { level: 1, groups: [group(null)] }],
+    ['an array for a record', { level: 1, inner: [] }],
+    ['a list holding a number', { level: 1, tags: [1] }],
+  ])('reads %s as the generated readers do', (_case, json) => {
+    const before = structuredClone(json);
+    const expected = outcome(compiled, json);
+    expect(outcome(plain, json)).toStrictEqual(expected);
+    expect(json).toStrictEqual(before);
+    expect(refused).toBeGreaterThan(0);
+  });
+});
