@@ -173,6 +173,8 @@ describe('record codec without code generated at run time', () => {
     } as unknown as FunctionConstructor;
     try {
       jest.isolateModules(() => {
+        // A fresh copy of the module, whose records are declared while eval is refused.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         plain = declare(require('../codec'));
       });
     } finally {
