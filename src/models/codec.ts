@@ -79,14 +79,15 @@ export function list<T>(item: Field<T>): Field<T[]> {
   const readItem = quickOf(item);
   const quick = (value: unknown): T[] => {
     if (!Array.isArray(value)) throw MISMATCH;
-    // Copied only from the first item that reads back as a new value.
+    // Copied only once an item reads back as a new value; read from the last item, for the
+    // reason the compiled readers are (the end of a reply just parsed is still in the caches).
     let out: T[] | undefined;
-    for (let i = 0; i < value.length; i++) {
+    for (let i = value.length - 1; i >= 0; i--) {
       const v: unknown = value[i];
       const w = readItem(v);
       if (out) out[i] = w;
       else if (w !== v) {
-        out = value.slice(0, i) as T[];
+        out = value.slice() as T[];
         out[i] = w;
       }
     }
@@ -300,7 +301,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
     const source = value as Record<string, unknown>;
     let same = true;
     let kept = 0;
-    for (let i = 0; same && i < names.length; i++) {
+    for (let i = names.length - 1; same && i >= 0; i--) {
       const v = inherited[i] && !hasOwn.call(source, names[i]!) ? undefined : source[names[i]!];
       if (v === undefined) same = absent[i] === undefined;
       else if (v === null) same = false;
