@@ -205,6 +205,7 @@ describe('record codec without code generated at run time', () => {
     ['keys absent', { name: 'a', groups: [group(item(2), { id: 3 })] }],
     ['a default for an absent key', { name: 'a', groups: [group(item(2))] }],
     ['an unknown key deep inside', { level: 1, groups: [group(item(2), item(3, { more: 1 })), group(item(4))] }],
+    ['an unknown key in a first item', { level: 1, groups: [group(item(2, { more: 1 }), item(3), item(4))] }],
     ['a null deep inside', { level: 1, groups: [group(item(2)), group({ id: 4, title: null })] }],
     ['a wrong type at the last item', { level: 1, groups: [group(item(2), { id: '3' })] }],
     ['a wrong type at the first item', { level: 1, groups: [group({ id: 2.5 }, item(3))] }],
