@@ -108,14 +108,30 @@ async function phonePage(browser, token) {
   return { page, close: () => context.close() };
 }
 
-/** A month row of the subscribed home ("January (12)") on screen. */
-function monthRowShown() {
+/**
+ * Checked once a frame in the page: taps the course card the frame it shows, as a student would,
+ * then holds once a month row of the subscribed home ("January (12)") is on screen. The tap is
+ * made in the page because a driver polling from outside sees the card hundreds of milliseconds
+ * late on the slowed CPU, and the blank app's side has no such wait.
+ */
+function cardTappedThenMonthRow() {
+  const onScreen = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+  };
+  if (!window.__benchCardTapped) {
+    const card = [...document.querySelectorAll('[role="button"]')].find(
+      (element) => (element.getAttribute('aria-label') ?? element.textContent).trim() === 'ITI Courses' && onScreen(element),
+    );
+    if (card) {
+      window.__benchCardTapped = true;
+      card.click();
+    }
+    return false;
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (/^[A-Z][a-z]+ \(\d+\)$/.test(node.textContent)) {
-      const box = node.parentElement.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.top < innerHeight) return true;
-    }
+    if (/^[A-Z][a-z]+ \(\d+\)$/.test(node.textContent) && onScreen(node.parentElement)) return true;
   }
   return false;
 }
@@ -129,8 +145,7 @@ async function homeAfterLoad(browser, url, token) {
   const { page, close } = await phonePage(browser, token);
   try {
     await page.goto(url, NAVIGATED);
-    await page.getByRole('button', { name: 'ITI Courses' }).click({ timeout: 60_000 });
-    return await frameWhen(page, monthRowShown, null, 60_000);
+    return await frameWhen(page, cardTappedThenMonthRow, null, 60_000);
   } finally {
     await close();
   }
@@ -209,7 +224,7 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
         ours: median(loggedIn.ours),
         baseline: median(loggedIn.blank),
         goal: 1.3,
-        note: 'from navigation start; ours includes the tap on "ITI Courses" as soon as it shows',
+        note: 'from navigation start; ours includes the tap on "ITI Courses", made in the page the frame it shows',
       },
       {
         id: 'L4',

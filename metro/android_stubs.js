@@ -4,6 +4,22 @@
 // what that importer calls. scripts/build-checks checks the bundle for each reason given here.
 const path = require('node:path');
 
+// React Native's exports that neither the app nor its packages read, each with the module its getter
+// requires (the Android file where there is one). Every bundled module names what it takes from
+// react-native, so an export named nowhere is a module reached nowhere.
+const UNREAD_EXPORTS = [
+  ['react-native/Libraries/PushNotificationIOS/PushNotificationIOS.js', ['PushNotificationIOS'], 'iOS only'],
+  ['react-native/Libraries/ActionSheetIOS/ActionSheetIOS.js', ['ActionSheetIOS'], 'iOS only'],
+  ['react-native/Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js', ['DrawerLayoutAndroid']],
+  ['react-native/Libraries/Components/Touchable/TouchableHighlight.js', ['TouchableHighlight']],
+  ['react-native/Libraries/Modal/Modal.js', ['Modal'], 'the dialogs are views of src/helpers/dialog_host.tsx'],
+  ['react-native/Libraries/PermissionsAndroid/PermissionsAndroid.js', ['PermissionsAndroid']],
+  ['react-native/src/private/components/virtualview/VirtualView.js', ['unstable_VirtualView', 'VirtualViewMode']],
+  ['react-native/Libraries/Share/Share.js', ['Share']],
+  ['react-native/Libraries/Components/ToastAndroid/ToastAndroid.android.js', ['ToastAndroid']],
+  ['react-native/Libraries/Vibration/Vibration.js', ['Vibration']],
+];
+
 const STUBS = [
   {
     module: 'react-native-blob-util/index.js',
@@ -55,6 +71,26 @@ const STUBS = [
     stub: 'svg_transform_parser.js',
     why: "parses the Svg root's transform text; src/platform/svg.ts takes none",
   },
+  {
+    module: 'react-native/Libraries/Promise.js',
+    importers: ['react-native/Libraries/Core/polyfillPromise.js'],
+    stub: 'engine_polyfill.js',
+    // React Native's Hermes runtime keeps the engine's default ES6Promise setting, which is on.
+    why: "required only where HermesInternal.hasPromise() is false, and Hermes brings its own Promise",
+  },
+  {
+    module: 'regenerator-runtime/runtime.js',
+    importers: ['react-native/Libraries/Core/setUpRegeneratorRuntime.js'],
+    stub: 'engine_polyfill.js',
+    why: 'read only through global.regeneratorRuntime, which no bundled module reads: Hermes runs generators natively',
+  },
+  ...UNREAD_EXPORTS.map(([module, names, note]) => ({
+    module,
+    importers: ['react-native/index.js'],
+    stub: 'unread_export.js',
+    exports: names,
+    why: `reached only through react-native's ${names.join(' and ')}, which no bundled module reads${note ? ` (${note})` : ''}`,
+  })),
 ];
 
 const STUB_DIR = path.join(__dirname, 'stubs');
@@ -65,10 +101,14 @@ function packagePath(file) {
   return at < 0 ? undefined : file.slice(at + 'node_modules/'.length).split(path.sep).join('/');
 }
 
-/** Metro's resolveRequest: the stand-ins for Android builds, every other request as Metro resolves it. */
+/**
+ * Metro's resolveRequest: the stand-ins for Android release bundles, every other request as Metro
+ * resolves it. Development bundles keep the real modules: their dev tools (the element inspector,
+ * say) import some of them directly, and size does not matter there.
+ */
 function resolveWithStubs(context, moduleName, platform) {
   const result = context.resolveRequest(context, moduleName, platform);
-  if (platform !== 'android' || result.type !== 'sourceFile') return result;
+  if (platform !== 'android' || context.dev || result.type !== 'sourceFile') return result;
   const target = packagePath(result.filePath);
   const entry = target && STUBS.find((s) => s.module === target);
   if (!entry) return result;

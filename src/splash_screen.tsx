@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { screens } from './helpers/screens';
 import { useRead } from './helpers/store_registry';
 import { firstPaintDone } from './platform/first_paint';
 import { addSecureFlag } from './platform/secure_window';
+import { StillPicture } from './platform/still_picture';
 import { openStorePage } from './platform/store_page';
 import { HomeDataProvider } from './provider/home_pro';
 import { updateCheckRequest } from './repository/home_repo';
@@ -43,14 +43,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page}>
-      <Image
-        source={splashPicture}
-        style={styles.picture}
-        contentFit="contain"
-        accessibilityLabel="KAVLO"
-        onDisplay={firstPaintDone}
-        onError={firstPaintDone}
-      />
+      <StillPicture source={splashPicture} style={styles.picture} label="KAVLO" onShown={firstPaintDone} />
     </View>
   );
 }

@@ -29,6 +29,8 @@ export interface Field<T> {
   inlineTest?: string;
   /** For a list, its item's reader, so a compiled record reader loops over the list itself. */
   listItem?: Field<unknown>;
+  /** For a record, its keys and members, so a compiled reader of a record holding it checks it in place. */
+  layout?: RecordLayout;
 }
 
 // Thrown by the quick readers; never leaves this module.
@@ -77,9 +79,19 @@ export function list<T>(item: Field<T>): Field<T[]> {
   const readItem = quickOf(item);
   const quick = (value: unknown): T[] => {
     if (!Array.isArray(value)) throw MISMATCH;
-    const out = new Array<T>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = readItem(value[i]);
-    return out;
+    // Copied only once an item reads back as a new value; read from the last item, for the
+    // reason the compiled readers are (the end of a reply just parsed is still in the caches).
+    let out: T[] | undefined;
+    for (let i = value.length - 1; i >= 0; i--) {
+      const v: unknown = value[i];
+      const w = readItem(v);
+      if (out) out[i] = w;
+      else if (w !== v) {
+        out = value.slice() as T[];
+        out[i] = w;
+      }
+    }
+    return out ?? (value as T[]);
   };
   return {
     expected: `list of ${item.expected}`,
@@ -135,47 +147,102 @@ export interface RecordCodec<S extends Shape> extends Field<RecordOf<S>> {
   parse(text: string | undefined | null): RecordOf<S>;
 }
 
+/** What a compiled reader needs to check a record in place, inside the code of the record holding it. */
+interface RecordLayout {
+  names: string[];
+  /** Keys that every object inherits, read only when the object has them itself. */
+  inherited: boolean[];
+  fields: Field<unknown>[];
+  /** The member given when the key is absent or null; such a record is never the object as it came. */
+  absent: unknown[];
+}
+
 /**
  * The record's quick reader written out key by key where the engine can compile code at run time:
  * with fixed property names the engine keeps one object layout per record, where one loop shared
  * by every record cannot. The names come from our own declarations, never from data.
  *
- * Two functions: `quick` checks the common case, an object that already is the record (every
- * declared key present and fitting, and no other key), and gives it back as it is: a reply of
- * megabytes is neither copied nor allocated for. It is small, so the engine compiles it early and
- * writes it into the loops of its callers. Anything else goes to `whole`, the full reading.
+ * Two functions: `quick` checks the common case, an object that already is the record (each key
+ * either absent or fitting as it is, no null and no other key, the same down to the last nested
+ * record), and gives it back as it is: a reply of megabytes is neither copied nor allocated for.
+ * A record that holds no records of its own (the items of the long lists) is checked inside the
+ * function of the record holding it, not by a call per item, which is what an interpreter without
+ * a compiler to machine code (Hermes on the phone) pays most for. Records holding records keep a
+ * function of their own: one function for a whole reply is slow to compile, and V8 compiles it
+ * again whenever the layouts it was compiled for are collected with the reply that had them.
+ * It checks from the last key and the last item backwards: JSON.parse has just written the reply,
+ * and what it wrote last is what the processor's caches still hold, so going backwards reads that
+ * part before it is pushed out (on a reply of megabytes, half the time of going forwards).
+ * Anything else goes to `whole`, the full reading, which copies only what does not fit; as it
+ * decides the result and the error, the order of the checks in `quick` changes neither.
  */
-function compiledReader(
-  names: string[],
-  inherited: boolean[],
-  fields: Field<unknown>[],
-  absent: unknown[],
-): ((value: unknown) => unknown) | undefined {
-  // r<i>: members' and items' own quick readers; a: defaults for absent keys.
+function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | undefined {
+  // r<i>: quick readers of members not written out here; a: defaults for absent keys.
   const readers: ((value: unknown) => unknown)[] = [];
   const reader = (f: Field<unknown>) => `r${readers.push(quickOf(f)) - 1}`;
   const inline = (test: string, variable: string) => test.replace(/\bv\b/g, variable);
-  const read = (i: number) => {
-    const name = JSON.stringify(names[i]);
-    return inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
+  const fail = 'return whole(value);';
+  let deepest = 0;
+
+  // Statements that fall to `fail` unless the object in x<d> is exactly the record of `l`.
+  const recordFits = (l: RecordLayout, d: number): string => {
+    deepest = Math.max(deepest, d);
+    const x = `x${d}`;
+    const v = `v${d}`;
+    const members = l.names.map((k, i) => {
+      const name = JSON.stringify(k);
+      const f = l.fields[i]!;
+      const load = l.inherited[i] ? `${v} = has.call(${x}, ${name}) ? ${x}[${name}] : undefined;` : `${v} = ${x}[${name}];`;
+      // Absent is the record as it came (one key fewer to count); null or a default is not.
+      const otherwise = l.absent[i] !== undefined ? fail : `if (${v} !== undefined) ${fail} u${d}++;`;
+      const inner = valueFits(f, v, d);
+      return inner ? `${load} if (${valueIs(f, v, d)}) { ${inner} } else { ${otherwise} }` : `${load} if (!(${valueIs(f, v, d)})) { ${otherwise} }`;
+    });
+    // Own keys counted without building their list; a key an object inherits only adds to the
+    // count, which sends the object to the full reading, never the other way.
+    const count = `n = 0; for (k in ${x}) n++; if (n !== ${l.names.length} - u${d}) ${fail}`;
+    // With no key of its own, an empty array would pass for an empty record.
+    return `u${d} = 0; ${members.reverse().join(' ')} ${count} if (u${d} === ${l.names.length} && isArr(${x})) ${fail}`;
   };
-  // The own keys counted without building their list (the same count as Object.keys).
-  const countKeys = 'n = 0; for (k in value) if (has.call(value, k)) n++;';
-
-  const fits = names.map((_, i) => {
-    const f = fields[i]!;
-    if (f.inlineTest) return `${read(i)} if (!(${f.inlineTest})) return whole(value);`;
+  // The test that a present value is of the member's kind at all, before its content is checked.
+  const valueIs = (f: Field<unknown>, v: string, d: number): string => {
+    if (f.inlineTest) return inline(f.inlineTest, v);
+    if (f.listItem) return `isArr(${v})`;
+    if (f.layout && isLeaf(f.layout)) return `typeof ${v} === 'object' && ${v} !== null`;
+    return `${v} !== undefined && ${v} !== null`;
+  };
+  const valueFits = (f: Field<unknown>, v: string, d: number): string => {
+    if (f.inlineTest) return '';
     if (f.listItem) {
-      const each = f.listItem.inlineTest ? `!(${inline(f.listItem.inlineTest, 'e')})` : `${reader(f.listItem)}(e) !== e`;
-      return `${read(i)} if (!isArr(v)) return whole(value); for (j = 0; j < v.length; j++) { e = v[j]; if (${each}) return whole(value); }`;
+      const e = `e${d}`;
+      const j = `j${d}`;
+      return `for (${j} = ${v}.length - 1; ${j} >= 0; ${j}--) { ${e} = ${v}[${j}]; ${itemFits(f.listItem, e, d)} }`;
     }
-    return `${read(i)} if (v === undefined || v === null || ${reader(f)}(v) !== v) return whole(value);`;
-  });
+    if (f.layout && isLeaf(f.layout)) {
+      if (f.layout.names.some(arrayKey)) return `if (isArr(${v})) ${fail} x${d + 1} = ${v}; ${recordFits(f.layout, d + 1)}`;
+      return `x${d + 1} = ${v}; ${recordFits(f.layout, d + 1)}`;
+    }
+    return `if (${reader(f)}(${v}) !== ${v}) ${fail}`;
+  };
+  // A list item must be present and itself: a null item is refused, never dropped.
+  const itemFits = (f: Field<unknown>, e: string, d: number): string => {
+    if (f.inlineTest) return `if (!(${inline(f.inlineTest, e)})) ${fail}`;
+    if (f.layout && isLeaf(f.layout)) {
+      const notArray = f.layout.names.some(arrayKey) ? ` || isArr(${e})` : '';
+      return `if (typeof ${e} !== 'object' || ${e} === null${notArray}) ${fail} x${d + 1} = ${e}; ${recordFits(f.layout, d + 1)}`;
+    }
+    return `if (${e} === undefined || ${e} === null || ${reader(f)}(${e}) !== ${e}) ${fail}`;
+  };
 
-  // Each member is read into m<i>; s stays true while every member read back is its own source
-  // value, and c counts the keys kept.
-  const lines = names.map((_, i) => {
-    const f = fields[i]!;
+  const fits = recordFits(layout, 0);
+  const perDepth = Array.from({ length: deepest + 1 }, (_, d) => `, x${d}, v${d}, u${d}, j${d}, e${d}`).join('');
+
+  // The full reading: each member is read into m<i> by its own quick reader; s stays true while
+  // every member read back is its own source value, and c counts the keys kept.
+  const lines = layout.names.map((k, i) => {
+    const name = JSON.stringify(k);
+    const f = layout.fields[i]!;
+    const load = layout.inherited[i] ? `v = has.call(value, ${name}) ? value[${name}] : undefined;` : `v = value[${name}];`;
     let store = `w = ${reader(f)}(v); if (w !== v) s = false; m${i} = w;`;
     if (f.inlineTest) {
       store = `if (!(${f.inlineTest})) throw miss; m${i} = v;`;
@@ -186,26 +253,33 @@ function compiledReader(
         : `e = v[j]; w = ${reader(f.listItem)}(e); if (w !== e && l === v) l = v.slice(0, j); if (l !== v) l[j] = w;`;
       store = `if (!isArr(v)) throw miss; l = v; for (j = 0; j < v.length; j++) { ${each} } if (l !== v) s = false; m${i} = l;`;
     }
-    const fallback = absent[i] !== undefined ? ` else { s = false; m${i} = a[${i}]; }` : ` else m${i} = undefined;`;
-    return `${read(i)} if (v !== undefined && v !== null) { ${store} c++; }${fallback}`;
+    const fallback = layout.absent[i] !== undefined ? ` else { s = false; m${i} = a[${i}]; }` : ` else m${i} = undefined;`;
+    return `${load} if (v !== undefined && v !== null) { ${store} c++; }${fallback}`;
   });
-  const build = names.map((k, i) => `if (m${i} !== undefined) out[${JSON.stringify(k)}] = m${i};`);
+  const build = layout.names.map((k, i) => `if (m${i} !== undefined) out[${JSON.stringify(k)}] = m${i};`);
+  const notObject = "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;";
   const body =
     'var isArr = Array.isArray, isInt = Number.isInteger, isFin = Number.isFinite;' +
     // An object holding only keys it kept, none null and each read back unchanged, is the record
-    // too (some keys absent): given back as it is.
-    'function whole(value) {' +
-    "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;" +
-    `var v, l, j, e, w, k, n, c = 0, s = true${names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
-    `if (s) { ${countKeys} if (n === c) return value; } var out = {}; ${build.join(' ')} return out; }` +
-    'return function quick(value) {' +
-    "if (typeof value !== 'object' || value === null || isArr(value)) throw miss;" +
-    `var v, j, e, k, n; ${fits.join(' ')} ${countKeys} return n === ${names.length} ? value : whole(value); };`;
+    // too: given back as it is.
+    `function whole(value) { ${notObject}` +
+    `var v, l, j, e, w, k, n, c = 0, s = true${layout.names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
+    `if (s) { n = 0; for (k in value) n++; if (n === c) return value; } var out = {}; ${build.join(' ')} return out; }` +
+    `return function quick(value) { ${notObject} var n, k${perDepth}; x0 = value; ${fits} return value; };`;
   try {
-    return new Function(...readers.map((_, i) => `r${i}`), 'a', 'has', 'miss', body)(...readers, absent, Object.prototype.hasOwnProperty, MISMATCH);
+    return new Function(...readers.map((_, i) => `r${i}`), 'a', 'has', 'miss', body)(...readers, layout.absent, Object.prototype.hasOwnProperty, MISMATCH);
   } catch {
     return undefined;
   }
+}
+
+function isLeaf(l: RecordLayout): boolean {
+  return !l.fields.some((f) => f.layout || f.listItem?.layout);
+}
+
+/** A key that an array has too, so that an array could look like a record holding it. */
+function arrayKey(k: string): boolean {
+  return k in Array.prototype || /^(?:0|[1-9]\d*)$/.test(k);
 }
 
 function spec(s: AnySpec): KeySpec<any> {
@@ -220,9 +294,23 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
   const hasOwn = Object.prototype.hasOwnProperty;
   // Only a key that every object inherits needs the slower own-key check.
   const inherited = names.map((k) => k in Object.prototype);
+  // Where no code can be generated at run time (a page whose policy forbids eval): one loop shared
+  // by every record, which like the compiled reader gives back an object that already is the record.
   const looped = (value: unknown): RecordOf<S> => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw MISMATCH;
     const source = value as Record<string, unknown>;
+    let same = true;
+    let kept = 0;
+    for (let i = names.length - 1; same && i >= 0; i--) {
+      const v = inherited[i] && !hasOwn.call(source, names[i]!) ? undefined : source[names[i]!];
+      if (v === undefined) same = absent[i] === undefined;
+      else if (v === null) same = false;
+      else {
+        same = readers[i]!(v) === v;
+        kept++;
+      }
+    }
+    if (same && Object.keys(source).length === kept) return value as RecordOf<S>;
     const out: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) {
       const k = names[i]!;
@@ -235,12 +323,14 @@ export function record<S extends Shape>(name: string, shape: S): RecordCodec<S> 
     }
     return out as RecordOf<S>;
   };
-  const quick = (compiledReader(names, inherited, entries.map(([, s]) => s.field), absent) ?? looped) as (value: unknown) => RecordOf<S>;
+  const layout: RecordLayout = { names, inherited, fields: entries.map(([, s]) => s.field), absent };
+  const quick = (compiledReader(layout) ?? looped) as (value: unknown) => RecordOf<S>;
   const codec: RecordCodec<S> = {
     name,
     expected: name,
     keys: Object.keys(shape) as (keyof S & string)[],
     quick,
+    layout,
     read(value, path) {
       try {
         return quick(value);

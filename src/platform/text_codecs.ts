@@ -1,10 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
-/** SHA-256 of the text's UTF-8 bytes, as lowercase hex. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
+export { sha256Hex } from './sha256';
 
 // Base64 by the engine's own btoa and atob (Hermes has had them since React Native 0.74, browsers
 // and Node always): they take and give one character per byte, hence the conversions.

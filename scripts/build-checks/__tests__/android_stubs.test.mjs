@@ -2,13 +2,15 @@
 // its module's place, the modules the app does call are still there, and the bundled callers reach
 // nothing that was left out.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { androidExport, liveLines, packageOf } from '../../lib/android-build.mjs';
+import { exportPlatform } from '../../lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const { STUBS } = createRequire(import.meta.url)(join(root, 'metro', 'android_stubs.js'));
@@ -82,5 +84,71 @@ describe('the stand-ins of metro/android_stubs.js', () => {
     assert.ok(calls > 0, 'react-native-pdf no longer calls SHA1: drop its stand-in');
     assert.equal(pdf.match(/source\.cacheFileName \|\| SHA1\(/g)?.length, calls);
     assert.match(code('/src/platform/pdf_viewer.tsx'), /cacheFileName: cacheFileName\(address\)/);
+  });
+
+  it('React Native polyfills Promise only for an engine without one, and its Hermes runtime keeps the engine’s own', () => {
+    const setup = code('react-native/Libraries/Core/polyfillPromise.js');
+    assert.equal(setup.match(/require\(/g)?.length, 3, 'polyfillPromise.js requires something new: read it');
+    assert.equal(setup.match(/require\('\.\.\/Promise'\)/g)?.length, 1);
+    assert.match(
+      setup,
+      /\nif \(global\?\.HermesInternal\?\.hasPromise\?\.\(\)\) \{\n[\s\S]*\n\} else \{\n\s*polyfillGlobal\('Promise', \(\) => require\('\.\.\/Promise'\)\.default\);\n\}/,
+    );
+    // The engine's Promise is on unless the runtime is built with it off.
+    const runtime = readFileSync(join(root, 'node_modules/react-native/ReactCommon/react/runtime/hermes/HermesInstance.cpp'), 'utf8');
+    assert.match(runtime, /RuntimeConfig::Builder\(\)/);
+    assert.doesNotMatch(runtime, /ES6Promise/);
+  });
+
+  it('regenerator-runtime is required only by the regeneratorRuntime global, which no bundled module reads', () => {
+    const setup = code('react-native/Libraries/Core/setUpRegeneratorRuntime.js');
+    assert.match(setup, /polyfillGlobal\('regeneratorRuntime', \(\) => \{[^}]*return require\('regenerator-runtime\/runtime'\);\s*\}\);/);
+    const readers = bundle.map.sources.filter((source) => {
+      const at = source.lastIndexOf('node_modules/');
+      const path = at < 0 ? source : source.slice(at + 'node_modules/'.length);
+      return /\bregeneratorRuntime\b/.test(code(path));
+    });
+    assert.deepEqual(readers, ['/node_modules/react-native/Libraries/Core/setUpRegeneratorRuntime.js']);
+  });
+
+  it('react-native’s exports that lead to a stand-in are read by no bundled module', () => {
+    const index = code('react-native/index.js');
+    const unread = STUBS.filter((s) => s.exports);
+    assert.ok(unread.length > 0);
+    // Every use names the export: no namespace or default import, no require kept whole.
+    const whole = /\*\s+as\s+\w+\s+from\s+['"]react-native['"]|import\s+\w+\s*(,\s*\{[^}]*\})?\s*from\s+['"]react-native['"]|(\w+)\s*=\s*require\(['"]react-native['"]\)\s*;/;
+    const takers = bundle.map.sources.filter((_s, i) => whole.test(bundle.map.sourcesContent?.[i] ?? ''));
+    assert.deepEqual(takers, []);
+    for (const { module, exports: names } of unread) {
+      const path = `./${module.slice('react-native/'.length).replace(/(\.android)?\.js$/, '')}`;
+      for (const name of names) {
+        assert.match(index, new RegExp(`get ${name}\\(\\)[^}]*\\{[^}]*return require\\('${path.replace(/[.]/g, '\\.')}'\\)`), name);
+        // A name, not a folder in a path such as '../ActionSheetIOS/NativeActionSheetManager'.
+        const use = new RegExp(`(?<![\\w$/])${name}\\b(?!/)`);
+        const readers = bundle.map.sources.filter((source) => {
+          const at = source.lastIndexOf('node_modules/');
+          const file = at < 0 ? source : source.slice(at + 'node_modules/'.length);
+          return file !== 'react-native/index.js' && use.test(code(file));
+        });
+        assert.deepEqual(readers, [], `${name} is read`);
+      }
+    }
+  });
+});
+
+describe('a development bundle', () => {
+  it('builds with the real modules: its dev tools import some of the left-out ones directly', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavlo-android-dev-'));
+    try {
+      const result = await exportPlatform(root, 'android', dir, { args: ['--dev', '--no-bytecode', '--dump-sourcemap'] });
+      assert.ok(result.ok, result.output.slice(-2000));
+      const jsDir = join(dir, '_expo', 'static', 'js', 'android');
+      const map = JSON.parse(readFileSync(join(jsDir, readdirSync(jsDir).find((name) => name.endsWith('.map'))), 'utf8'));
+      const sources = map.sources.map((s) => s.split('\\').join('/'));
+      assert.deepEqual(sources.filter((s) => s.includes('/metro/stubs/')), []);
+      assert.ok(sources.some((s) => s.endsWith('react-native/Libraries/Components/Touchable/TouchableHighlight.js')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,8 @@
-// Checked against Node's own Buffer and crypto, which share no code with the engine's btoa/atob
-// or with @noble/hashes.
+// Checked against Node's own Buffer and crypto, which share no code with the engine's btoa/atob,
+// our SHA-256 or @noble/hashes.
 import { createHash } from 'node:crypto';
 
+import { sha256Hex as webSha256Hex } from '../sha256.web';
 import { base64OfText, sha256Hex, textOfBase64 } from '../text_codecs';
 
 const TEXTS = [
@@ -20,8 +21,17 @@ describe('text codecs', () => {
     expect(textOfBase64(expected)).toBe(text);
   });
 
-  it.each(TEXTS)('SHA-256 of %s is that of its UTF-8 bytes', (_case, text) => {
-    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  // Padding takes one block up to 55 bytes and two from 56; the length field spans blocks beyond.
+  const SHA_TEXTS: readonly (readonly [string, string])[] = [
+    ...TEXTS,
+    ...[55, 56, 63, 64, 65, 119, 120, 128, 1000].map((n) => [`${n} bytes`, 'x'.repeat(n)] as const),
+    ['a two-byte character across a block boundary', `${'y'.repeat(63)}é`],
+    ['a megabyte', 'a'.repeat(1 << 20)],
+  ];
+  it.each(SHA_TEXTS)('SHA-256 of %s is that of its UTF-8 bytes, on the device and in the browser', (_case, text) => {
+    const expected = createHash('sha256').update(text, 'utf8').digest('hex');
+    expect(sha256Hex(text)).toBe(expected);
+    expect(webSha256Hex(text)).toBe(expected);
   });
 
   it('refuses Base64 with a character outside the alphabet', () => {

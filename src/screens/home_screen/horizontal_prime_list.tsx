@@ -9,7 +9,11 @@ import { kindPicture } from '../branches/pictures';
 import { Thumbnail } from '../branches/thumbnail';
 import { cardShadow } from './list_prime_content';
 
-/** This month's lectures, right to left: the first item stands at the right-hand end. */
+/**
+ * This month's lectures, right to left: the first item stands at the right-hand end. A card is
+ * nearly the screen's width, so the first drawing holds the two cards in view (the list's own
+ * default of ten would hold their pictures too); the rest come as the strip scrolls.
+ */
 export function HorizontalPrimeList({ contentList }: { contentList: FreeContent[] }) {
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -20,6 +24,9 @@ export function HorizontalPrimeList({ contentList }: { contentList: FreeContent[
       inverted
       nestedScrollEnabled
       data={contentList}
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
+      windowSize={3}
       keyExtractor={(_, i) => String(i)}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}

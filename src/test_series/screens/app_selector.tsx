@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { SPManager } from '../../helpers/sp_manager';
 import { poppins } from '../../helpers/typography';
+import { StillPicture } from '../../platform/still_picture';
 
 const multimedia = require('../../../assets/multimedia.png');
 
@@ -25,9 +25,9 @@ export function AppSelector() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <Image source={longLogo} style={styles.logo} contentFit="contain" accessibilityLabel="KAVLO" />
+      <StillPicture source={longLogo} style={styles.logo} label="KAVLO" />
       <Pressable accessibilityRole="button" accessibilityLabel="ITI Courses" onPress={onTap} style={styles.card}>
-        <Image source={multimedia} style={styles.icon} contentFit="contain" accessibilityLabel="" accessible={false} />
+        <StillPicture source={multimedia} style={styles.icon} label="" />
         <Text style={styles.label}>ITI Courses</Text>
       </Pressable>
     </SafeAreaView>

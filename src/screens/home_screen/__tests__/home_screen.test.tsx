@@ -173,8 +173,16 @@ describe('HomeScreen, subscribed', () => {
     expect(await screen.findByText('Lectures and notes')).toBeOnTheScreen();
     expect(screen.getByText('View All')).toBeOnTheScreen();
     // Where the strip draws its first item (right to left) is checked in the browser journey; here, its items in order.
+    // The first drawing holds the cards in view; the rest come as the strip scrolls.
     const strip = screen.getByTestId('current-month-strip');
-    expect(within(strip).getAllByText(/^(First|Second|Third)$/).map((t) => t.props.children)).toEqual(['First', 'Second', 'Third']);
+    const titles = () => within(strip).getAllByText(/^(First|Second|Third)$/).map((t) => t.props.children);
+    expect(titles()).toEqual(['First', 'Second']);
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 260 } } });
+    fireEvent(strip, 'contentSizeChange', 1100, 260);
+    fireEvent.scroll(strip, {
+      nativeEvent: { contentOffset: { x: 700, y: 0 }, contentSize: { width: 1100, height: 260 }, layoutMeasurement: { width: 390, height: 260 } },
+    });
+    await waitFor(() => expect(titles()).toEqual(['First', 'Second', 'Third']));
     const rows = screen.getAllByText(/\(\d+\)$/).map((t) => t.props.children);
     expect(rows).toEqual(['January (2)', 'February (1)']);
     expect(screen.queryByText('Get Complete Lecture Series')).toBeNull();

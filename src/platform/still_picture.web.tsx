@@ -1,0 +1,31 @@
+import React from 'react';
+import { type ImageSourcePropType, StyleSheet } from 'react-native';
+
+import type { StillPictureProps } from './still_picture';
+
+function uriOf(source: ImageSourcePropType): string | undefined {
+  // The web build's bundled assets are records with their address.
+  const record = Array.isArray(source) ? source[0] : source;
+  return typeof record === 'object' && record !== null && 'uri' in record ? record.uri : undefined;
+}
+
+/**
+ * The splash and the course selector draw only bundled pictures at fixed sizes: a plain <img> draws
+ * them as soon as they load, without the picture library, which then stays out of the first
+ * screen's script and work.
+ */
+export function StillPicture({ source, style, label, onShown }: StillPictureProps) {
+  const { width, height } = StyleSheet.flatten(style) ?? {};
+  const size = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return (
+    <img
+      src={uriOf(source)}
+      alt={label}
+      draggable={false}
+      decoding="async"
+      style={{ display: 'block', width: size(width), height: size(height), objectFit: 'contain' }}
+      onLoad={onShown}
+      onError={onShown}
+    />
+  );
+}
