@@ -12,6 +12,7 @@ import { createStoreRegistry } from './helpers/stores';
 import { MainComponent } from './main_component';
 import { useAppFonts } from './platform/fonts';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
+import { renderRoot } from './platform/root_render';
 import { noteTouch, ToastHost } from './platform/toast';
 
 function printNotification(message: PushMessage): void {
@@ -64,7 +65,7 @@ export async function main(register: (root: React.ComponentType) => void = regis
     // Without a Firebase configuration the app still runs, without push messages.
     debugLog('error----> ', String(error));
   }
-  register(MyApp);
+  await renderRoot(register, MyApp);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
