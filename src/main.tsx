@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { MainComponent } from './main_component';
 import { useAppFonts } from './platform/fonts';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
 import { renderRoot } from './platform/root_render';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { noteTouch, ToastHost } from './platform/toast';
 
 function printNotification(message: PushMessage): void {
@@ -30,8 +31,9 @@ export function MyApp() {
   const registry = useMemo(() => createStoreRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
   useAppFonts();
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider registry={registry}>
         <View
           style={styles.root}
