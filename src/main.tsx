@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { createStoreRegistry } from './helpers/stores';
 import { MainComponent } from './main_component';
 import { useAppFonts } from './platform/fonts';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
+import { renderRoot } from './platform/root_render';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { noteTouch, ToastHost } from './platform/toast';
 
 function printNotification(message: PushMessage): void {
@@ -29,8 +31,9 @@ export function MyApp() {
   const registry = useMemo(() => createStoreRegistry(), []);
   useEffect(() => () => registry.dispose(), [registry]);
   useAppFonts();
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider registry={registry}>
         <View
           style={styles.root}
@@ -64,7 +67,7 @@ export async function main(register: (root: React.ComponentType) => void = regis
     // Without a Firebase configuration the app still runs, without push messages.
     debugLog('error----> ', String(error));
   }
-  register(MyApp);
+  await renderRoot(register, MyApp);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

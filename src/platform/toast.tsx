@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { AccessibilityInfo, Dimensions, type GestureResponderEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -27,15 +27,31 @@ export function toastBottomOffset(height: number, touch: { y: number; at: number
   return Math.max(BOTTOM_OFFSET, fromBottom + CLEARANCE);
 }
 
+type ToastOptions = Parameters<typeof Toast.show>[0];
+
+// The toast library (its module, and an animated container that starts sliding as it mounts) is
+// mounted with the first toast, not with the first frame: most starts show none.
+let ready = false;
+let pending: ToastOptions | null = null;
+let mountHost: (() => void) | null = null;
+
 /** Shows a transient message at the bottom of the screen. */
 export function showToast(text: string, length: 'short' | 'long' = 'short'): void {
-  Toast.show({
+  const options: ToastOptions = {
     type: 'kavlo',
     text1: text,
     position: 'bottom',
     bottomOffset: toastBottomOffset(Dimensions.get('window').height, lastTouch),
     visibilityTime: length === 'long' ? LONG_MS : SHORT_MS,
-  });
+  };
+  if (ready || !mountHost) {
+    // Without any host drawn the library has nowhere to show it, as before.
+    Toast.show(options);
+  } else {
+    // The latest wins, as it would on a mounted host.
+    pending = options;
+    mountHost();
+  }
   // The web host is a live region already; Android is told in words.
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
@@ -48,9 +64,26 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-/** Rendered once above the whole UI. */
+/** Rendered once above the whole UI; the library's own host joins it with the first toast. */
 export function ToastHost() {
-  const toast = <Toast config={toastConfig} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    mountHost = () => setMounted(true);
+    return () => {
+      mountHost = null;
+      pending = null;
+      ready = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!mounted) return;
+    // The library's ref is attached by now: this effect runs after its commit.
+    ready = true;
+    const first = pending;
+    pending = null;
+    if (first) Toast.show(first);
+  }, [mounted]);
+  const toast = mounted ? <Toast config={toastConfig} position="bottom" bottomOffset={BOTTOM_OFFSET} /> : null;
   if (Platform.OS !== 'web') return toast;
   // A polite live region that is there before any toast, so each new one is read out once.
   return (

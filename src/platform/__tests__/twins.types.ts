@@ -8,6 +8,8 @@ export type PlatformTwins = [
   WebFits<typeof import('../phonepe'), typeof import('../phonepe.web')>,
   WebFits<typeof import('../phonepe_order'), typeof import('../phonepe_order.web')>,
   WebFits<typeof import('../push'), typeof import('../push.web')>,
+  WebFits<typeof import('../root_render'), typeof import('../root_render.web')>,
+  WebFits<typeof import('../safe_area_metrics'), typeof import('../safe_area_metrics.web')>,
   WebFits<typeof import('../secure_window'), typeof import('../secure_window.web')>,
   WebFits<typeof import('../sha256'), typeof import('../sha256.web')>,
   WebFits<typeof import('../store_page'), typeof import('../store_page.web')>,
