@@ -6,6 +6,7 @@ import { BLANK_MARKER } from './lib/blank-app.mjs';
 import { frameWhen, heapUsed, launch, openPage, serveStatic, textShown } from './lib/browser.mjs';
 import { examsReply, homeReply, monthNames, primeItems } from './lib/fixtures.mjs';
 import { median, trimmedMean } from './lib/stats.mjs';
+import { markedThreadTasks, SCROLL_MARK } from './lib/trace.mjs';
 
 const TOKEN = 'bench-token-0001';
 const NO_UPDATE = { message: 'ok', data: { is_update_required: false } };
@@ -89,7 +90,9 @@ async function examsDrawn(browser, server, exams) {
 
 /**
  * "View All" with `count` lectures, scrolled from top to bottom a step each frame; counts the
- * frames that took over 50 ms once the first screen was drawn.
+ * frames that took over 50 ms once the first screen was drawn, and which of them had a task
+ * under them that used over 50 ms of the main thread's CPU (ours) or none (the machine: another
+ * process or virtual machine held the core, or the compositor was late).
  */
 async function scrollFrames(browser, server, count, base) {
   const prime = primeItems(count, 24).map((item, n) => ({ ...item, thumbnail: `${base}/thumb-${n % 50}.jpg` }));
@@ -101,52 +104,53 @@ async function scrollFrames(browser, server, count, base) {
     await page.locator('[data-testid="all-content-scroll"]').getByText(prime[0].title, { exact: true }).waitFor();
     await page.waitForTimeout(500);
     const last = prime[prime.length - 1].title;
-    return await page.evaluate(
-      ([lastTitle, step]) =>
-        new Promise((resolve, reject) => {
-          const scroller = document.querySelector('[data-testid="all-content-scroll"]');
-          if (!scroller) return reject(new Error('no lecture list'));
-          const started = performance.now();
-          // Long tasks are the page's own work (script, style, layout) holding the main thread;
-          // a long frame with none under it was the machine's doing (the compositor or the scheduler).
-          const tasks = [];
-          const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-          observer.observe({ type: 'longtask', buffered: true });
-          const longOnes = [];
-          let previous = 0;
-          let frames = 0;
-          let worst = 0;
-          const finish = () => {
-            tasks.push(...observer.takeRecords());
-            observer.disconnect();
-            const fromCode = longOnes.filter(([from, to]) => tasks.some((t) => t.startTime < to && t.startTime + t.duration > from));
-            resolve({
-              longFrames: longOnes.length,
-              fromCode: fromCode.length,
-              fromMachine: longOnes.length - fromCode.length,
-              longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
-              frames,
-              worst,
-            });
-          };
-          const tick = (now) => {
-            if (previous) {
-              const took = now - previous;
-              frames += 1;
-              worst = Math.max(worst, took);
-              if (took > 50) longOnes.push([previous, now]);
-            }
-            previous = now;
-            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            if (atEnd && scroller.textContent.includes(lastTitle)) return finish();
-            if (now - started > 120000) return reject(new Error('the end of the list was not reached in 120 s'));
-            scroller.scrollTop += step;
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    let scrolled;
+    let trace;
+    try {
+      scrolled = await page.evaluate(
+        ([lastTitle, step, mark]) =>
+          new Promise((resolve, reject) => {
+            const scroller = document.querySelector('[data-testid="all-content-scroll"]');
+            if (!scroller) return reject(new Error('no lecture list'));
+            const started = performance.mark(mark).startTime;
+            const longOnes = [];
+            let previous = 0;
+            let frames = 0;
+            let worst = 0;
+            const tick = (now) => {
+              if (previous) {
+                const took = now - previous;
+                frames += 1;
+                worst = Math.max(worst, took);
+                if (took > 50) longOnes.push([previous, now]);
+              }
+              previous = now;
+              const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+              if (atEnd && scroller.textContent.includes(lastTitle)) return resolve({ started, longOnes, frames, worst });
+              if (now - started > 120000) return reject(new Error('the end of the list was not reached in 120 s'));
+              scroller.scrollTop += step;
+              requestAnimationFrame(tick);
+            };
             requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }),
-      [last, 600],
-    );
+          }),
+        [last, 600, SCROLL_MARK],
+      );
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const tasks = markedThreadTasks(JSON.parse(trace.toString('utf8')), scrolled.started).filter((t) => t.to >= scrolled.started);
+    const heavy = tasks.filter((t) => t.cpu > 50);
+    const fromCode = scrolled.longOnes.filter(([from, to]) => heavy.some((t) => t.from < to && t.to > from)).length;
+    return {
+      longFrames: scrolled.longOnes.length,
+      fromCode,
+      fromMachine: scrolled.longOnes.length - fromCode,
+      longestTaskCpu: Math.max(0, ...tasks.map((t) => t.cpu)),
+      longestTaskWall: Math.max(0, ...tasks.map((t) => t.wall)),
+      frames: scrolled.frames,
+      worst: scrolled.worst,
+    };
   } finally {
     await opened.close();
   }
@@ -241,15 +245,16 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
     const sum = (key) => scrolls.reduce((total, s) => total + s[key], 0);
     rows.push({
       id: '7',
-      name: `scrolling ${big} lectures, ${runs} runs: frames over 50 ms under a long task of ours`,
+      name: `scrolling ${big} lectures, ${runs} runs: frames over 50 ms under a task of ours using over 50 ms of CPU`,
       ours: sum('fromCode'),
       baseline: null,
       goal: 0,
       absolute: true,
       note:
-        `${sum('frames')} frames in all; ${sum('longFrames')} over 50 ms, ${sum('fromCode')} with a long task of the page under them, ` +
-        `${sum('fromMachine')} without (the machine); worst frame ${Math.max(...scrolls.map((s) => s.worst)).toFixed(0)} ms, ` +
-        `longest task ${Math.max(...scrolls.map((s) => s.longestTask)).toFixed(0)} ms`,
+        `${sum('frames')} frames in all; ${sum('longFrames')} over 50 ms, ${sum('fromCode')} with such a task of the page under them, ` +
+        `${sum('fromMachine')} without (the machine); worst frame ${Math.max(...scrolls.map((s) => s.worst)).toFixed(0)} ms; ` +
+        `longest task of the main thread ${Math.max(...scrolls.map((s) => s.longestTaskCpu)).toFixed(0)} ms of CPU, ` +
+        `${Math.max(...scrolls.map((s) => s.longestTaskWall)).toFixed(0)} ms of wall time`,
     });
   } finally {
     await browser.close();
