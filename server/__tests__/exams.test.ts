@@ -379,6 +379,33 @@ describe('submit-exam after an exam changes in the database', () => {
       }
     }
   });
+
+  it('checks a submission that the kept exam refuses against the stored exam', async () => {
+    // The word of a change can reach a process after a submission that needs it. Putting the
+    // version back makes every server go on scoring against the exam it keeps.
+    const exam = (await call(servers[0]!, { method: 'GET', url: '/api/fetch-exams', headers: bearer((await createStudent(servers[0]!)).token) })).json.data.exams[0] as Exam;
+    const students = await Promise.all(servers.map(async (server) => (await createStudent(server)).token));
+    const stored = async () => (await editor.all<{ id: number; answer: number }>('SELECT id, answer FROM exam_questions WHERE exam_id = ?', [exam.id])).map((q) => ({ question_id: q.id, answer: q.answer }));
+    const before = await stored();
+    for (const [i, server] of servers.entries()) {
+      expect((await submit(server, students[i]!, { exam_id: exam.id, answers: before })).status).toBe(200);
+    }
+    const { version } = (await editor.get<{ version: number }>('SELECT version FROM content_version WHERE id = 1'))!;
+    const added = await editor.transaction(async (tx) => {
+      const id = await tx.insert("INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer) VALUES (?, 99, 'New', 'a', 'b', 'c', 'd', 3)", [exam.id]);
+      await tx.run('UPDATE content_version SET version = ? WHERE id = 1', [version]);
+      return id;
+    });
+
+    for (const [i, server] of servers.entries()) {
+      const r = await submit(server, students[i]!, { exam_id: exam.id, answers: await stored() });
+      expect([r.status, r.json.result]).toMatchObject([200, { score: before.length + 1, repeated: false }]);
+      expect(await editor.get('SELECT answer FROM exam_attempt_answers WHERE attempt_id = ? AND question_id = ?', [r.json.result.attempt_id, added])).toEqual({ answer: 3 });
+      // A question the stored exam does not have either is still refused.
+      const wrong = await submit(server, students[i]!, { exam_id: exam.id, answers: [{ question_id: added + 1000, answer: 1 }] });
+      expect([wrong.status, wrong.json]).toEqual([422, { message: 'The answers.0.question_id is not a question of this exam.' }]);
+    }
+  });
 });
 
 describe('fetch-result', () => {

@@ -100,6 +100,14 @@ export async function examAtVersion(q: Queryable, versions: ContentVersion, id: 
   return { ...found, version };
 }
 
+/** An exam and its questions as the database holds them now, with the version they are at. */
+export async function examAsStored(q: Queryable, id: number): Promise<(ExamWithQuestions & { version: number }) | undefined> {
+  // The version first, as above.
+  const version = await readContentVersion(q);
+  const found = await findExamWithQuestions(q, id);
+  return found && { ...found, version };
+}
+
 /**
  * The student's latest attempt of the exam that start-exam opened and nothing closed yet, and
  * the latest one submitted; one statement for both.

@@ -4,6 +4,7 @@ import type { Queryable } from '../db/engine';
 import {
   allExams,
   attemptAnswers,
+  examAsStored,
   examAtVersion,
   type ExamRow,
   type ExamWithQuestions,
@@ -16,7 +17,7 @@ import {
   submittedAttempts,
 } from '../db/exams';
 import { currentStudent, requireStudent } from '../lib/auth';
-import { invalid, unauthenticated } from '../lib/errors';
+import { HttpError, invalid, unauthenticated } from '../lib/errors';
 import { schemas } from '../lib/schemas';
 import { bearerToken, hashToken } from '../lib/tokens';
 import { type Body, objectBody } from '../lib/validation';
@@ -161,7 +162,14 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     let ready: ReturnType<typeof prepare>;
     try {
       id = examId(body);
-      ready = prepare(await examAtVersion(db, app.kavlo.contentVersion, id));
+      try {
+        ready = prepare(await examAtVersion(db, app.kavlo.contentVersion, id));
+      } catch (e) {
+        // The exam this process keeps can be older than the stored one while the word of a
+        // change is on its way (a question just added): only the stored exam may refuse.
+        if (!(e instanceof HttpError) || e.statusCode !== 422) throw e;
+        ready = prepare(await examAsStored(db, id));
+      }
     } catch (e) {
       return refuse(e);
     }
