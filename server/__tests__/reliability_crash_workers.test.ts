@@ -69,17 +69,17 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
 
   /**
    * Writes from WRITERS students and REGISTRARS sign-ups until stop() says so. `reply` sees
-   * every answer (status 0: the connection was cut).
+   * every answer (status 0: the connection was cut, with why).
    */
-  function burst(reply: (status: number, body: unknown) => void, keepGoing: () => boolean) {
+  function burst(reply: (status: number, body: unknown, cut?: string) => void, keepGoing: () => boolean) {
     const base = `${server!.url}/api/`;
     const send = async (run: () => ReturnType<typeof request>) => {
       try {
         const r = await run();
         reply(r.status, r.json);
         return r;
-      } catch {
-        reply(0, undefined);
+      } catch (e) {
+        reply(0, undefined, String((e as Error).cause ?? e));
         return undefined;
       }
     };
@@ -187,11 +187,11 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       })();
       const stopAt = Date.now() + 3000;
       await burst(
-        (status, body) => {
+        (status, body, cut) => {
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
           const message = (body as { message?: unknown } | undefined)?.message;
           if (status === 503 && message !== 'The service is briefly unavailable. Please try again.') wrong.push(`503 ${JSON.stringify(body)}`);
-          else if (status !== 200 && status !== 503) wrong.push(`${status} ${JSON.stringify(body)}`);
+          else if (status !== 200 && status !== 503) wrong.push(`${status} ${cut ?? JSON.stringify(body)}`);
         },
         () => Date.now() < stopAt,
       );
@@ -201,8 +201,8 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       await admin.end();
     }
     console.log(`lost connections: ${drops} server connections dropped in 3 s; replies ${JSON.stringify(Object.fromEntries(statuses))}`);
-    // The server's own words for a reply that should have been a 503.
-    if (wrong.length) console.log(server!.stderr().split('\n').filter((line) => line.startsWith('server error')).slice(0, 10).join('\n'));
+    // The server's own words for a reply that should have been a 503, and whether a worker died.
+    if (wrong.length) console.log(server!.stderr().split('\n').filter((line) => /^server error|^Worker .* died/.test(line)).slice(0, 10).join('\n'));
     expect(wrong).toEqual([]);
     expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
     expect(statuses.get(200) ?? 0).toBeGreaterThan(0);
