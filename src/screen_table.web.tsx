@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Palette } from './helpers/palette';
@@ -34,19 +34,43 @@ const beforeLogin = group(() => import('./screens_before_login'));
 const signedIn = group(() => import('./screens_after_login'));
 const examPages = group(() => import('./screens_exam_pages'));
 
+type Group<M> = ReturnType<typeof group<M>>;
+
 /**
- * A page whose code comes with its group. Once the group has arrived the page renders at once:
- * a page that suspends shows its fallback for a while even when the code is already there.
+ * The page's spinner until its group arrives, then the page, drawn as soon as the code is there.
+ * Not a suspending page: React holds content that follows a fallback back until 300 ms after the
+ * fallback showed, which on a phone is most of the time from the tap to the home.
  */
-function onOpen<M, P extends object>(
-  from: ReturnType<typeof group<M>>,
-  pick: (m: M) => React.ComponentType<P>,
-): (props: P) => React.ReactElement {
-  const Lazy = React.lazy(async () => ({ default: pick(await from.get()) }));
+function Arriving<M, P extends object>({ from, pick, props }: { from: Group<M>; pick: (m: M) => React.ComponentType<P>; props: P }) {
+  const [loaded, setLoaded] = useState<{ pages: M } | { error: unknown } | undefined>(() => {
+    const pages = from.now();
+    return pages ? { pages } : undefined;
+  });
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    from.get().then(
+      (pages) => live && setLoaded({ pages }),
+      (error: unknown) => live && setLoaded({ error }),
+    );
+    return () => {
+      live = false;
+    };
+    // The group is asked for once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!loaded) return <Opening />;
+  // A script that failed to arrive reaches the app's error boundary, as a failed import would.
+  if ('error' in loaded) throw loaded.error;
+  return React.createElement(pick(loaded.pages), props);
+}
+
+/** A page whose code comes with its group. Once the group has arrived the page renders at once. */
+function onOpen<M, P extends object>(from: Group<M>, pick: (m: M) => React.ComponentType<P>): (props: P) => React.ReactElement {
   return function opened(props) {
     const loaded = from.now();
     if (loaded) return React.createElement(pick(loaded), props);
-    return <Suspense fallback={<Opening />}>{React.createElement(Lazy, props)}</Suspense>;
+    return <Arriving from={from} pick={pick} props={props} />;
   };
 }
 
