@@ -1,7 +1,6 @@
-import React, { Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React from 'react';
 
-import { Palette } from './helpers/palette';
+import { group, onOpen } from './helpers/page_groups';
 import { installScreens, type ScreenTable } from './helpers/screens';
 import { SPManager } from './helpers/sp_manager';
 import { SplashScreen } from './splash_screen';
@@ -13,42 +12,9 @@ import { AppSelector } from './test_series/screens/app_selector';
 // what it draws. (Few groups rather than one script a page: the bundler loads whatever two lazy
 // scripts share with the first screen.)
 
-function Opening() {
-  return (
-    <View style={styles.opening}>
-      <ActivityIndicator color={Palette.primaryBlue} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-/** A script of pages, fetched once; `now()` has its exports once it has arrived. */
-function group<M>(load: () => Promise<M>) {
-  let loaded: M | undefined;
-  return {
-    get: () => load().then((m) => (loaded = m)),
-    now: () => loaded,
-  };
-}
-
 const beforeLogin = group(() => import('./screens_before_login'));
 const signedIn = group(() => import('./screens_after_login'));
 const examPages = group(() => import('./screens_exam_pages'));
-
-/**
- * A page whose code comes with its group. Once the group has arrived the page renders at once:
- * a page that suspends shows its fallback for a while even when the code is already there.
- */
-function onOpen<M, P extends object>(
-  from: ReturnType<typeof group<M>>,
-  pick: (m: M) => React.ComponentType<P>,
-): (props: P) => React.ReactElement {
-  const Lazy = React.lazy(async () => ({ default: pick(await from.get()) }));
-  return function opened(props) {
-    const loaded = from.now();
-    if (loaded) return React.createElement(pick(loaded), props);
-    return <Suspense fallback={<Opening />}>{React.createElement(Lazy, props)}</Suspense>;
-  };
-}
 
 const Login = onOpen(beforeLogin, (m) => m.LoginScreen);
 const Register = onOpen(beforeLogin, (m) => m.RegisterScreen);
@@ -101,7 +67,3 @@ void SPManager.instance
   .getToken()
   .then((token) => (token === undefined ? undefined : signedIn.get()))
   .catch(() => undefined);
-
-const styles = StyleSheet.create({
-  opening: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.pageBackground },
-});
