@@ -30,11 +30,15 @@ export interface PrimaryOptions {
   graceMs?: number;
 }
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
 /**
  * Forks the workers and keeps their number: one that dies after it listened is replaced at
- * once. One that dies before it ever listened could not start (a bad setting, an unreachable
- * database), and a replacement would fail the same way, so then everything stops with exit 1.
- * Resolves with the exit code once every worker has ended.
+ * once. When no worker has served yet, one that dies before it listened could not start (a bad
+ * setting, an unreachable database), a replacement would fail the same way, and everything
+ * stops with exit 1. Once one has served, a replacement that cannot start is tried again after
+ * 1 s, then 2, 4 … up to 30 s. Resolves with the exit code once every worker has ended.
  */
 export function runPrimary(options: PrimaryOptions): Promise<number> {
   const log = options.log ?? ((line: string) => console.error(line));
@@ -44,17 +48,26 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
   const alive = new Set<Worker>();
   let stopping = false;
   let code = 0;
+  // Once a worker has served, a replacement that cannot start is tried again, less and less often.
+  let served = false;
+  let retryMs = RETRY_FIRST_MS;
+  let retry: NodeJS.Timeout | null = null;
 
   return new Promise((resolve) => {
     const fork = () => {
       const worker = cluster.fork();
       alive.add(worker);
-      worker.once('listening', () => listening.add(worker));
+      worker.once('listening', () => {
+        listening.add(worker);
+        served = true;
+        retryMs = RETRY_FIRST_MS;
+      });
     };
     const stop = (exitCode: number) => {
       if (stopping) return;
       stopping = true;
       code = exitCode;
+      if (retry) clearTimeout(retry);
       for (const worker of alive) worker.process.kill('SIGTERM');
       const killer = setTimeout(() => {
         for (const worker of alive) worker.process.kill('SIGKILL');
@@ -77,9 +90,21 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
         return;
       }
       const how = signal ? `signal ${signal}` : `exit code ${exitCode}`;
-      if (!started) {
+      if (!started && !served) {
         log(`A worker stopped before it could serve (${how}); stopping the others.`);
         stop(1);
+        return;
+      }
+      if (!started) {
+        // The others serve on: what kept this one from starting (the database away for a
+        // moment) may pass, and stopping them all would turn a blip into an outage.
+        log(`A replacement worker stopped before it could serve (${how}); trying again in ${retryMs} ms.`);
+        retry = setTimeout(() => {
+          retry = null;
+          if (!stopping) fork();
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+        if (alive.size === 0) log('No worker is serving until one starts.');
         return;
       }
       log(`Worker ${worker.process.pid} died (${how}); starting another.`);

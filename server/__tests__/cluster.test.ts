@@ -153,6 +153,38 @@ describe('the primary', () => {
     }
   }, 60_000);
 
+  it('keeps serving when a replacement cannot start, and tries it again until it can', async () => {
+    const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
+    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_WHILE: blocker });
+    try {
+      const port = await until(() => {
+        const lines = run.out().match(/listening on \d+/g) ?? [];
+        return lines.length === 2 ? Number(/\d+/.exec(lines[0]!)![0]) : undefined;
+      }, 'two workers');
+      const seen = new Set<number>();
+      await until(async () => (seen.add(await pidAt(port)), seen.size === 2 ? true : undefined), 'both workers answering');
+      const [victim, survivor] = [...seen];
+      fs.writeFileSync(blocker, '');
+      process.kill(victim!, 'SIGKILL');
+      await until(() => (run.err().match(/trying again in/g)?.length ?? 0) >= 2 || undefined, 'two failed starts');
+      expect(run.err()).toMatch(/A replacement worker stopped before it could serve \(exit code 3\); trying again in 1000 ms/);
+      expect(run.err()).toMatch(/trying again in 2000 ms/);
+      // The survivor answered all along, on the same port.
+      expect(await pidAt(port)).toBe(survivor);
+      expect(run.child.exitCode).toBeNull();
+
+      fs.rmSync(blocker);
+      await until(async () => {
+        const pid = await pidAt(port).catch(() => undefined);
+        return pid !== undefined && pid !== survivor && pid !== victim ? true : undefined;
+      }, 'the replacement serving', 30_000);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      await end(run);
+    }
+  }, 60_000);
+
   it('stops everything with exit 1 when a worker cannot start, instead of restarting it forever', async () => {
     const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_START: '1' });
     expect(await run.exited).toBe(1);

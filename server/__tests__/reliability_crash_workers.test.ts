@@ -201,8 +201,8 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       await admin.end();
     }
     console.log(`lost connections: ${drops} server connections dropped in 3 s; replies ${JSON.stringify(Object.fromEntries(statuses))}`);
-    // The server's own words for a reply that should have been a 503, and whether a worker died.
-    if (wrong.length) console.log(server!.stderr().split('\n').filter((line) => /^server error|^Worker .* died/.test(line)).slice(0, 10).join('\n'));
+    // The server's own words for a reply that should have been a 503, and whether a worker died or could not start.
+    if (wrong.length) console.log(server!.stderr().split('\n').filter((line) => /^server error|^Worker .* died|stopped before it could serve/.test(line)).slice(0, 10).join('\n'));
     expect(wrong).toEqual([]);
     expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
     expect(statuses.get(200) ?? 0).toBeGreaterThan(0);

@@ -1,7 +1,9 @@
 // A stand-in worker for the cluster tests: answers every request with its process id.
+import fs from 'node:fs';
 import http from 'node:http';
 
-if (process.env.FAIL_START) {
+// FAIL_WHILE: a file whose presence keeps workers from starting (a database away for a while).
+if (process.env.FAIL_START || (process.env.FAIL_WHILE && fs.existsSync(process.env.FAIL_WHILE))) {
   console.error('cannot start');
   process.exit(3);
 }
