@@ -1,7 +1,15 @@
 // Several processes on one port (`WORKERS=4 DATABASE_URL=postgres://… npx tsx server/main.ts`).
-// The primary only forks and watches; each worker is a whole server (main.ts) and node's cluster
-// module hands the connections round. Every setting reaches the workers unchanged.
+// The primary forks and watches the workers (node's cluster module), accepts the connections
+// and hands each to a worker in turn; each worker is a whole server (main.ts). Every setting
+// reaches the workers unchanged.
+//
+// The primary accepts rather than leaving it to the cluster module's round robin because that
+// one keeps its copy of a connection open until the worker says it took it: a connection handed
+// to a worker in the instant it dies stays open with nobody to answer, and the student's request
+// hangs until the phone gives up. A socket sent as here is closed in the primary once the worker
+// has it, or when the worker's channel closes first.
 import cluster, { type Worker } from 'node:cluster';
+import net, { type AddressInfo } from 'node:net';
 
 /** WORKERS as a count, or the message to stop with. */
 export function parseWorkers(raw: string | undefined): number | { error: string } {
@@ -25,42 +33,133 @@ export interface PrimaryOptions {
   workers: number;
   /** The worker's entry file. */
   exec: string;
+  /** Where the primary listens for the workers' connections. */
+  port: number;
+  host: string;
+  /** More environment for the workers, once the address is known (a port of 0 is chosen at listen). */
+  workerEnv?: (address: AddressInfo) => Record<string, string>;
+  /** Called once, when every worker first serves. */
+  onServing?: (address: AddressInfo) => void;
   log?: (line: string) => void;
   /** How long workers get to finish their requests on SIGINT/SIGTERM before they are killed. */
   graceMs?: number;
 }
 
+/** A worker's word that it serves; the primary's message that comes with a connection. */
+const SERVING = 'kavlo:serving';
+const CONNECTION = 'kavlo:connection';
+const TOOK = 'kavlo:took';
+/** Connections held while no worker serves (a replacement on its way); more are closed. */
+const HELD_MAX = 512;
+
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 /**
- * Forks the workers and keeps their number: one that dies after it listened is replaced at
- * once. When no worker has served yet, one that dies before it listened could not start (a bad
+ * In a worker: serve the connections the primary hands over on `server`, and tell the primary
+ * so. `server` listens on a private address of its own first (its time-outs and hooks start
+ * with listening); only the primary's connections are meant to reach it.
+ */
+export function serveHandedConnections(server: net.Server): void {
+  process.on('message', (message: unknown, socket: unknown) => {
+    if (message !== CONNECTION) return;
+    process.send!(TOOK);
+    if (socket instanceof net.Socket) server.emit('connection', socket);
+  });
+  process.send!(SERVING);
+}
+
+/**
+ * Listens, forks the workers and keeps their number: one that dies after it served is replaced
+ * at once. When no worker has served yet, one that dies before it served could not start (a bad
  * setting, an unreachable database), a replacement would fail the same way, and everything
  * stops with exit 1. Once one has served, a replacement that cannot start is tried again after
  * 1 s, then 2, 4 … up to 30 s. Resolves with the exit code once every worker has ended.
  */
-export function runPrimary(options: PrimaryOptions): Promise<number> {
+export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const log = options.log ?? ((line: string) => console.error(line));
   const graceMs = options.graceMs ?? 10_000;
-  cluster.setupPrimary({ exec: options.exec });
-  const listening = new Set<Worker>();
+  /** Workers that serve and have taken every connection handed to them, the longest idle first. */
+  const free: Worker[] = [];
+  /** Workers that serve, with the connection on its way to each. */
+  const inFlight = new Map<Worker, net.Socket>();
   const alive = new Set<Worker>();
+  /** Workers that have served (whether or not they can still take connections). */
+  const startedOnes = new Set<Worker>();
+  const held: net.Socket[] = [];
   let stopping = false;
   let code = 0;
   // Once a worker has served, a replacement that cannot start is tried again, less and less often.
   let served = false;
+  let announced = false;
   let retryMs = RETRY_FIRST_MS;
   let retry: NodeJS.Timeout | null = null;
 
+  // Like the cluster module's round robin, a worker gets one connection at a time and the next
+  // once it says it took the last. The primary keeps its copy of that connection open until
+  // then (node would close it only on an acknowledgement that never comes from a worker that
+  // died) and closes it either way: the connection then lives in the worker alone, or, if the
+  // worker died first, ends and the student's request fails at once rather than hanging.
+  const hand = (socket: net.Socket) => {
+    const worker = free.shift();
+    if (!worker) {
+      if (held.length < HELD_MAX) held.push(socket);
+      else socket.destroy();
+      return;
+    }
+    inFlight.set(worker, socket);
+    worker.send(CONNECTION, socket, { keepOpen: true }, (e) => {
+      if (!e || inFlight.get(worker) !== socket) return;
+      // Not written, so not the worker's: another can have it.
+      inFlight.delete(worker);
+      hand(socket);
+    });
+  };
+  const took = (worker: Worker) => {
+    inFlight.get(worker)?.destroy();
+    inFlight.delete(worker);
+    free.push(worker);
+    const next = held.shift();
+    if (next) hand(next);
+  };
+  const unready = (worker: Worker) => {
+    inFlight.get(worker)?.destroy();
+    inFlight.delete(worker);
+    const at = free.indexOf(worker);
+    if (at >= 0) free.splice(at, 1);
+  };
+  const server = net.createServer({ pauseOnConnect: true }, hand);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port: options.port, host: options.host }, () => {
+      server.removeListener('error', reject);
+      resolve();
+    });
+  });
+  // Accepting can fail later (too many open files); that must not stop the primary.
+  server.on('error', (e) => log(`The primary could not take a connection: ${e.message}`));
+  const address = server.address() as AddressInfo;
+  cluster.setupPrimary({ exec: options.exec });
+  const env = options.workerEnv?.(address) ?? {};
+
   return new Promise((resolve) => {
     const fork = () => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(env);
       alive.add(worker);
-      worker.once('listening', () => {
-        listening.add(worker);
+      // A worker's channel closes as it dies, before (or without) the primary hearing of it.
+      worker.once('disconnect', () => unready(worker));
+      worker.on('message', (message: unknown) => {
+        if (stopping || !worker.isConnected()) return;
+        if (message === TOOK && inFlight.has(worker)) return took(worker);
+        if (message !== SERVING || startedOnes.has(worker)) return;
+        startedOnes.add(worker);
         served = true;
         retryMs = RETRY_FIRST_MS;
+        took(worker);
+        if (!announced && startedOnes.size === options.workers) {
+          announced = true;
+          options.onServing?.(address);
+        }
       });
     };
     const stop = (exitCode: number) => {
@@ -68,6 +167,11 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
       stopping = true;
       code = exitCode;
       if (retry) clearTimeout(retry);
+      server.close();
+      for (const socket of held.splice(0)) socket.destroy();
+      free.length = 0;
+      for (const socket of inFlight.values()) socket.destroy();
+      inFlight.clear();
       for (const worker of alive) worker.process.kill('SIGTERM');
       const killer = setTimeout(() => {
         for (const worker of alive) worker.process.kill('SIGKILL');
@@ -84,7 +188,8 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
     const onSignal = () => stop(0);
     const onExit = (worker: Worker, exitCode: number | null, signal: string | null) => {
       alive.delete(worker);
-      const started = listening.delete(worker);
+      unready(worker);
+      const started = startedOnes.delete(worker);
       if (stopping) {
         if (alive.size === 0) finish();
         return;

@@ -2,23 +2,26 @@
 // Its settings are read in env.ts and listed in server/README.md: PORT, HOST, DATA_DIR, WEB_DIR,
 // DATABASE_URL (PostgreSQL instead of SQLite), DATABASE_POOL_MAX, WORKERS (processes sharing the
 // port, PostgreSQL only), the throttles, the time-outs, the gateway's keys and hosts, and
-// KAVLO_FIXTURES (tests only). With WORKERS above 1 this process forks the workers and watches
-// them; each worker runs this file again and serves.
+// KAVLO_FIXTURES (tests only). With WORKERS above 1 this process listens, forks the workers,
+// watches them and hands each connection to one; each worker runs this file again and serves.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './app';
-import { runPrimary } from './cluster';
+import { runPrimary, serveHandedConnections } from './cluster';
 import { openEngine } from './db/engine';
 import { readEnv, SettingError, type StartSettings } from './env';
+import { originOf } from './gateway/origin';
 import type { Fixtures } from './lib/fixtures';
 
 const repo = path.resolve(__dirname, '..');
 
-/** A worker's message to the primary once it listens: the line to print. */
-interface ListeningMessage {
-  kavloListening: string;
+/** One line; tests and scripts read the address from it. */
+function listeningLine(start: StartSettings, address: string): string {
+  const gateway = start.settings.gatewayEmulator ? ' (PhonePe test gateway enabled: payments take no money)' : '';
+  const workers = start.workers > 1 ? ` (${start.workers} workers)` : '';
+  return `KAVLO server listening on ${address}${workers}${gateway}`;
 }
 
 async function serve(start: StartSettings): Promise<void> {
@@ -32,14 +35,14 @@ async function serve(start: StartSettings): Promise<void> {
     webDir: start.webDir,
     settings,
   });
-  const address = await app.listen({ port: start.port, host: start.host });
-  const gateway = settings.gatewayEmulator ? ' (PhonePe test gateway enabled: payments take no money)' : '';
-  const workers = start.workers > 1 ? ` (${start.workers} workers)` : '';
-  // One line; tests and scripts read the address from it. With several workers the primary
-  // prints it, once all of them listen.
-  const line = `KAVLO server listening on ${address}${workers}${gateway}`;
-  if (cluster.isWorker) process.send!({ kavloListening: line } satisfies ListeningMessage);
-  else console.log(line);
+  if (cluster.isWorker) {
+    // The primary listens on PORT and hands the connections over; this private address only
+    // starts the server's time-outs and hooks, and the emulator's calls back reach it there.
+    await app.listen({ port: 0, host: '127.0.0.1', exclusive: true });
+    serveHandedConnections(app.server);
+  } else {
+    console.log(listeningLine(start, await app.listen({ port: start.port, host: start.host })));
+  }
 
   const stop = () => {
     app.close().then(
@@ -55,16 +58,15 @@ async function primary(start: StartSettings): Promise<number> {
   // Checked here once, so that a wrong address gives one message rather than one per worker.
   const engine = await openEngine({ databaseUrl: start.databaseUrl, poolMax: 1, log: () => {} });
   await engine.close();
-  const ready = new Set<number>();
-  let printed = false;
-  cluster.on('message', (worker, message: Partial<ListeningMessage> | null) => {
-    if (printed || typeof message?.kavloListening !== 'string') return;
-    ready.add(worker.id);
-    if (ready.size < start.workers) return;
-    printed = true;
-    console.log(message.kavloListening);
+  return runPrimary({
+    workers: start.workers,
+    exec: __filename,
+    port: start.port,
+    host: start.host,
+    // The addresses handed to students name the shared port, not a worker's own.
+    workerEnv: (address): Record<string, string> => (start.settings.publicUrl ? {} : { PUBLIC_URL: originOf(address) }),
+    onServing: (address) => console.log(listeningLine(start, originOf(address))),
   });
-  return runPrimary({ workers: start.workers, exec: __filename });
 }
 
 async function main(): Promise<void> {

@@ -38,7 +38,7 @@ async function until<T>(probe: () => T | undefined | Promise<T | undefined>, wha
   }
 }
 
-/** The pid of the worker that answers; a connection caught by a dying worker times out. */
+/** The pid of the worker that answers. */
 function pidAt(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http
@@ -57,6 +57,29 @@ async function end(run: Running): Promise<void> {
   if (run.child.exitCode !== null || run.child.signalCode !== null) return;
   run.child.kill('SIGTERM');
   await run.exited;
+}
+
+/** The primary's port, once it says all `workers` serve. */
+async function serving(run: Running, workers: number): Promise<number> {
+  const port = await until(() => /serving on (\d+)/.exec(run.out())?.[1], 'the workers serving');
+  expect(run.out().match(/worker \d+ serving/g)).toHaveLength(workers);
+  return Number(port);
+}
+
+/** How a request ends: answered, the connection closed, or nothing at all within `ms`. */
+function outcome(port: number, ms: number): Promise<'answered' | 'closed' | 'hung'> {
+  return new Promise((resolve) => {
+    const request = http
+      .get({ host: '127.0.0.1', port, path: '/', agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve('answered'));
+      })
+      .on('error', () => resolve('closed'));
+    setTimeout(() => {
+      resolve('hung');
+      request.destroy();
+    }, ms);
+  });
 }
 
 function isAlive(pid: number): boolean {
@@ -125,11 +148,7 @@ describe('the primary', () => {
   it('shares one port among the workers, replaces a killed one, and stops them all on SIGTERM', async () => {
     const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '3' });
     try {
-      const port = await until(() => {
-        const lines = run.out().match(/listening on \d+/g) ?? [];
-        return lines.length === 3 ? Number(/\d+/.exec(lines[0]!)![0]) : undefined;
-      }, 'three workers');
-      expect(new Set(run.out().match(/listening on \d+/g)).size).toBe(1);
+      const port = await serving(run, 3);
 
       const seen = new Set<number>();
       await until(async () => (seen.add(await pidAt(port)), seen.size === 3 ? true : undefined), 'every worker answering');
@@ -153,14 +172,32 @@ describe('the primary', () => {
     }
   }, 60_000);
 
+  it('ends a connection handed to a worker that dies before it takes it, instead of leaving it open', async () => {
+    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '1' });
+    try {
+      const port = await serving(run, 1);
+      const victim = await pidAt(port);
+      // Stopped, the worker cannot read its channel: the next connection waits there for it.
+      process.kill(victim, 'SIGSTOP');
+      const request = outcome(port, 10_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      process.kill(victim, 'SIGKILL');
+      expect(await request).toBe('closed');
+      // Its replacement takes the connections after it.
+      await until(async () => {
+        const pid = await pidAt(port).catch(() => undefined);
+        return pid !== undefined && pid !== victim ? true : undefined;
+      }, 'the replacement serving');
+    } finally {
+      await end(run);
+    }
+  }, 60_000);
+
   it('keeps serving when a replacement cannot start, and tries it again until it can', async () => {
     const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
     const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_WHILE: blocker });
     try {
-      const port = await until(() => {
-        const lines = run.out().match(/listening on \d+/g) ?? [];
-        return lines.length === 2 ? Number(/\d+/.exec(lines[0]!)![0]) : undefined;
-      }, 'two workers');
+      const port = await serving(run, 2);
       const seen = new Set<number>();
       await until(async () => (seen.add(await pidAt(port)), seen.size === 2 ? true : undefined), 'both workers answering');
       const [victim, survivor] = [...seen];

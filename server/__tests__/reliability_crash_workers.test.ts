@@ -1,5 +1,5 @@
 // 4 workers on PostgreSQL. SIGKILL one in the middle of a write burst: the others keep serving,
-// the primary starts a replacement, and every write acknowledged before or after is in the
+// no request is left waiting, the primary starts a replacement, and every write acknowledged before or after is in the
 // database. Then the database drops the server's connections (pg_terminate_backend, from a
 // superuser client) again and again mid-run: every reply is a 200 or a 503 with a JSON
 // message, and once it stops, every route answers again.
@@ -21,6 +21,8 @@ const KILL_AT = 600;
 const KILL_AFTER_MS = 5000;
 /** How long the burst goes on after the kill. */
 const AFTER_KILL_MS = 3000;
+/** A request without a reply by then is counted as hung (a phone would have given up long before). */
+const HUNG_MS = 10_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -87,12 +89,12 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       for (let round = 0; keepGoing(); round++) {
         const exam = exams[(n + round) % exams.length]!;
         const answers = exam.questions.map((q) => ({ question_id: q.id, answer: 1 + Math.floor(Math.random() * 4) }));
-        const sub = await send(() => request(base, 'POST', 'submit-exam', { token: tokens[n], payload: { exam_id: exam.id, answers } }));
+        const sub = await send(() => request(base, 'POST', 'submit-exam', { token: tokens[n], payload: { exam_id: exam.id, answers }, timeoutMs: HUNG_MS }));
         if (sub?.status === 200) {
           const { attempt_id, score, repeated } = sub.json.result;
           acked.attempts.push({ studentId: s.id, attemptId: attempt_id, score, repeated });
         }
-        const order = await send(() => request(base, 'POST', 'subscribe-package', { token: tokens[n], payload: { student_id: s.id, package_id: 1 } }));
+        const order = await send(() => request(base, 'POST', 'subscribe-package', { token: tokens[n], payload: { student_id: s.id, package_id: 1 }, timeoutMs: HUNG_MS }));
         if (order?.status === 200) acked.orders.push({ studentId: s.id, orderId: order.json.subscription_details.order_id });
       }
     });
@@ -100,7 +102,7 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       while (keepGoing()) {
         const i = registered++;
         const email = `crash${i}@example.com`;
-        const r = await send(() => request(base, 'POST', 'register', { payload: signup({ email, phone: `6${String(i).padStart(9, '0')}` }) }));
+        const r = await send(() => request(base, 'POST', 'register', { payload: signup({ email, phone: `6${String(i).padStart(9, '0')}` }), timeoutMs: HUNG_MS }));
         if (r?.status === 200) acked.registrations.push({ id: r.json.user.id, email });
       }
     });
@@ -141,9 +143,11 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
       process.kill(victim, 'SIGKILL');
     };
     const timer = setTimeout(kill, KILL_AFTER_MS);
+    const hung: string[] = [];
     await burst(
-      (status, body) => {
-        if (status === 0) cut += 1;
+      (status, body, why) => {
+        if (status === 0 && /TimeoutError/.test(why ?? '')) hung.push(why!);
+        else if (status === 0) cut += 1;
         else if (status !== 200) refused.push(`${status} ${JSON.stringify(body)}`);
         if (total() >= KILL_AT) kill();
       },
@@ -165,6 +169,8 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
         `${AFTER_KILL_MS / 1000} s after; ${cut} requests cut, ${refused.length} refused; ${total() - lost.length} of ${total()} found afterwards`,
     );
     expect(refused).toEqual([]);
+    // A request caught by the dying worker fails at once; none waits for the client to give up.
+    expect(hung).toEqual([]);
     expect(ackedAfterKill).toBeGreaterThan(100);
     expect(lost).toEqual([]);
     expect(acked.registrations.length).toBeGreaterThan(0);

@@ -212,7 +212,7 @@ export async function request(
   base: string,
   method: 'GET' | 'POST',
   pathName: string,
-  opts: { token?: string; payload?: unknown; body?: string; headers?: Record<string, string> } = {},
+  opts: { token?: string; payload?: unknown; body?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
 ) {
   const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -221,7 +221,8 @@ export async function request(
     body = JSON.stringify(opts.payload);
     headers['content-type'] ??= 'application/json';
   }
-  const res = await fetch(base + pathName, { method, headers, body });
+  const signal = opts.timeoutMs ? AbortSignal.timeout(opts.timeoutMs) : undefined;
+  const res = await fetch(base + pathName, { method, headers, body, signal });
   const text = await res.text();
   let json: any;
   try {

@@ -91,6 +91,18 @@ onceOnly(`${WORKERS} workers on PostgreSQL`, () => {
     expect(forged.status).toBe(401);
   });
 
+  it("the test gateway's pay page is handed out at the shared port, and opens there", async () => {
+    const s = students[3]!;
+    const token = (await fresh(server!.url, 'POST', '/api/login', { payload: { email: s.email, password: s.password } })).json.token as string;
+    const order = await fresh(server!.url, 'POST', '/api/subscribe-package', { token, payload: { student_id: s.id, package_id: 1 } });
+    const orderId = order.json.subscription_details.order_id as string;
+    const opened = await fresh(server!.url, 'POST', '/api/phonepe-order', { token, payload: { order_id: orderId, mode: 'web' } });
+    expect(opened.status).toBe(200);
+    expect(opened.json.redirect_url).toMatch(new RegExp(`^${server!.url}/`));
+    const page = await fetch(opened.json.redirect_url as string);
+    expect(page.status).toBe(200);
+  });
+
   it('a content change made anywhere reaches every worker\'s home-data cache', async () => {
     const s = students[2]!;
     const token = (await fresh(server!.url, 'POST', '/api/login', { payload: { email: s.email, password: s.password } })).json.token as string;

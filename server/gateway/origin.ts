@@ -9,6 +9,11 @@ export const CALLBACK_TIMEOUT_MS = 2000;
 export function ownOrigin(app: FastifyInstance): string | undefined {
   const address = app.server.address() as AddressInfo | string | null;
   if (!address || typeof address === 'string') return undefined;
+  return originOf(address);
+}
+
+/** A listening address as an origin; a wildcard address is reached on loopback. */
+export function originOf(address: AddressInfo): string {
   const host =
     address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
