@@ -62,6 +62,8 @@ async function end(run: Running): Promise<void> {
 /** The primary's port, once it says all `workers` serve. */
 async function serving(run: Running, workers: number): Promise<number> {
   const port = await until(() => /serving on (\d+)/.exec(run.out())?.[1], 'the workers serving');
+  // A worker's own line can reach the pipe after the primary's.
+  await until(() => ((run.out().match(/worker \d+ serving/g)?.length ?? 0) >= workers ? true : undefined), `${workers} workers' lines`);
   expect(run.out().match(/worker \d+ serving/g)).toHaveLength(workers);
   return Number(port);
 }

@@ -18,7 +18,7 @@ const server = http.createServer((_request, response) => {
   response.end(String(process.pid));
 });
 server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, () => {
-  serveHandedConnections(server);
   console.log(`worker ${process.pid} serving`);
+  serveHandedConnections(server);
 });
 process.once('SIGTERM', () => server.close(() => process.exit(0)));
