@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { config } from './config';
@@ -22,7 +22,10 @@ export function SplashScreen() {
   // Whatever happens to the picture, the page's own copy of the splash goes once this one is gone.
   useEffect(() => firstPaintDone, []);
 
-  useEffect(() => {
+  // Started as the splash is committed: the first frame renders as a transition (in the browser),
+  // whose ordinary effects wait until the browser has painted, and the update check's reply,
+  // often here already, would wait with them.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void (async () => {
