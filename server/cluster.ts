@@ -6,8 +6,8 @@
 // The primary accepts rather than leaving it to the cluster module's round robin because that
 // one keeps its copy of a connection open until the worker says it took it: a connection handed
 // to a worker in the instant it dies stays open with nobody to answer, and the student's request
-// hangs until the phone gives up. A socket sent as here is closed in the primary once the worker
-// has it, or when the worker's channel closes first.
+// hangs until the phone gives up. Here the primary closes its copy once the worker says it took
+// the connection, or as soon as the worker is gone.
 import cluster, { type Worker } from 'node:cluster';
 import net, { type AddressInfo } from 'node:net';
 
@@ -96,10 +96,10 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   let retry: NodeJS.Timeout | null = null;
 
   // Like the cluster module's round robin, a worker gets one connection at a time and the next
-  // once it says it took the last. The primary keeps its copy of that connection open until
-  // then (node would close it only on an acknowledgement that never comes from a worker that
-  // died) and closes it either way: the connection then lives in the worker alone, or, if the
-  // worker died first, ends and the student's request fails at once rather than hanging.
+  // once it says it took the last, so the one connection that can be caught by a dying worker is
+  // known. Node is told to keep the primary's copy (it would close it only on an acknowledgement
+  // a dead worker never sends); closing it here leaves the connection to the worker alone, or,
+  // if the worker died first, ends it.
   const hand = (socket: net.Socket) => {
     const worker = free.shift();
     if (!worker) {
