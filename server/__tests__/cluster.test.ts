@@ -224,6 +224,24 @@ describe('the primary', () => {
     }
   }, 60_000);
 
+  it('holds a connection made while no worker serves, and the next worker to start answers it', async () => {
+    const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
+    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '1', FAIL_WHILE: blocker });
+    try {
+      const port = await serving(run, 1);
+      const victim = await pidAt(port);
+      fs.writeFileSync(blocker, '');
+      process.kill(victim, 'SIGKILL');
+      await until(() => run.err().match(/No worker is serving until one starts/) ?? undefined, 'no worker serving');
+      const waiting = outcome(port, 20_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      fs.rmSync(blocker);
+      expect(await waiting).toBe('answered');
+    } finally {
+      await end(run);
+    }
+  }, 60_000);
+
   it('stops everything with exit 1 when a worker cannot start, instead of restarting it forever', async () => {
     const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_START: '1' });
     expect(await run.exited).toBe(1);
