@@ -169,10 +169,10 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
       if (retry) clearTimeout(retry);
       server.close();
       for (const socket of held.splice(0)) socket.destroy();
-      free.length = 0;
-      for (const socket of inFlight.values()) socket.destroy();
-      inFlight.clear();
-      for (const worker of alive) worker.process.kill('SIGTERM');
+      for (const worker of alive) {
+        unready(worker);
+        worker.process.kill('SIGTERM');
+      }
       const killer = setTimeout(() => {
         for (const worker of alive) worker.process.kill('SIGKILL');
       }, graceMs);

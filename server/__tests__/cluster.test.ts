@@ -10,6 +10,7 @@ import { parseWorkers, workersProblem } from '../cluster';
 
 const repo = path.resolve(__dirname, '..', '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+const PRIMARY = path.join(__dirname, 'cluster', 'primary.ts');
 
 interface Running {
   child: ChildProcess;
@@ -84,6 +85,20 @@ function outcome(port: number, ms: number): Promise<'answered' | 'closed' | 'hun
   });
 }
 
+/** The primary run over the stand-in worker, and the file whose presence keeps its workers from starting. */
+function launchPrimary(env: Record<string, string>): { run: Running; blocker: string } {
+  const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
+  return { run: launch(PRIMARY, { FAIL_WHILE: blocker, ...env }), blocker };
+}
+
+/** Waits until a worker other than `before` answers on `port`. */
+function answeredByAnother(port: number, before: (number | undefined)[], ms?: number): Promise<true> {
+  return until(async () => {
+    const pid = await pidAt(port).catch(() => undefined);
+    return pid !== undefined && !before.includes(pid) ? true : undefined;
+  }, 'the replacement serving', ms);
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -148,7 +163,7 @@ describe('one worker', () => {
 
 describe('the primary', () => {
   it('shares one port among the workers, replaces a killed one, and stops them all on SIGTERM', async () => {
-    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '3' });
+    const { run } = launchPrimary({ WORKERS: '3' });
     try {
       const port = await serving(run, 3);
 
@@ -175,7 +190,7 @@ describe('the primary', () => {
   }, 60_000);
 
   it('ends a connection handed to a worker that dies before it takes it, instead of leaving it open', async () => {
-    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '1' });
+    const { run } = launchPrimary({ WORKERS: '1' });
     try {
       const port = await serving(run, 1);
       const victim = await pidAt(port);
@@ -186,18 +201,14 @@ describe('the primary', () => {
       process.kill(victim, 'SIGKILL');
       expect(await request).toBe('closed');
       // Its replacement takes the connections after it.
-      await until(async () => {
-        const pid = await pidAt(port).catch(() => undefined);
-        return pid !== undefined && pid !== victim ? true : undefined;
-      }, 'the replacement serving');
+      await answeredByAnother(port, [victim]);
     } finally {
       await end(run);
     }
   }, 60_000);
 
   it('keeps serving when a replacement cannot start, and tries it again until it can', async () => {
-    const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
-    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_WHILE: blocker });
+    const { run, blocker } = launchPrimary({ WORKERS: '2' });
     try {
       const port = await serving(run, 2);
       const seen = new Set<number>();
@@ -213,10 +224,7 @@ describe('the primary', () => {
       expect(run.child.exitCode).toBeNull();
 
       fs.rmSync(blocker);
-      await until(async () => {
-        const pid = await pidAt(port).catch(() => undefined);
-        return pid !== undefined && pid !== survivor && pid !== victim ? true : undefined;
-      }, 'the replacement serving', 30_000);
+      await answeredByAnother(port, [survivor, victim], 30_000);
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
     } finally {
@@ -225,8 +233,7 @@ describe('the primary', () => {
   }, 60_000);
 
   it('holds a connection made while no worker serves, and the next worker to start answers it', async () => {
-    const blocker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-cluster-')), 'down');
-    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '1', FAIL_WHILE: blocker });
+    const { run, blocker } = launchPrimary({ WORKERS: '1' });
     try {
       const port = await serving(run, 1);
       const victim = await pidAt(port);
@@ -243,7 +250,7 @@ describe('the primary', () => {
   }, 60_000);
 
   it('stops everything with exit 1 when a worker cannot start, instead of restarting it forever', async () => {
-    const run = launch(path.join(__dirname, 'cluster', 'primary.ts'), { WORKERS: '2', FAIL_START: '1' });
+    const { run } = launchPrimary({ WORKERS: '2', FAIL_START: '1' });
     expect(await run.exited).toBe(1);
     expect(run.err()).toMatch(/A worker stopped before it could serve \(exit code 3\); stopping the others/);
     expect(run.err().match(/cannot start/g)!.length).toBeLessThanOrEqual(2);
