@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
 
 import { frameWhen, launch, textShown } from './lib/browser.mjs';
-import { median } from './lib/stats.mjs';
+import { median, trimmedMean } from './lib/stats.mjs';
 import { withTimeout } from './lib/steps.mjs';
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
@@ -186,10 +186,13 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
         results[side].push(r);
       }
     }
+    // DevTools throttling runs the page for real, so its times spread from run to run as the
+    // machine's load moves (a tenth either way on a shared one): more repetitions, and a trimmed mean.
+    const phoneRuns = smoke ? runs : runs * 3;
     const loggedIn = { ours: [], blank: [] };
     const browser = await launch();
     try {
-      for (let i = 0; i < runs; i++) {
+      for (let i = 0; i < phoneRuns; i++) {
         const order = i % 2 ? ['ours', 'blank'] : ['blank', 'ours'];
         for (const side of order) {
           const ms = await withTimeout(
@@ -221,10 +224,10 @@ export async function lighthouseBenchmarks({ root, ours, blank, runs, smoke, log
       {
         id: 'L3',
         name: "logged-in home (session stored, subscribed) drawn vs blank app's first screen drawn, Lighthouse's phone under DevTools throttling (ms)",
-        ours: median(loggedIn.ours),
-        baseline: median(loggedIn.blank),
+        ours: trimmedMean(loggedIn.ours),
+        baseline: trimmedMean(loggedIn.blank),
         goal: 1.3,
-        note: 'from navigation start; ours includes the tap on "ITI Courses", made in the page the frame it shows',
+        note: `from navigation start; ours includes the tap on "ITI Courses", made in the page the frame it shows; trimmed means of ${phoneRuns} interleaved runs (a quarter cut at each end)`,
       },
       {
         id: 'L4',
