@@ -1,4 +1,7 @@
-// Requests that can start before the app frame (in a browser only); first, so they go out first.
+// In a browser, styles compile when first drawn, not as their modules load; before any of those.
+import './src/platform/lazy_styles';
+// Requests that can start before the app frame (in a browser only); they go out as this script's
+// evaluation ends.
 import './src/early_start';
 
 import { _messageHandler, main } from './src/main';
