@@ -7,6 +7,7 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { resolveWithStubs } = require('./metro/android_stubs');
+const { withWebStart } = require('./metro/web_start');
 
 /**
  * Babel inlines the EXPO_PUBLIC_* values and the app config into the transformed modules, but
@@ -51,5 +52,7 @@ config.transformer.getTransformOptions = async () => ({
 config.resolver.resolveRequest = resolveWithStubs;
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings:${settingsDigest(__dirname, process.env)}`;
 providePdfWorker(__dirname);
+// The web export's start on a phone network (metro/web_start.js).
+config.serializer.customSerializer = withWebStart(config.serializer.customSerializer, { projectRoot: __dirname, env: process.env });
 
 module.exports = config;

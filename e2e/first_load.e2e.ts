@@ -84,13 +84,21 @@ describe('first load', () => {
     await page.close();
   });
 
-  it('with a stored session, fetches the signed-in pages before the tap', async () => {
+  it('with a stored session, fetches the signed-in pages before the tap, each request once: the app takes what the page asked for', async () => {
     const page = await app.context.newPage();
     await page.addInitScript(() => window.localStorage.setItem('token', 'a1b2c3'));
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     const early = page.waitForResponse((r) => /\/screens_after_login-[0-9a-f]+\.js$/.test(r.url()));
     await page.goto(app.baseUrl);
     expect((await early).status()).toBe(200);
     await page.getByRole('button', { name: 'ITI Courses' }).waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    const count = (pattern: RegExp) => requested.filter((u) => pattern.test(u)).length;
+    expect(count(/^\/_expo\/static\/js\/web\/early-[0-9a-f]+\.js$/)).toBe(1);
+    expect(count(/\/screens_after_login-[0-9a-f]+\.js$/)).toBe(1);
+    expect(count(/^\/api\/get-updates$/)).toBe(1);
+    expect(count(/^\/api\/home-data$/)).toBe(1);
     await page.close();
   });
 

@@ -2,6 +2,9 @@
 // window flag to set, no Firebase), and on a phone network every round trip costs about half a
 // second: the update check goes out now, and with a stored session so do the home data and the
 // script of the signed-in pages, which would otherwise wait for the tap on the course selector.
+// The page's own early script (written by the build: metro/web_start.js) has usually asked for all
+// three while this script was still arriving; the client then takes those replies instead of
+// sending the requests again, and the loader takes the script the page fetched.
 // The splash and the home screen still ask, decide and draw as before, in the same order; they
 // take these replies when they ask (HttpClient's early requests), and a reply nobody asks for is
 // never shown.

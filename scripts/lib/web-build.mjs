@@ -15,6 +15,7 @@ const BUILD_INPUTS = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'scripts/lib/build-settings.cjs',
   'tsconfig.json',
   'package-lock.json',

@@ -80,6 +80,32 @@ function requestKey(url: string, init: RequestInit): string {
   return JSON.stringify([init.method, url, headers, init.body ?? null]);
 }
 
+/**
+ * A request the web page sent before this script ran (public/early.js, written by the build), as
+ * it went out, with its reply to come.
+ */
+interface PageRequest {
+  method: string;
+  url: string;
+  headers: Headers;
+  body: string | null;
+  sentAt: number;
+  reply: Promise<{ statusCode: number; headers: Record<string, string>; bodyBytes: Uint8Array }>;
+}
+
+/** The page's request identical to this one, taken off its list; none outside a browser. */
+function takePageRequest(url: string, init: RequestInit): PageRequest | undefined {
+  const list = (globalThis as { __kavloEarly?: unknown }).__kavloEarly;
+  if (!Array.isArray(list)) return undefined;
+  const key = requestKey(url, init);
+  const at = list.findIndex(
+    (r: Partial<PageRequest> | null) =>
+      !!r && typeof r.url === 'string' && typeof r.sentAt === 'number' && typeof r.reply?.then === 'function' && requestKey(r.url, { method: r.method, headers: r.headers, body: r.body }) === key,
+  );
+  if (at < 0) return undefined;
+  return list.splice(at, 1)[0] as PageRequest;
+}
+
 /** The one client through which repositories reach the backend. */
 export class HttpClient {
   private static _singleton: HttpClient | undefined;
@@ -164,7 +190,10 @@ export class HttpClient {
   }
 
   private _sendEarly(url: string, init: RequestInit, timeoutMs: number): void {
-    const early: EarlyRequest = { sentAt: Date.now(), failed: false, reply: this._transport(url, init, timeoutMs, true) };
+    const sent = takePageRequest(url, init);
+    const early: EarlyRequest = sent
+      ? { sentAt: sent.sentAt, failed: false, reply: this._adopt(sent, timeoutMs) }
+      : { sentAt: Date.now(), failed: false, reply: this._transport(url, init, timeoutMs, true) };
     early.reply.catch(() => {
       early.failed = true;
     });
@@ -202,6 +231,24 @@ export class HttpClient {
       default:
         throw new BadRequestException();
     }
+  }
+
+  /** The page's request as if this client had sent it: the same time-out, counted from its sending, and the same failures. */
+  private _adopt(sent: PageRequest, timeoutMs: number): Promise<RawReply> {
+    return new Promise<RawReply>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new ApiNotRespondingException()), Math.max(0, sent.sentAt + timeoutMs - Date.now()));
+      sent.reply.then(
+        (reply) => {
+          clearTimeout(timer);
+          const bodyBytes = reply.bodyBytes instanceof Uint8Array ? reply.bodyBytes : new Uint8Array(0);
+          resolve({ statusCode: reply.statusCode, headers: reply.headers ?? {}, bodyBytes, body: lenientUtf8.decode(bodyBytes) });
+        },
+        () => {
+          clearTimeout(timer);
+          reject(new FetchDataException());
+        },
+      );
+    });
   }
 
   private _send(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {

@@ -3,11 +3,19 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
+import { config } from '../../config';
 import { connectivityDouble } from '../../platform/doubles';
+import { HomeDataRepository, updateCheckRequest } from '../../repository/home_repo';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
 import { renderApp } from '../../test_utils/render_app';
 import { EARLY_REPLY_MAX_AGE_MS, HttpClient, NO_CONNECTION_MESSAGE, plainHeaders } from '../base_httpclient';
+
+// The build writes this script for the page (metro/web_start.js); here it runs as the page would.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { earlyRequestsScript } = require('../../../metro/web_start.js') as {
+  earlyRequestsScript: (settings: { apiBase: string | null; version: number; signedInScript?: string | null }) => string;
+};
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let client: HttpClient;
@@ -127,5 +135,86 @@ describe('a request sent early', () => {
     connectivityDouble.set('none');
     await expect(act(() => client.get('home-data'))).resolves.toBeUndefined();
     expect(await screen.findByText(NO_CONNECTION_MESSAGE)).toBeTruthy();
+  });
+});
+
+describe('requests the page sent before the app started', () => {
+  const origin = () => server.baseUrl.replace(/\/api\/$/, '');
+  const SIGNED_IN = '/_expo/static/js/web/screens_after_login-0123.js';
+  /** Runs the page's script with `token` stored (or none); returns what it put into the page's head. */
+  const runPage = (apiBase: string | null, token: string | null) => {
+    const storage = { getItem: (key: string) => (key === 'token' ? token : null) };
+    const head: Record<string, string>[] = [];
+    const document = {
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (element: Record<string, string>) => head.push({ ...element }) },
+    };
+    const script = earlyRequestsScript({ apiBase, version: config.appVersion, signedInScript: SIGNED_IN });
+    new Function('window', 'location', 'localStorage', 'document', script)(globalThis, { origin: origin() }, storage, document);
+    return head;
+  };
+  afterEach(() => {
+    delete (globalThis as { __kavloEarly?: unknown }).__kavloEarly;
+    HttpClient.setInstance(undefined);
+  });
+
+  it.each([
+    ['the API at a configured address', () => server.baseUrl],
+    ["the API at the page's own origin", () => null],
+  ])('with %s, are the very requests the app sends early: the app takes their replies and sends nothing', async (_case, base) => {
+    numbered();
+    const head = runPage(base(), 'early-token');
+    await settle();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /api/home-data', 'POST /api/get-updates']);
+    // The signed-in pages' script comes beside the app's own, for the loader to take.
+    expect(head).toEqual([{ tag: 'link', rel: 'preload', as: 'script', href: SIGNED_IN }]);
+    HttpClient.setInstance(client);
+    const repository = new HomeDataRepository();
+    repository.sendUpdateCheckEarly(updateCheckRequest());
+    await repository.sendHomeDataEarly();
+    const replies = [await client.post('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders }), await client.get('home-data')];
+    expect(replies.sort()).toEqual(['{"n":1}', '{"n":2}']);
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests.find((r) => r.url === '/api/home-data')!.headers.authorization).toBe('Bearer early-token');
+  });
+
+  it('without a stored session send the update check only, and fetch no signed-in pages', async () => {
+    numbered();
+    expect(runPage(server.baseUrl, null)).toEqual([]);
+    await settle();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/get-updates']);
+  });
+
+  it('that failed are forgotten: the app sends its own', async () => {
+    let first = true;
+    server.setHandler((_req, res) => {
+      if (first) {
+        first = false;
+        res.socket?.destroy();
+        return;
+      }
+      json(res, 200, { ok: true });
+    });
+    runPage(server.baseUrl, null);
+    await settle();
+    client.postEarly('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders });
+    await settle();
+    await expect(client.post('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders })).resolves.toBe('{"ok":true}');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("without a reply within the app's time-out, counted from the page's sending, fail as the app's own would", async () => {
+    server.setHandler(() => {
+      // never answers
+    });
+    runPage(server.baseUrl, null);
+    await settle();
+    const quick = new HttpClient({ getTimeoutMs: 300, postTimeoutMs: 300 }, server.baseUrl);
+    // The app starts after the page's request has already had its time.
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 400);
+    quick.postEarly('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders });
+    await expect(quick.post('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders })).rejects.toMatchObject({ kind: 'ApiNotRespondingException' });
+    jest.restoreAllMocks();
+    expect(server.requests).toHaveLength(1);
   });
 });
