@@ -8,9 +8,9 @@
 //   Nor the PDF engine: a viewer calls little of it.
 // - A small script of the page's own, written for this build, sends the update check (and with a
 //   stored session the home data) while the app's script is still arriving, and with a stored
-//   session fetches the signed-in pages' script beside it, which the home would otherwise wait
-//   for after the tap on the course selector. The client takes those replies for its identical
-//   requests (src/Network/base_httpclient.ts).
+//   session fetches the signed-in pages' script beside it: round trips the course selector and the
+//   home would otherwise wait for after the app's script has run. The client takes those replies
+//   for its identical requests (src/Network/base_httpclient.ts), the bundler's loader the script.
 //
 // It is served from the page's origin (the Content-Security-Policy allows scripts of 'self' only),
 // under a name with its digest, so it is cached like the bundler's own scripts.
@@ -64,7 +64,7 @@ function earlyRequestsScript({ apiBase, version, signedInScript = null }) {
   send('GET', 'home-data', { Accept: 'application/json', Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' });
   var script = ${JSON.stringify(signedInScript)};
   if (script) {
-    // The bundler's loader later asks for the same address and takes this download.
+    // The bundler's loader asks for the same address when the home opens, and takes this download.
     var link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'script';
@@ -75,6 +75,14 @@ function earlyRequestsScript({ apiBase, version, signedInScript = null }) {
 `;
 }
 
+/** The address the bundler's loader fetches a split script from (with the build's base URL), as the scripts that load it name it. */
+function addressOf(artifacts, artifact) {
+  const paths = artifacts
+    .flatMap((a) => (a.type === 'js' ? Object.values(a.metadata?.paths ?? {}) : []))
+    .flatMap((value) => (value !== null && typeof value === 'object' ? Object.values(value) : [value]));
+  return paths.find((url) => typeof url === 'string' && url.endsWith(`/${artifact.filename}`)) ?? null;
+}
+
 /** The source map of a script with one line put before it. */
 function shiftedMap(source) {
   const map = JSON.parse(source);
@@ -82,17 +90,12 @@ function shiftedMap(source) {
   return JSON.stringify({ ...map, mappings: `;${map.mappings}` });
 }
 
-/** The address a script is loaded from, as the entry's loader names it (with the build's base URL). */
-function addressOf(entry, artifact) {
-  const paths = Object.values(entry?.metadata?.paths ?? {}).flatMap((value) => (typeof value === 'string' ? [value] : Object.values(value ?? {})));
-  return paths.find((url) => typeof url === 'string' && url.endsWith(`/${artifact.filename}`)) ?? null;
-}
-
 /**
- * Expo's serialized web export with the additions above. `artifacts` are Expo's: scripts, their
- * maps, and 'css-external' entries, which are written into the page's head as they stand.
+ * Expo's serialized web export with the additions above; `baseUrl` is where the build is served.
+ * `artifacts` are Expo's: scripts, their maps, and 'css-external' entries, which are written into
+ * the page's head as they stand.
  */
-function addWebStart(output, { apiBase, version }) {
+function addWebStart(output, { apiBase, version, baseUrl = '/' }) {
   const artifacts = output.artifacts;
   const hinted = new Set();
   const changed = artifacts.map((artifact) => {
@@ -101,14 +104,13 @@ function addWebStart(output, { apiBase, version }) {
     return { ...artifact, source: COMPILE_HINT + artifact.source };
   });
   const withMaps = changed.map((artifact) => (artifact.type === 'map' && hinted.has(artifact.filename) ? { ...artifact, source: shiftedMap(artifact.source) } : artifact));
-  const entry = withMaps.find((artifact) => artifact.type === 'js' && !artifact.metadata?.isAsync && artifact.metadata?.paths);
+  const entry = withMaps.find((artifact) => artifact.type === 'js' && !artifact.metadata?.isAsync);
   const signedIn = withMaps.find((artifact) => artifact.type === 'js' && /(^|\/)src\/screens_after_login\.tsx?$/.test(artifact.originFilename ?? ''));
-  const signedInScript = signedIn ? addressOf(entry, signedIn) : null;
+  const signedInScript = signedIn ? addressOf(withMaps, signedIn) : null;
   const source = earlyRequestsScript({ apiBase, version, signedInScript });
   const digest = createHash('sha256').update(source).digest('hex').slice(0, 32);
   const directory = (entry?.filename ?? '_expo/static/js/web/index.js').replace(/[^/]*$/, '');
   const filename = `${directory}early-${digest}.js`;
-  const base = signedInScript && signedIn ? signedInScript.slice(0, -signedIn.filename.length) : '/';
   const early = {
     type: 'js',
     filename,
@@ -122,7 +124,7 @@ function addWebStart(output, { apiBase, version }) {
     filename: `${filename}.tag`,
     originFilename: 'early.js',
     metadata: {},
-    source: `<script src="${base}${filename}" async></script>`,
+    source: `<script src="${baseUrl}${filename}" async></script>`,
   };
   return { ...output, artifacts: [...withMaps, early, tag] };
 }
@@ -134,7 +136,10 @@ function withWebStart(serializer, { projectRoot, env }) {
     const platform = graph?.transformOptions?.platform;
     if (platform !== 'web' || options?.dev || !output || typeof output !== 'object' || !Array.isArray(output.artifacts)) return output;
     const { buildVersion } = JSON.parse(readFileSync(path.join(projectRoot, 'src', 'build_version.json'), 'utf8'));
-    return addWebStart(output, { apiBase: apiBaseSetting(env), version: buildVersion });
+    // The build's base URL as Expo's own script tags use it (experiments.baseUrl), with a trailing slash.
+    const setting = graph.transformOptions.customTransformOptions?.baseUrl;
+    const baseUrl = typeof setting === 'string' ? `${setting.replace(/\/+$/, '')}/` : '/';
+    return addWebStart(output, { apiBase: apiBaseSetting(env), version: buildVersion, baseUrl });
   };
   // Expo marks its serializer; the copy keeps the marks.
   return Object.assign(wrapped, serializer);

@@ -9,7 +9,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { COMPILE_HINT, addWebStart, apiBaseSetting, withWebStart } = createRequire(import.meta.url)(join(root, 'metro', 'web_start.js'));
 
 const DIR = '_expo/static/js/web/';
-const SIGNED_IN_URL = `/${DIR}screens_after_login-abc123.js`;
 
 /** An export as Expo's serializer returns it: the entry, two split scripts, their maps and a style sheet. */
 function exportOutput() {
@@ -23,7 +22,7 @@ function exportOutput() {
   const map = (name) => ({ type: 'map', filename: `${DIR}${name}.js.map`, originFilename: name, metadata: {}, source: JSON.stringify({ version: 3, sources: [name], names: [], mappings: 'AAAA;AACA' }) });
   return {
     artifacts: [
-      script('index-e1', 'index.ts', false, { paths: { 7: SIGNED_IN_URL, 9: `/${DIR}pdf_engine-f00.js` } }),
+      script('index-e1', 'index.ts', false, { paths: { 7: `/${DIR}screens_after_login-abc123.js`, 9: `/${DIR}pdf_engine-f00.js` } }),
       map('index-e1'),
       script('screens_after_login-abc123', 'src/screens_after_login.ts', true),
       map('screens_after_login-abc123'),
@@ -60,10 +59,14 @@ describe('metro/web_start.js', () => {
     assert.match(early.filename, /^_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js$/);
     // Async to Expo: so it is written out, but not made one of the page's deferred scripts.
     assert.equal(early.metadata.isAsync, true);
-    assert.ok(early.source.includes(JSON.stringify(SIGNED_IN_URL)), 'names the signed-in pages');
     assert.ok(early.source.includes('version: 8'));
+    // With a stored session it fetches the signed-in pages' script, at the address the loader will ask for.
+    assert.ok(early.source.includes(JSON.stringify(`/${DIR}screens_after_login-abc123.js`)), 'names the signed-in pages');
     const tag = after.artifacts.find((a) => a.type === 'css-external');
     assert.equal(tag.source, `<script src="/${early.filename}" async></script>`);
+    // Served from elsewhere (Expo's base URL), the tag says so.
+    const below = addWebStart(exportOutput(), { apiBase: null, version: 8, baseUrl: '/kavlo/' }).artifacts.find((a) => a.type === 'css-external');
+    assert.equal(below.source, `<script src="/kavlo/${early.filename}" async></script>`);
     // Another build version is another script, under another name.
     const next = addWebStart(exportOutput(), { apiBase: null, version: 9 }).artifacts.find((a) => a.originFilename === 'early.js' && a.type === 'js');
     assert.notEqual(next.filename, early.filename);
@@ -92,7 +95,7 @@ describe('metro/web_start.js', () => {
       assert.equal(await wrapped('index.ts', [], { transformOptions: { platform } }, { dev }), output, `${platform} dev=${dev}`);
     }
     made.push(exportOutput());
-    const web = await wrapped('index.ts', [], { transformOptions: { platform: 'web' } }, { dev: false });
-    assert.ok(web.artifacts.some((a) => a.type === 'css-external'));
+    const web = await wrapped('index.ts', [], { transformOptions: { platform: 'web', customTransformOptions: { baseUrl: '/kavlo' } } }, { dev: false });
+    assert.match(web.artifacts.find((a) => a.type === 'css-external').source, /^<script src="\/kavlo\/_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js" async><\/script>$/);
   });
 });

@@ -166,7 +166,7 @@ describe('requests the page sent before the app started', () => {
     const head = runPage(base(), 'early-token');
     await settle();
     expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /api/home-data', 'POST /api/get-updates']);
-    // The signed-in pages' script comes beside the app's own, for the loader to take.
+    // The signed-in pages' script comes too, for the loader to take.
     expect(head).toEqual([{ tag: 'link', rel: 'preload', as: 'script', href: SIGNED_IN }]);
     HttpClient.setInstance(client);
     const repository = new HomeDataRepository();
