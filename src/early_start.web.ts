@@ -1,4 +1,4 @@
-// Evaluated first, before the app frame. In a browser nothing comes before the update check (no
+// Evaluated before the app frame. In a browser nothing comes before the update check (no
 // window flag to set, no Firebase), and on a phone network every round trip costs about half a
 // second: the update check goes out now, and with a stored session so do the home data and the
 // script of the signed-in pages, which would otherwise wait for the tap on the course selector.
