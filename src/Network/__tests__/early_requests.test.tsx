@@ -35,6 +35,18 @@ beforeEach(async () => {
 /** Answers each request with the number of requests seen so far, so a reply tells which request it was. */
 const numbered = () => server.setHandler((_req, res) => json(res, 200, { n: server.requests.length }));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** The first request's connection is cut; every later one is answered. */
+const firstCutThenOk = () => {
+  let first = true;
+  server.setHandler((_req, res) => {
+    if (first) {
+      first = false;
+      res.socket?.destroy();
+      return;
+    }
+    json(res, 200, { ok: true });
+  });
+};
 
 describe('a request sent early', () => {
   it('is taken by the identical call, which still logs and checks the connection when it asks', async () => {
@@ -86,15 +98,7 @@ describe('a request sent early', () => {
   });
 
   it('that failed before the call is forgotten: the call sends its own', async () => {
-    let first = true;
-    server.setHandler((_req, res) => {
-      if (first) {
-        first = false;
-        res.socket?.destroy();
-        return;
-      }
-      json(res, 200, { ok: true });
-    });
+    firstCutThenOk();
     await client.getEarly('home-data');
     await settle();
     await expect(client.get('home-data')).resolves.toBe('{"ok":true}');
@@ -186,15 +190,7 @@ describe('requests the page sent before the app started', () => {
   });
 
   it('that failed are forgotten: the app sends its own', async () => {
-    let first = true;
-    server.setHandler((_req, res) => {
-      if (first) {
-        first = false;
-        res.socket?.destroy();
-        return;
-      }
-      json(res, 200, { ok: true });
-    });
+    firstCutThenOk();
     runPage(server.baseUrl, null);
     await settle();
     client.postEarly('get-updates', JSON.stringify(updateCheckRequest()), { ...plainHeaders });
