@@ -18,8 +18,12 @@ const signedIn = group(() => import('./screens_after_login'));
 const examPages = group(() => import('./screens_exam_pages'));
 const mediaPages = group(() => import('./screens_media_pages'));
 
-/** Once the signed-in pages are in and the page is idle (the home drawn), the media pages come too. */
+let mediaAsked = false;
+
+/** Once the signed-in pages are in and the page is idle (the home drawn), the media pages come too; asked for once. */
 function mediaSoon(): void {
+  if (mediaAsked) return;
+  mediaAsked = true;
   void signedIn
     .get()
     .then(() => {

@@ -81,8 +81,8 @@ function requestKey(url: string, init: RequestInit): string {
 }
 
 /**
- * A request the web page sent before this script ran (public/early.js, written by the build), as
- * it went out, with its reply to come.
+ * A request the web page sent before this script ran (its early script, written by the build in
+ * metro/web_start.js), as it went out, with its reply to come.
  */
 interface PageRequest {
   method: string;
@@ -104,6 +104,11 @@ function takePageRequest(url: string, init: RequestInit): PageRequest | undefine
   );
   if (at < 0) return undefined;
   return list.splice(at, 1)[0] as PageRequest;
+}
+
+/** A reply as the client keeps it: its bytes, and their text read leniently. */
+function rawReply(statusCode: number, headers: Record<string, string>, bodyBytes: Uint8Array): RawReply {
+  return { statusCode, headers, bodyBytes, body: lenientUtf8.decode(bodyBytes) };
 }
 
 /** The one client through which repositories reach the backend. */
@@ -241,7 +246,7 @@ export class HttpClient {
         (reply) => {
           clearTimeout(timer);
           const bodyBytes = reply.bodyBytes instanceof Uint8Array ? reply.bodyBytes : new Uint8Array(0);
-          resolve({ statusCode: reply.statusCode, headers: reply.headers ?? {}, bodyBytes, body: lenientUtf8.decode(bodyBytes) });
+          resolve(rawReply(reply.statusCode, reply.headers ?? {}, bodyBytes));
         },
         () => {
           clearTimeout(timer);
@@ -270,7 +275,7 @@ export class HttpClient {
       response.headers.forEach((value, key) => {
         headers[key.toLowerCase()] = value;
       });
-      return { statusCode: response.status, headers, bodyBytes, body: lenientUtf8.decode(bodyBytes) };
+      return rawReply(response.status, headers, bodyBytes);
     } catch (error) {
       if (!mapErrors) {
         if (timedOut) throw new ApiNotRespondingException();
