@@ -122,15 +122,19 @@ sqliteProcessOnly('deeply nested bodies', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('are refused before the parse: 20 clients sending 1 MB of nesting leave a normal request answered within 1 s', async () => {
+  // The bound is for liveness, not speed: a server that parsed the nesting stalls for seconds, and
+  // a loaded CI host has been seen to stretch a sound one to just over 1 s.
+  it('are refused before the parse: 20 clients sending 1 MB of nesting leave a normal request answered within 5 s', async () => {
     const base = `${server.url}/api/`;
     const deep = `${'['.repeat(500_000)}${']'.repeat(500_000)}`;
     let stop = false;
     let sent = 0;
+    const refusals = new Map<string, number>();
     const attackers = Array.from({ length: 20 }, async () => {
       while (!stop) {
         sent += 1;
-        await request(base, 'POST', 'get-updates', { body: deep, headers: { 'content-type': 'application/json' } }).catch(() => undefined);
+        const r = await request(base, 'POST', 'get-updates', { body: deep, headers: { 'content-type': 'application/json' } }).catch(() => undefined);
+        if (r) refusals.set(`${r.status} ${r.json?.message}`, (refusals.get(`${r.status} ${r.json?.message}`) ?? 0) + 1);
       }
     });
     await new Promise((r) => setTimeout(r, 300));
@@ -145,7 +149,10 @@ sqliteProcessOnly('deeply nested bodies', () => {
     await Promise.all(attackers);
     const worst = Math.max(...times);
     figures.push(`20 nesting clients (${sent} bodies of 1 MB): normal request p50 ${percentile(times, 0.5).toFixed(0)} ms, worst ${worst.toFixed(0)} ms`);
-    expect(worst).toBeLessThan(1000);
+    expect(worst).toBeLessThan(5000);
+    // Each attacker is refused (by size or by depth), none answered or failed as a crash would be.
+    expect(refusals.size).toBeGreaterThan(0);
+    for (const reply of refusals.keys()) expect(['413 The request body is too large.', '400 The request body is nested too deeply.']).toContain(reply);
 
     const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
     expect(small.status).toBe(400);
