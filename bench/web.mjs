@@ -6,7 +6,7 @@ import { BLANK_MARKER } from './lib/blank-app.mjs';
 import { frameWhen, heapUsed, launch, openPage, serveStatic, textShown } from './lib/browser.mjs';
 import { examsReply, homeReply, monthNames, primeItems } from './lib/fixtures.mjs';
 import { median, trimmedMean } from './lib/stats.mjs';
-import { markedThreadTasks, SCROLL_MARK } from './lib/trace.mjs';
+import { cpuBetween, markedThreadTasks, SCROLL_MARK, WORK_MARK } from './lib/trace.mjs';
 
 const TOKEN = 'bench-token-0001';
 const NO_UPDATE = { message: 'ok', data: { is_update_required: false } };
@@ -72,17 +72,31 @@ async function monthDrawn(browser, server, items, base) {
   }
 }
 
-/** Exam list: from the fetch-exams reply to the frame that shows the first exam card. */
+/**
+ * Exam list: the main thread's CPU from the fetch-exams reply to the end of the frame that shows
+ * the first exam card. The span is shorter than a frame, so on the clock it would read mostly as
+ * the wait for the display's next frame, which falls where the reply happens to land; CPU time
+ * also leaves out what other processes take from the thread.
+ */
 async function examsDrawn(browser, server, exams) {
   const home = homeReply({ isPrime: false });
   const opened = await openHome(browser, server, home, { 'fetch-exams': examsReply(exams, 0) });
   try {
     const { page } = opened;
     await page.getByText('Get Complete Lecture Series').waitFor();
-    await page.getByRole('tab', { name: 'Exams' }).click();
-    const drawn = await frameWhen(page, itemCards, '[data-testid^="exam-card-"]');
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    let marked;
+    let drawn;
+    let trace;
+    try {
+      marked = await page.evaluate((mark) => performance.mark(mark).startTime, WORK_MARK);
+      await page.getByRole('tab', { name: 'Exams' }).click();
+      drawn = await frameWhen(page, itemCards, '[data-testid^="exam-card-"]', 30000, { rendered: true });
+    } finally {
+      trace = await browser.stopTracing();
+    }
     const reply = await page.evaluate(() => window.__bench.replyAt['fetch-exams']);
-    return drawn - reply;
+    return cpuBetween(markedThreadTasks(JSON.parse(trace.toString('utf8')), marked, WORK_MARK), reply, drawn);
   } finally {
     await opened.close();
   }
@@ -237,7 +251,7 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
       exams.big.push(large);
       exams.small.push(small);
     }
-    rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms)`, ours: trimmedMean(exams.big), baseline: trimmedMean(exams.small), goal: 1.3 });
+    rows.push({ id: '6b', name: `exam list: reply to drawn, ${smoke ? 30 : 300} vs 5 exams (ms of main-thread CPU)`, ours: trimmedMean(exams.big), baseline: trimmedMean(exams.small), goal: 1.3 });
 
     log('scrolling');
     const scrolls = [];

@@ -116,22 +116,29 @@ export async function openPage(browser, server, { api = {}, token } = {}) {
 
 /**
  * Resolves with performance.now() of the first animation frame in which check(document) holds,
- * checking once a frame; rejects after timeoutMs.
+ * checking once a frame; rejects after timeoutMs. With `rendered`, with the time that frame's
+ * rendering (style, layout, paint) ended instead: a message posted from the frame's callback runs
+ * after it.
  */
-export function frameWhen(page, check, arg, timeoutMs = 30000) {
+export function frameWhen(page, check, arg, timeoutMs = 30000, { rendered = false } = {}) {
   return page.evaluate(
-    ([source, value, timeout]) =>
+    ([source, value, timeout, afterRendering]) =>
       new Promise((resolve, reject) => {
         const test = new Function('value', `return (${source})(value);`);
         const started = performance.now();
         const tick = (now) => {
-          if (test(value)) return resolve(now);
+          if (test(value)) {
+            if (!afterRendering) return resolve(now);
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            return channel.port2.postMessage(0);
+          }
           if (performance.now() - started > timeout) return reject(new Error(`not drawn within ${timeout} ms`));
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
-    [check.toString(), arg, timeoutMs],
+    [check.toString(), arg, timeoutMs, rendered],
   );
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { markedThreadTasks, SCROLL_MARK } from '../../bench/lib/trace.mjs';
+import { cpuBetween, markedThreadTasks, SCROLL_MARK, WORK_MARK } from '../../bench/lib/trace.mjs';
 
 // A page main thread (1:10) that made the mark, its compositor (1:11) and another process (2:10).
 const mark = { name: SCROLL_MARK, cat: 'blink.user_timing', ph: 'R', pid: 1, tid: 10, ts: 5_000_000 };
@@ -30,5 +30,24 @@ describe('markedThreadTasks', () => {
   it('reads a bare event list and refuses a trace without the mark', () => {
     assert.equal(markedThreadTasks([mark, task(1, 10, 5_000_000, 1000, 1000)], 0).length, 1);
     assert.throws(() => markedThreadTasks({ traceEvents: [task(1, 10, 0, 1, 1)] }, 0), /no kavlo-scroll-start mark/);
+  });
+
+  it('meets the page at the mark it is given', () => {
+    const other = { ...mark, name: WORK_MARK, tid: 11 };
+    assert.deepEqual(markedThreadTasks([mark, other, task(1, 11, 5_010_000, 2000, 1000)], 100, WORK_MARK), [{ from: 110, to: 112, cpu: 1, wall: 2 }]);
+  });
+});
+
+describe('cpuBetween', () => {
+  const tasks = [
+    { from: 0, to: 10, cpu: 5, wall: 10 }, // straddles the start: half inside
+    { from: 12, to: 14, cpu: 2, wall: 2 },
+    { from: 20, to: 40, cpu: 20, wall: 20 }, // straddles the end: a quarter inside
+    { from: 50, to: 60, cpu: 9, wall: 10 }, // after
+  ];
+  it('sums the CPU inside the span, straddling tasks by their share of wall time', () => {
+    assert.equal(cpuBetween(tasks, 5, 25), 2.5 + 2 + 5 + 0);
+    assert.equal(cpuBetween(tasks, 45, 70), 9);
+    assert.equal(cpuBetween(tasks, 60, 70), 0);
   });
 });
