@@ -7,7 +7,6 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation/.*',
   'is-.*',
-  '@noble/.*',
   'react-native-.*',
   '@react-native-firebase/.*',
 ].join('|');

@@ -1,5 +1,5 @@
-// SHA-256 on the device: one function of one hash, where a hashing library would bring every
-// variant of SHA-2 and its helpers into the Hermes bundle. Checked against Node's crypto.
+// SHA-256 on the device and in the browser: one function of one hash, where a hashing library
+// brings every variant of SHA-2 and its helpers into the script. Checked against Node's crypto.
 
 // The first 32 bits of the fractional parts of the cube roots of the first 64 primes.
 const K = Uint32Array.of(

@@ -1,8 +1,7 @@
-// Checked against Node's own Buffer and crypto, which share no code with the engine's btoa/atob,
-// our SHA-256 or @noble/hashes.
+// Checked against Node's own Buffer and crypto, which share no code with the engine's btoa/atob
+// or our SHA-256.
 import { createHash } from 'node:crypto';
 
-import { sha256Hex as webSha256Hex } from '../sha256.web';
 import { base64OfText, sha256Hex, textOfBase64 } from '../text_codecs';
 
 const TEXTS = [
@@ -28,10 +27,9 @@ describe('text codecs', () => {
     ['a two-byte character across a block boundary', `${'y'.repeat(63)}é`],
     ['a megabyte', 'a'.repeat(1 << 20)],
   ];
-  it.each(SHA_TEXTS)('SHA-256 of %s is that of its UTF-8 bytes, on the device and in the browser', (_case, text) => {
+  it.each(SHA_TEXTS)('SHA-256 of %s is that of its UTF-8 bytes, on the device and in the browser alike', (_case, text) => {
     const expected = createHash('sha256').update(text, 'utf8').digest('hex');
     expect(sha256Hex(text)).toBe(expected);
-    expect(webSha256Hex(text)).toBe(expected);
   });
 
   it('refuses Base64 with a character outside the alphabet', () => {

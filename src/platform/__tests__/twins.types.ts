@@ -11,10 +11,10 @@ export type PlatformTwins = [
   WebFits<typeof import('../root_render'), typeof import('../root_render.web')>,
   WebFits<typeof import('../safe_area_metrics'), typeof import('../safe_area_metrics.web')>,
   WebFits<typeof import('../secure_window'), typeof import('../secure_window.web')>,
-  WebFits<typeof import('../sha256'), typeof import('../sha256.web')>,
   WebFits<typeof import('../store_page'), typeof import('../store_page.web')>,
   WebFits<typeof import('../svg'), typeof import('../svg.web')>,
   WebFits<typeof import('../../components/html_view'), typeof import('../../components/html_view.web')>,
   WebFits<typeof import('../../helpers/dialog_focus'), typeof import('../../helpers/dialog_focus.web')>,
   WebFits<typeof import('../../helpers/page_focus'), typeof import('../../helpers/page_focus.web')>,
+  WebFits<typeof import('../../screens/branches/thumbnail'), typeof import('../../screens/branches/thumbnail.web')>,
 ];

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { Pictures } from './pictures';
 
-interface ThumbnailProps {
+export interface ThumbnailProps {
   uri: string | undefined;
   height: number;
   radius?: number;
