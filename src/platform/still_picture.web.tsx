@@ -1,13 +1,8 @@
 import React from 'react';
-import { type ImageSourcePropType, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { bundledUri } from './bundled_uri';
 import type { StillPictureProps } from './still_picture';
-
-function uriOf(source: ImageSourcePropType): string | undefined {
-  // The web build's bundled assets are records with their address.
-  const record = Array.isArray(source) ? source[0] : source;
-  return typeof record === 'object' && record !== null && 'uri' in record ? record.uri : undefined;
-}
 
 /**
  * The splash and the course selector draw only bundled pictures at fixed sizes: a plain <img> draws
@@ -19,7 +14,7 @@ export function StillPicture({ source, style, label, onShown }: StillPictureProp
   const size = (value: unknown) => (typeof value === 'number' ? value : undefined);
   return (
     <img
-      src={uriOf(source)}
+      src={bundledUri(source)}
       alt={label}
       draggable={false}
       decoding="async"

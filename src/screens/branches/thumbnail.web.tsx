@@ -1,14 +1,9 @@
 import React, { useState } from 'react';
-import { type ImageSourcePropType, View } from 'react-native';
+import { View } from 'react-native';
 
+import { bundledUri } from '../../platform/bundled_uri';
 import { Pictures } from './pictures';
 import type { ThumbnailProps } from './thumbnail';
-
-function uriOf(source: ImageSourcePropType): string | undefined {
-  // The web build's bundled assets are records with their address.
-  const record = Array.isArray(source) ? source[0] : source;
-  return typeof record === 'object' && record !== null && 'uri' in record ? record.uri : undefined;
-}
 
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' } as const;
 
@@ -26,7 +21,7 @@ export function Thumbnail({ uri, height, radius = 0, whenFailed, label }: Thumbn
     if (whenFailed === 'nothing') return <View testID="thumbnail-empty" />;
     return (
       <img
-        src={uriOf(Pictures.doodles)}
+        src={bundledUri(Pictures.doodles)}
         alt={alt}
         draggable={false}
         style={{ display: 'block', width: '100%', height, borderRadius: radius, objectFit: 'fill' }}
@@ -35,7 +30,7 @@ export function Thumbnail({ uri, height, radius = 0, whenFailed, label }: Thumbn
   }
   return (
     <View style={{ width: '100%', height, borderRadius: radius, overflow: 'hidden' }}>
-      {loaded ? null : <img src={uriOf(Pictures.doodles)} alt="" draggable={false} style={FILL} />}
+      {loaded ? null : <img src={bundledUri(Pictures.doodles)} alt="" draggable={false} style={FILL} />}
       <img
         src={uri}
         alt={alt}
