@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { exportBlank, writeBlankApp } from '../bench/lib/blank-app.mjs';
+import { idleCores } from '../bench/lib/idle.mjs';
 import { withTimeout } from '../bench/lib/steps.mjs';
 import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
 import { webBenchmarks } from '../bench/web.mjs';
@@ -78,8 +79,12 @@ async function build(what, body) {
  */
 async function step(name, timeoutMs, rowsOf, body) {
   console.log(`==> ${name}`);
+  // What the rest of the machine left free as the step began: the reason a timed row may fall short.
+  const idle = await idleCores(smoke ? 300 : 1000);
+  if (idle) log(`${idle.idle.toFixed(1)} of ${idle.of} cores idle`);
   try {
-    return await withTimeout(body(), timeoutMs, name);
+    const measured = await withTimeout(body(), timeoutMs, name);
+    return measured.map((row) => ({ ...row, idle }));
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).split('\n').slice(0, 12).join('\n    ');
     shortfalls.push({ step: name, reason });
@@ -240,6 +245,11 @@ async function main() {
     const value = row.absolute ? row.ours : row.ratio;
     const meets = row.atLeast ? value >= row.goal : value <= row.goal;
     row.pass = !row.failed && value !== null && meets && row.extraCheck !== false;
+    if (!row.pass && !row.failed && row.idle && row.idle.idle < row.idle.of - 1) {
+      const busy = `measured with ${row.idle.idle.toFixed(1)} of ${row.idle.of} cores idle as its step began: other processes held the rest`;
+      row.note = row.note ? `${row.note}; ${busy}` : busy;
+    }
+    delete row.idle;
   }
   printTable(rows);
   for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);
