@@ -84,7 +84,8 @@ async function step(name, timeoutMs, rowsOf, body) {
   if (idle) log(`${idle.idle.toFixed(1)} of ${idle.of} cores idle`);
   try {
     const measured = await withTimeout(body(), timeoutMs, name);
-    return measured.map((row) => ({ ...row, idle }));
+    // The builds step hands back its folders, not rows.
+    return Array.isArray(measured) ? measured.map((row) => ({ ...row, idle })) : measured;
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).split('\n').slice(0, 12).join('\n    ');
     shortfalls.push({ step: name, reason });
