@@ -76,7 +76,9 @@ async function monthDrawn(browser, server, items, base) {
  * Exam list: the main thread's CPU from the fetch-exams reply to the end of the frame that shows
  * the first exam card. The span is shorter than a frame, so on the clock it would read mostly as
  * the wait for the display's next frame, which falls where the reply happens to land; CPU time
- * also leaves out what other processes take from the thread.
+ * also leaves out what other processes take from the thread. The reply is held until the tab has
+ * long opened (its loader drawn): on loopback it would otherwise land at random within the tab's
+ * own opening, whose work would then count or not.
  */
 async function examsDrawn(browser, server, exams) {
   const home = homeReply({ isPrime: false });
@@ -89,7 +91,10 @@ async function examsDrawn(browser, server, exams) {
     let drawn;
     let trace;
     try {
-      marked = await page.evaluate((mark) => performance.mark(mark).startTime, WORK_MARK);
+      marked = await page.evaluate((mark) => {
+        window.__bench.holdMs['fetch-exams'] = 500;
+        return performance.mark(mark).startTime;
+      }, WORK_MARK);
       await page.getByRole('tab', { name: 'Exams' }).click();
       drawn = await frameWhen(page, itemCards, '[data-testid^="exam-card-"]', 30000, { rendered: true });
     } finally {

@@ -74,9 +74,10 @@ const LAUNCH_ARGS = [
 export const PHONE = { width: 390, height: 844 };
 
 // Runs in the page before the app: notes when each API reply arrived, when the last click happened
-// and when a page with the tab bar (home, My Course, Exams, My Account) first opened.
+// and when a page with the tab bar (home, My Course, Exams, My Account) first opened. A reply named
+// in `holdMs` is handed over that much later, as a slower server's would be.
 function probe() {
-  const bench = (window.__bench = { askedAt: {}, replyAt: {}, clickAt: 0, tabBarAt: 0 });
+  const bench = (window.__bench = { askedAt: {}, replyAt: {}, clickAt: 0, tabBarAt: 0, holdMs: {} });
   const tabBar = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="bottom-nav"]')) return;
     bench.tabBarAt = performance.now();
@@ -89,6 +90,7 @@ function probe() {
     const match = /\/api\/([^?]+)/.exec(url);
     if (match) bench.askedAt[match[1]] = performance.now();
     const response = await original(...args);
+    if (match && bench.holdMs[match[1]]) await new Promise((resolve) => setTimeout(resolve, bench.holdMs[match[1]]));
     if (match) bench.replyAt[match[1]] = performance.now();
     return response;
   };

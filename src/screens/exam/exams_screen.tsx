@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import { CommonLoader } from '../../components/common_loader';
 import { EmptyStateDesing } from '../../components/empty_state';
-import { LogoAppBar } from '../../components/logo_appbar';
+import { LOGO_APP_BAR_HEIGHT, LogoAppBar } from '../../components/logo_appbar';
 import { push } from '../../helpers/helpers';
 import { useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
@@ -19,6 +19,9 @@ import { usePageKey } from './page_key';
 import { shown } from './shown';
 
 export const INACTIVE_CARD = '#EEEEEE';
+// The least a card and the gap below it take (at the default text size; larger text only makes
+// them taller): the list's first frame draws as many as fill the page under the app bar.
+const CARD_STEP = 99;
 export const INACTIVE_BUTTON = 'rgba(108, 117, 125, 0.8)';
 
 function ExamCard({ exam, onStart }: { exam: Exams; onStart: (exam: Exams) => void }) {
@@ -60,6 +63,7 @@ export function ExamsScreen() {
   const navigation = useNavigation();
   const store = useWatch(ExamProvider);
   const pageKey = usePageKey();
+  const { height } = useWindowDimensions();
 
   const opening = useLoadOnOpen(() => store.examFetch(navigation));
 
@@ -81,6 +85,7 @@ export function ExamsScreen() {
         data={exams.data?.data?.exams ?? []}
         keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
         renderItem={({ item }) => <ExamCard exam={item} onStart={start} />}
+        initialNumToRender={Math.max(1, Math.ceil((height - LOGO_APP_BAR_HEIGHT) / CARD_STEP))}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<View style={styles.gap8} />}
         ListEmptyComponent={<EmptyStateDesing />}

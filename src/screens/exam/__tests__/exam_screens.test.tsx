@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { navigationRef, pageFor, type PageParams, push } from '../../../helpers/helpers';
 import { Palette } from '../../../helpers/palette';
@@ -103,6 +103,16 @@ describe('ExamsScreen', () => {
     expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ padding: 16 });
     expect(flat(list.props.ListHeaderComponent).height).toBe(8);
     expect(flat(list.props.ListFooterComponent).height).toBe(16);
+  });
+
+  it('draws a long list a screenful at a time: its first frame fills the window under the app bar, not the whole list', async () => {
+    replies['fetch-exams'] = listReply(Array.from({ length: 300 }, (_, i) => exam({ id: i + 1, title: `Test ${i + 1}` })));
+    renderApp(<ExamsScreen />);
+    await screen.findByLabelText('Exam Test 1');
+    const drawn = screen.getAllByLabelText(/^Exam Test /).length;
+    // A card and its gap take at least 99 points; the app bar 60.
+    expect(drawn * 99).toBeGreaterThanOrEqual(Dimensions.get('window').height - 60);
+    expect(drawn).toBeLessThan(30);
   });
 
   it('shows missing values as null', async () => {
