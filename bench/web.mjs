@@ -52,6 +52,28 @@ async function homeDrawn(browser, server, home, withHeap = false) {
   }
 }
 
+/**
+ * The main thread's CPU from `from(page)` (an instant of the page's time, read once drawn) to the
+ * end of the frame that first shows `selector`, `act` having been done. Rows 6a and 6b span less
+ * than a frame or two, so on the clock they would read mostly as the wait for the display's next
+ * frame, which falls wherever the work happens to end; CPU time also leaves out what other
+ * processes take from the thread.
+ */
+async function cpuUntilDrawn(browser, page, act, selector, from) {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let marked;
+  let drawn;
+  let trace;
+  try {
+    marked = await page.evaluate((mark) => performance.mark(mark).startTime, WORK_MARK);
+    await act();
+    drawn = await frameWhen(page, itemCards, selector, 30000, { rendered: true });
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  return cpuBetween(markedThreadTasks(JSON.parse(trace.toString('utf8')), marked, WORK_MARK), await from(page), drawn);
+}
+
 /** Month screen: from the tap on the month row to the frame that shows its first item. */
 async function monthDrawn(browser, server, items, base) {
   const home = homeReply({ materials: 1, branches: 1, months: 1, items, isPrime: false });
@@ -63,22 +85,22 @@ async function monthDrawn(browser, server, items, base) {
     const { page } = opened;
     await page.getByRole('button', { name: 'Fitter year 1' }).click();
     await page.getByRole('button', { name: 'Branch 1 of material 1' }).click();
-    await page.getByRole('button', { name: monthNames(1)[0] }).click();
-    const drawn = await frameWhen(page, itemCards, '[data-testid="free-item"], [data-testid="paid-item"]');
-    const clicked = await page.evaluate(() => window.__bench.clickAt);
-    return drawn - clicked;
+    return await cpuUntilDrawn(
+      browser,
+      page,
+      () => page.getByRole('button', { name: monthNames(1)[0] }).click(),
+      '[data-testid="free-item"], [data-testid="paid-item"]',
+      (p) => p.evaluate(() => window.__bench.clickAt),
+    );
   } finally {
     await opened.close();
   }
 }
 
 /**
- * Exam list: the main thread's CPU from the fetch-exams reply to the end of the frame that shows
- * the first exam card. The span is shorter than a frame, so on the clock it would read mostly as
- * the wait for the display's next frame, which falls where the reply happens to land; CPU time
- * also leaves out what other processes take from the thread. The reply is held until the tab has
- * long opened (its loader drawn): on loopback it would otherwise land at random within the tab's
- * own opening, whose work would then count or not.
+ * Exam list: from the fetch-exams reply to the frame that shows the first exam card. The reply is
+ * held until the tab has long opened (its loader drawn): on loopback it would otherwise land at
+ * random within the tab's own opening, whose work would then count or not.
  */
 async function examsDrawn(browser, server, exams) {
   const home = homeReply({ isPrime: false });
@@ -86,22 +108,14 @@ async function examsDrawn(browser, server, exams) {
   try {
     const { page } = opened;
     await page.getByText('Get Complete Lecture Series').waitFor();
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-    let marked;
-    let drawn;
-    let trace;
-    try {
-      marked = await page.evaluate((mark) => {
-        window.__bench.holdMs['fetch-exams'] = 500;
-        return performance.mark(mark).startTime;
-      }, WORK_MARK);
-      await page.getByRole('tab', { name: 'Exams' }).click();
-      drawn = await frameWhen(page, itemCards, '[data-testid^="exam-card-"]', 30000, { rendered: true });
-    } finally {
-      trace = await browser.stopTracing();
-    }
-    const reply = await page.evaluate(() => window.__bench.replyAt['fetch-exams']);
-    return cpuBetween(markedThreadTasks(JSON.parse(trace.toString('utf8')), marked, WORK_MARK), reply, drawn);
+    await page.evaluate(() => (window.__bench.holdMs['fetch-exams'] = 500));
+    return await cpuUntilDrawn(
+      browser,
+      page,
+      () => page.getByRole('tab', { name: 'Exams' }).click(),
+      '[data-testid^="exam-card-"]',
+      (p) => p.evaluate(() => window.__bench.replyAt['fetch-exams']),
+    );
   } finally {
     await opened.close();
   }
@@ -243,7 +257,7 @@ export async function webBenchmarks({ ours, blank, runs, smoke, root, log = () =
       month.big.push(large);
       month.small.push(small);
     }
-    rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms)`, ours: trimmedMean(month.big), baseline: trimmedMean(month.small), goal: 1.3 });
+    rows.push({ id: '6a', name: `month screen: open to drawn, ${smoke ? 50 : 500} vs 10 items (ms of main-thread CPU)`, ours: trimmedMean(month.big), baseline: trimmedMean(month.small), goal: 1.3 });
 
     log('exam list');
     const exams = { big: [], small: [] };

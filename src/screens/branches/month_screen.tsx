@@ -65,6 +65,9 @@ export function MonthScreen({ contentList, month }: MonthScreenProps) {
           data={contentList}
           keyExtractor={(_, i) => String(i)}
           initialNumToRender={4}
+          // A screenful a batch: the list's next batch often lands before its first frame is
+          // drawn, and a long month's would otherwise be ten cards where a short one has a few.
+          maxToRenderPerBatch={4}
           windowSize={7}
           renderItem={({ item }) => <ItemCard item={item} />}
         />
