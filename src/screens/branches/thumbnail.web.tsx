@@ -8,9 +8,9 @@ import type { ThumbnailProps } from './thumbnail';
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' } as const;
 
 /**
- * In the browser a plain <img> fading in over the doodles: the picture library's web build was
- * most of the signed-in pages' script, and these pictures use nothing of it but the fade. Pictures
- * off screen (a long list, a row scrolled sideways) are fetched when they come near it.
+ * In the browser a plain <img> fading in over the doodles: the picture library's web build was a
+ * third of the signed-in pages' script, and these pictures use nothing of it but the fade.
+ * Pictures off screen (a long list, a row scrolled sideways) are fetched when they come near it.
  */
 export function Thumbnail({ uri, height, radius = 0, whenFailed, label }: ThumbnailProps) {
   const [failed, setFailed] = useState(false);
