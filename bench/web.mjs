@@ -52,6 +52,19 @@ async function homeDrawn(browser, server, home, withHeap = false) {
   }
 }
 
+/** What `body` resolves with, and the trace of the main thread's tasks and marks taken while it ran. */
+async function traced(browser, page, body) {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let result;
+  let trace;
+  try {
+    result = await body();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  return { result, events: JSON.parse(trace.toString('utf8')) };
+}
+
 /**
  * The main thread's CPU from `from(page)` (an instant of the page's time, read once drawn) to the
  * end of the frame that first shows `selector`, `act` having been done. Rows 6a and 6b span less
@@ -60,18 +73,12 @@ async function homeDrawn(browser, server, home, withHeap = false) {
  * processes take from the thread.
  */
 async function cpuUntilDrawn(browser, page, act, selector, from) {
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-  let marked;
-  let drawn;
-  let trace;
-  try {
-    marked = await page.evaluate((mark) => performance.mark(mark).startTime, WORK_MARK);
+  const { result, events } = await traced(browser, page, async () => {
+    const marked = await page.evaluate((mark) => performance.mark(mark).startTime, WORK_MARK);
     await act();
-    drawn = await frameWhen(page, itemCards, selector, 30000, { rendered: true });
-  } finally {
-    trace = await browser.stopTracing();
-  }
-  return cpuBetween(markedThreadTasks(JSON.parse(trace.toString('utf8')), marked, WORK_MARK), await from(page), drawn);
+    return { marked, drawn: await frameWhen(page, itemCards, selector, 30000, { rendered: true }) };
+  });
+  return cpuBetween(markedThreadTasks(events, result.marked, WORK_MARK), await from(page), result.drawn);
 }
 
 /** Month screen: from the tap on the month row to the frame that shows its first item. */
@@ -137,11 +144,8 @@ async function scrollFrames(browser, server, count, base) {
     await page.locator('[data-testid="all-content-scroll"]').getByText(prime[0].title, { exact: true }).waitFor();
     await page.waitForTimeout(500);
     const last = prime[prime.length - 1].title;
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-    let scrolled;
-    let trace;
-    try {
-      scrolled = await page.evaluate(
+    const { result: scrolled, events } = await traced(browser, page, () =>
+      page.evaluate(
         ([lastTitle, step, mark]) =>
           new Promise((resolve, reject) => {
             const scroller = document.querySelector('[data-testid="all-content-scroll"]');
@@ -168,11 +172,9 @@ async function scrollFrames(browser, server, count, base) {
             requestAnimationFrame(tick);
           }),
         [last, 600, SCROLL_MARK],
-      );
-    } finally {
-      trace = await browser.stopTracing();
-    }
-    const tasks = markedThreadTasks(JSON.parse(trace.toString('utf8')), scrolled.started).filter((t) => t.to >= scrolled.started);
+      ),
+    );
+    const tasks = markedThreadTasks(events, scrolled.started).filter((t) => t.to >= scrolled.started);
     const heavy = tasks.filter((t) => t.cpu > 50);
     const fromCode = scrolled.longOnes.filter(([from, to]) => heavy.some((t) => t.from < to && t.to > from)).length;
     return {

@@ -129,12 +129,12 @@ sqliteProcessOnly('deeply nested bodies', () => {
     const deep = `${'['.repeat(500_000)}${']'.repeat(500_000)}`;
     let stop = false;
     let sent = 0;
-    const refusals = new Map<string, number>();
+    const refusals = new Set<string>();
     const attackers = Array.from({ length: 20 }, async () => {
       while (!stop) {
         sent += 1;
         const r = await request(base, 'POST', 'get-updates', { body: deep, headers: { 'content-type': 'application/json' } }).catch(() => undefined);
-        if (r) refusals.set(`${r.status} ${r.json?.message}`, (refusals.get(`${r.status} ${r.json?.message}`) ?? 0) + 1);
+        if (r) refusals.add(`${r.status} ${r.json?.message}`);
       }
     });
     await new Promise((r) => setTimeout(r, 300));
@@ -152,7 +152,7 @@ sqliteProcessOnly('deeply nested bodies', () => {
     expect(worst).toBeLessThan(5000);
     // Each attacker is refused (by size or by depth), none answered or failed as a crash would be.
     expect(refusals.size).toBeGreaterThan(0);
-    for (const reply of refusals.keys()) expect(['413 The request body is too large.', '400 The request body is nested too deeply.']).toContain(reply);
+    for (const reply of refusals) expect(['413 The request body is too large.', '400 The request body is nested too deeply.']).toContain(reply);
 
     const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
     expect(small.status).toBe(400);
