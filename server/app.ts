@@ -13,7 +13,7 @@ import { orderFlowSettings, phonePeSettings } from './gateway/settings';
 import { installCompression } from './lib/compression';
 import { ContentLinks } from './lib/content_links';
 import type { KavloContext, ServerSettings } from './lib/context';
-import { installErrorReplies } from './lib/errors';
+import { clientErrorReply, installErrorReplies } from './lib/errors';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { BODY_LIMIT, installJsonBodies } from './lib/json_body';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
@@ -119,6 +119,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(error.statusCode ?? 400).send({ message: 'The request address is not valid.' });
     },
+    clientErrorHandler: clientErrorReply,
   });
 
   const emailMax = settings.loginMaxFailures ?? 10;

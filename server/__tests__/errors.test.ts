@@ -1,7 +1,10 @@
+import http from 'node:http';
+import net from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { BODY_LIMIT } from '../app';
-import { call, newServer } from './helpers';
+import { call, newServer, urlOf } from './helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -91,5 +94,75 @@ describe('error replies', () => {
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(r.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
+
+describe('a request the parser refuses', () => {
+  /** Writes raw bytes on one connection and collects all it receives until the server ends it. */
+  function rawExchange(text: string, after?: string): Promise<{ reply: string; ended: boolean }> {
+    const { hostname, port } = new URL(urlOf(app, '/'));
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname);
+      let reply = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ reply, ended: false });
+      }, 8000);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        reply += chunk;
+        // A client that did not see Connection: close would go on with its next request here.
+        if (after && reply.includes('\r\n\r\n')) socket.write(after, () => {});
+      });
+      socket.on('end', () => {
+        clearTimeout(timer);
+        socket.end();
+        resolve({ reply, ended: true });
+      });
+      socket.on('error', reject);
+      socket.write(text);
+    });
+  }
+
+  const huge = `GET /api/ajax-get-languages HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`;
+  const next = 'GET /api/ajax-get-languages HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it.each([
+    ['headers over 16 KB', huge, 431, 'The request headers are too large.'],
+    ['a line that is not HTTP', 'HELLO\r\n\r\n', 400, 'The request is not valid HTTP.'],
+  ])('%s get %i with {"message"} and Connection: close, then the socket ends', async (_name, request, status, message) => {
+    const { reply, ended } = await rawExchange(request, next);
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nConnection: close(\r\n|$)/i);
+    expect(head).toMatch(/\r\nContent-Type: application\/json/i);
+    expect(JSON.parse(body!)).toEqual({ message });
+    // Exactly one reply: the second request is not answered on this connection.
+    expect(reply.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(ended).toBe(true);
+  });
+
+  it('a keep-alive client sends its next request on a new connection and it is answered', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (headers: Record<string, string>) =>
+      new Promise<{ status: number; body: string; connection?: string }>((resolve, reject) => {
+        const req = http.get(urlOf(app, '/api/ajax-get-languages'), { agent, headers }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body, connection: res.headers.connection }));
+        });
+        req.on('error', reject);
+      });
+    try {
+      const refused = await get({ 'x-big': 'a'.repeat(20 * 1024) });
+      expect(refused.status).toBe(431);
+      expect(refused.connection).toBe('close');
+      expect(JSON.parse(refused.body)).toEqual({ message: 'The request headers are too large.' });
+      const answered = await get({});
+      expect(answered.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DatabaseUnavailableError } from '../db/engine/types';
@@ -53,4 +55,38 @@ export function installErrorReplies(app: FastifyInstance, log: (line: string) =>
     log(`server error on ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
     return reply.code(500).send({ message: 'Server Error.' });
   });
+}
+
+/** Replies to a request node's parser refused, before fastify saw it. */
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+/** How long a refused connection may go on sending before it is cut. */
+const DRAIN_MS = 1_000;
+
+/**
+ * The parser cannot find where a refused request ends, so its connection cannot carry another:
+ * the reply says `Connection: close` and the socket is ended after it. What the client is still
+ * sending is read and dropped until it closes, since closing with unread bytes sends a reset that
+ * can destroy the reply before the client has read it.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        '\r\n' +
+        body,
+    );
+  }
+  socket.on('error', () => {});
+  socket.resume();
+  setTimeout(() => socket.destroy(), DRAIN_MS).unref();
 }
