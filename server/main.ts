@@ -6,7 +6,6 @@
 // watches them and hands each connection to one; each worker runs this file again and serves.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { buildServer } from './app';
 import { runPrimary, serveHandedConnections } from './cluster';
@@ -14,8 +13,9 @@ import { openEngine } from './db/engine';
 import { readEnv, SettingError, type StartSettings } from './env';
 import { originOf } from './gateway/origin';
 import type { Fixtures } from './lib/fixtures';
+import { repoRoot } from './lib/paths';
 
-const repo = path.resolve(__dirname, '..');
+const repo = repoRoot;
 
 /** One line; tests and scripts read the address from it. */
 function listeningLine(start: StartSettings, address: string): string {

@@ -19,9 +19,10 @@ import {
 import type { Queryable } from '../db/engine';
 import { currentStudent, requireStudent } from '../lib/auth';
 import type { ContentLinks } from '../lib/content_links';
+import { repoRoot } from '../lib/paths';
 import { schemas } from '../lib/schemas';
 
-export const MEDIA_DIR = path.join(__dirname, '..', 'content', 'media');
+export const MEDIA_DIR = path.join(repoRoot, 'server', 'content', 'media');
 
 const MEDIA_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
