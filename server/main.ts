@@ -10,8 +10,10 @@ import fs from 'node:fs';
 import { buildServer } from './app';
 import { runPrimary, serveHandedConnections } from './cluster';
 import { openEngine } from './db/engine';
+import { readSetting } from './db/settings';
 import { readEnv, SettingError, type StartSettings } from './env';
 import { originOf } from './gateway/origin';
+import { webhookNotice } from './gateway/settings';
 import type { Fixtures } from './lib/fixtures';
 import { repoRoot } from './lib/paths';
 
@@ -42,6 +44,8 @@ async function serve(start: StartSettings): Promise<void> {
     serveHandedConnections(app.server);
   } else {
     console.log(listeningLine(start, await app.listen({ port: start.port, host: start.host })));
+    const notice = await webhookNotice(app.kavlo);
+    if (notice) console.error(notice);
   }
 
   const stop = () => {
@@ -57,6 +61,8 @@ async function serve(start: StartSettings): Promise<void> {
 async function primary(start: StartSettings): Promise<number> {
   // Checked here once, so that a wrong address gives one message rather than one per worker.
   const engine = await openEngine({ databaseUrl: start.databaseUrl, poolMax: 1, log: () => {} });
+  // Said here rather than by every worker. A database not yet migrated holds no settings rows.
+  const notice = await webhookNotice({ settings: start.settings, setting: (key) => readSetting(engine, key).catch(() => undefined) });
   await engine.close();
   return runPrimary({
     workers: start.workers,
@@ -65,7 +71,10 @@ async function primary(start: StartSettings): Promise<number> {
     host: start.host,
     // The addresses handed to students name the shared port, not a worker's own.
     workerEnv: (address): Record<string, string> => (start.settings.publicUrl ? {} : { PUBLIC_URL: originOf(address) }),
-    onServing: (address) => console.log(listeningLine(start, originOf(address))),
+    onServing: (address) => {
+      console.log(listeningLine(start, originOf(address)));
+      if (notice) console.error(notice);
+    },
   });
 }
 

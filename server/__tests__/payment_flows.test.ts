@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { emulatorGateway } from '../gateway/emulator';
 import type { PhonePeGateway } from '../gateway/gateway';
 import { reconcilePending } from '../gateway/reconcile';
-import { DEFAULT_MERCHANT_ID, DEFAULT_SALT_KEY, DEFAULT_WEBHOOK_PASSWORD, DEFAULT_WEBHOOK_USERNAME } from '../gateway/settings';
+import { DEFAULT_MERCHANT_ID, DEFAULT_SALT_KEY, EMULATOR_WEBHOOK_PASSWORD, EMULATOR_WEBHOOK_USERNAME } from '../gateway/settings';
 import { createStudent } from '../testing';
 import { bearer, call, newServer, urlOf } from './helpers';
 
@@ -98,7 +98,7 @@ const order: Protocol = {
     return new URL(r.json.redirect_url).pathname;
   },
   async notify(orderId, signedRight) {
-    const authorization = signedRight ? sha(`${DEFAULT_WEBHOOK_USERNAME}:${DEFAULT_WEBHOOK_PASSWORD}`) : sha('someone:guess');
+    const authorization = signedRight ? sha(`${EMULATOR_WEBHOOK_USERNAME}:${EMULATOR_WEBHOOK_PASSWORD}`) : sha('someone:guess');
     const row = (await app.kavlo.db.get('SELECT order_id FROM gateway_orders WHERE merchant_order_id = ?', [orderId])) as { order_id: string };
     const body = { event: 'checkout.order.completed', payload: { merchantOrderId: orderId, orderId: row.order_id, state: 'COMPLETED', amount: PRICE * 100 } };
     return (await call(app, { method: 'POST', url: '/api/phonepe-webhook', headers: { authorization }, payload: body })).status;
@@ -193,6 +193,8 @@ describe.each([
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(await update(id)).toBe(0);
+    // A webhook that cannot be confirmed is not taken: the gateway may send it again.
+    if (protocol === order) expect(await protocol.notify(id, true)).toBe(503);
     expect(await statusOf(id)).toBe('pending');
     expect(await plans()).toBe(0);
     gatewayDown = false;
@@ -255,6 +257,48 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
     expect(back.headers.get('location')).toBe(urlOf(merchant, `/api/phonepe-return?order_id=${id}`));
     const done = await call(merchant, { method: 'POST', url: '/api/update-package', headers: bearer(student.token), payload: { order_id: id } });
     expect(done.json.status).toBe(1);
+  });
+
+  /** A web order of a new student on the merchant server, open at the gateway. */
+  async function openOrder() {
+    const student = await createStudent(merchant);
+    const sub = await call(merchant, { method: 'POST', url: '/api/subscribe-package', headers: bearer(student.token), payload: { student_id: student.id, package_id: 1, price: PRICE } });
+    const id = sub.json.subscription_details.order_id as string;
+    const created = await call(merchant, { method: 'POST', url: '/api/phonepe-order', headers: bearer(student.token), payload: { order_id: id, mode: 'web' } });
+    const heldPlans = async () => ((await merchant.kavlo.db.get('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?', [student.id])) as { n: number }).n;
+    const status = async () => ((await merchant.kavlo.db.get('SELECT status FROM payment_orders WHERE order_id = ?', [id])) as { status: string }).status;
+    return { id, page: new URL(created.json.redirect_url as string), heldPlans, status };
+  }
+  const webhook = (id: string, authorization: string) =>
+    call(merchant, {
+      method: 'POST',
+      url: '/api/phonepe-webhook',
+      headers: { authorization },
+      payload: { event: 'checkout.order.completed', payload: { merchantOrderId: id, state: 'COMPLETED', amount: PRICE * 100 } },
+    });
+
+  it('without webhook credentials there is no webhook: one signed with the test pair grants nothing', async () => {
+    const o = await openOrder();
+    const r = await webhook(o.id, sha(`${EMULATOR_WEBHOOK_USERNAME}:${EMULATOR_WEBHOOK_PASSWORD}`));
+    expect(r.status).toBe(404);
+    expect(await o.status()).toBe('pending');
+    expect(await o.heldPlans()).toBe(0);
+  });
+
+  it('with webhook credentials, a COMPLETED webhook settles only what the status call confirms', async () => {
+    await merchant.kavlo.setSetting('phonepe_webhook_username', 'shop-hook');
+    await merchant.kavlo.setSetting('phonepe_webhook_password', 'Shop-Hook-Secret-7');
+    const o = await openOrder();
+    const signed = sha('shop-hook:Shop-Hook-Secret-7');
+    expect((await webhook(o.id, sha(`${EMULATOR_WEBHOOK_USERNAME}:${EMULATOR_WEBHOOK_PASSWORD}`))).status).toBe(401);
+    // Verified, but the gateway still says PENDING.
+    expect((await webhook(o.id, signed)).json).toEqual({ success: true });
+    expect(await o.status()).toBe('pending');
+    expect(await o.heldPlans()).toBe(0);
+    await fetch(`${o.page.href}/pay`, { method: 'POST', redirect: 'manual', ...form({}) });
+    expect((await webhook(o.id, signed)).status).toBe(200);
+    expect(await o.status()).toBe('paid');
+    expect(await o.heldPlans()).toBe(1);
   });
 
   it('wrong client credentials: the merchant\'s order call fails with 502 and nothing is created', async () => {

@@ -84,6 +84,26 @@ describe('the test gateway is mounted only when a setting enables it', () => {
   });
 });
 
+describe('a server set up to go live without webhook credentials', () => {
+  const notice = /PhonePe webhooks are refused/g;
+  it.each([
+    ['neither set', {}, 1, 404],
+    ['only the username set', { PHONEPE_WEBHOOK_USERNAME: 'shop-hook' }, 1, 404],
+    ['both set', { PHONEPE_WEBHOOK_USERNAME: 'shop-hook', PHONEPE_WEBHOOK_PASSWORD: 'Shop-Hook-Secret-7' }, 0, 401],
+    ['the test gateway on', { PHONEPE_EMULATOR: '1' }, 0, 401],
+  ])('%s: the start-up says so as often as it should, and a guessed webhook is refused', async (_what, env, times, status) => {
+    const child = await startChild(':memory:', { PHONEPE_CLIENT_ID: 'LIVE', PHONEPE_CLIENT_SECRET: 'live-client-secret', ...env });
+    try {
+      const r = await post(`${child.url}/api/phonepe-webhook`, { payload: { merchantOrderId: 'KV-NONE', state: 'COMPLETED', amount: 19900 } }, { authorization: sha('someone:guess') });
+      expect(r.status).toBe(status);
+      expect(child.stderr().match(notice) ?? []).toHaveLength(times);
+      expect(child.stderr()).not.toMatch(/Shop-Hook-Secret-7|live-client-secret/);
+    } finally {
+      await stopChild(child);
+    }
+  });
+});
+
 describe('with the emulator mounted', () => {
   let app: FastifyInstance;
   let base: string;

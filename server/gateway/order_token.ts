@@ -165,7 +165,8 @@ export function emulatorOrders(app: FastifyInstance) {
 /** Sends the documented webhook to this server's own webhook route, on its own, with a short time-out. */
 async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
   const target = ownOrigin(app);
-  if (!target) return;
+  const authorization = webhookAuthorization(await orderFlowSettings(app.kavlo));
+  if (!target || !authorization) return;
   const state = stateOf(row);
   const body = {
     event: state === 'COMPLETED' ? 'checkout.order.completed' : 'checkout.order.failed',
@@ -175,7 +176,7 @@ async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
   try {
     await fetch(`${target}/api/phonepe-webhook`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: webhookAuthorization(await orderFlowSettings(app.kavlo)) },
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
     });

@@ -42,33 +42,50 @@ export function xVerifyMatches(header: unknown, content: string, s: PhonePeSetti
 export const DEFAULT_CLIENT_ID = 'KAVLOUATCLIENT';
 export const DEFAULT_CLIENT_SECRET = 'kavlo-uat-client-secret-0001';
 export const DEFAULT_CLIENT_VERSION = '1';
-export const DEFAULT_WEBHOOK_USERNAME = 'kavlo_webhook';
-export const DEFAULT_WEBHOOK_PASSWORD = 'kavloWebhook2026';
+// The webhook credentials the test gateway signs with. Used only while the test gateway is mounted:
+// a webhook proves who sent it by these alone, so a server that talks to PhonePe has none built in.
+export const EMULATOR_WEBHOOK_USERNAME = 'kavlo_webhook';
+export const EMULATOR_WEBHOOK_PASSWORD = 'kavloWebhook2026';
 
 export interface OrderFlowSettings {
   clientId: string;
   clientSecret: string;
   clientVersion: string;
-  /** What the merchant configured for webhooks on PhonePe's dashboard. */
-  webhookUsername: string;
-  webhookPassword: string;
+  /** What the merchant configured for webhooks on PhonePe's dashboard; absent: webhooks are refused. */
+  webhookUsername?: string;
+  webhookPassword?: string;
   expireAfterSeconds: number;
 }
 
-export async function orderFlowSettings(ctx: Pick<KavloContext, 'setting'>): Promise<OrderFlowSettings> {
+export async function orderFlowSettings(ctx: Pick<KavloContext, 'setting' | 'settings'>): Promise<OrderFlowSettings> {
   const expire = Number(process.env.PHONEPE_ORDER_EXPIRE_SECONDS);
+  const username = (await ctx.setting('phonepe_webhook_username')) || process.env.PHONEPE_WEBHOOK_USERNAME || undefined;
+  const password = (await ctx.setting('phonepe_webhook_password')) || process.env.PHONEPE_WEBHOOK_PASSWORD || undefined;
+  const emulator = !!ctx.settings.gatewayEmulator && !username && !password;
   return {
     clientId: (await ctx.setting('phonepe_client_id')) || process.env.PHONEPE_CLIENT_ID || DEFAULT_CLIENT_ID,
     clientSecret: (await ctx.setting('phonepe_client_secret')) || process.env.PHONEPE_CLIENT_SECRET || DEFAULT_CLIENT_SECRET,
     clientVersion: (await ctx.setting('phonepe_client_version')) || process.env.PHONEPE_CLIENT_VERSION || DEFAULT_CLIENT_VERSION,
-    webhookUsername: (await ctx.setting('phonepe_webhook_username')) || process.env.PHONEPE_WEBHOOK_USERNAME || DEFAULT_WEBHOOK_USERNAME,
-    webhookPassword: (await ctx.setting('phonepe_webhook_password')) || process.env.PHONEPE_WEBHOOK_PASSWORD || DEFAULT_WEBHOOK_PASSWORD,
+    // Half a pair is no pair: a webhook could then be signed with a guessable half.
+    webhookUsername: emulator ? EMULATOR_WEBHOOK_USERNAME : username && password ? username : undefined,
+    webhookPassword: emulator ? EMULATOR_WEBHOOK_PASSWORD : username && password ? password : undefined,
     expireAfterSeconds: Number.isInteger(expire) && expire > 0 ? expire : 1200,
   };
 }
 
-/** The webhook's Authorization header as PhonePe sends it: SHA256 of "username:password", hex. */
-export function webhookAuthorization(s: Pick<OrderFlowSettings, 'webhookUsername' | 'webhookPassword'>): string {
+/** What the start-up says when webhooks are refused for want of credentials; undefined when they are set. */
+export async function webhookNotice(ctx: Pick<KavloContext, 'setting' | 'settings'>): Promise<string | undefined> {
+  const s = await orderFlowSettings(ctx);
+  if (s.webhookUsername && s.webhookPassword) return undefined;
+  return (
+    'PhonePe webhooks are refused: PHONEPE_WEBHOOK_USERNAME and PHONEPE_WEBHOOK_PASSWORD are not both set. ' +
+    'Payments are still settled by the status call (update-package and reconciliation).'
+  );
+}
+
+/** The webhook's Authorization header as PhonePe sends it: SHA256 of "username:password", hex; undefined without credentials. */
+export function webhookAuthorization(s: Pick<OrderFlowSettings, 'webhookUsername' | 'webhookPassword'>): string | undefined {
+  if (!s.webhookUsername || !s.webhookPassword) return undefined;
   return sha256Hex(`${s.webhookUsername}:${s.webhookPassword}`);
 }
 

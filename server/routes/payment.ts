@@ -230,9 +230,14 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(RETURN_PAGE),
   );
 
-  // PhonePe's webhook for the order-token protocol: Authorization = SHA256(username:password).
+  // PhonePe's webhook for the order-token protocol: Authorization = SHA256(username:password). Without
+  // configured credentials there is nothing to check a webhook against, so the route is not there.
+  // A verified webhook is only a cue: the order is settled or failed on the status call's word, as
+  // anywhere else, so leaked credentials alone cannot grant a plan.
   app.post('/phonepe-webhook', { schema: schemas.phonePeWebhook }, async (request, reply) => {
-    if (!sameText(request.headers.authorization, webhookAuthorization(await orderFlowSettings(app.kavlo)))) {
+    const expected = webhookAuthorization(await orderFlowSettings(app.kavlo));
+    if (!expected) return reply.code(404).send({ message: 'Not Found.' });
+    if (!sameText(request.headers.authorization, expected)) {
       return reply.code(401).send({ success: false, message: 'The webhook could not be verified.' });
     }
     const body = objectBody(request.body);
@@ -242,10 +247,11 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     const order = await findOrder(db, merchantOrderId);
     if (!order || order.flow !== 'order') throw new HttpError(404, 'No such order.');
     const state = payload.state;
-    if (order.status === 'pending' && (state === 'COMPLETED' || state === 'FAILED') && typeof payload.amount === 'number') {
-      const payment: GatewayPayment = { state, amount: payload.amount };
-      if (paysFor(order, payment)) await settleOrder(db, order);
-      else if (state === 'FAILED') await failOrder(db, order);
+    if (order.status === 'pending' && (state === 'COMPLETED' || state === 'FAILED')) {
+      // Not confirmed yet: a gateway that retries its webhook tries again, and reconciliation asks later.
+      if ((await checkOrder(db, gateway(), order)) === 'unknown') {
+        return reply.code(503).header('Retry-After', '30').send({ success: false, message: 'The payment could not be confirmed yet.' });
+      }
     }
     return { success: true };
   });
