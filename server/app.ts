@@ -16,6 +16,7 @@ import type { KavloContext, ServerSettings } from './lib/context';
 import { clientErrorReply, installErrorReplies } from './lib/errors';
 import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { BODY_LIMIT, installJsonBodies } from './lib/json_body';
+import { summarisedLog } from './lib/log_summary';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { installSecurityHeaders } from './lib/security_headers';
 import { installWeb } from './lib/static';
@@ -83,7 +84,7 @@ const HOUR = 60 * 60 * 1000;
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? {};
   const tokenTtlMs = settings.tokenTtlMs ?? 180 * DAY;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = summarisedLog(options.log ?? ((line: string) => console.error(line)));
   const db = await openEngine({ databaseUrl: options.databaseUrl, dataDir: options.dataDir ?? ':memory:', poolMax: options.poolMax, log });
   let contentVersion: ContentVersion;
   let signingKey: string;
@@ -152,6 +153,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await reconciler?.first;
     await contentVersion.close();
     await db.close();
+    log.flush();
   });
 
   installErrorReplies(app, log);

@@ -97,6 +97,38 @@ describe('error replies', () => {
   });
 });
 
+describe('the server log under a burst of failures', () => {
+  it('writes the first line of each kind and then one line a second with the count of the rest', async () => {
+    const lines: string[] = [];
+    const broken = await newServer({ log: (l) => lines.push(l) });
+    try {
+      await broken.kavlo.db.exec('DROP TABLE languages');
+      await broken.kavlo.db.exec('DROP TABLE locations');
+      const burst = [
+        ...Array.from({ length: 300 }, () => call(broken, { method: 'GET', url: '/api/ajax-get-languages' })),
+        ...Array.from({ length: 50 }, () => call(broken, { method: 'GET', url: '/api/ajax-get-locations' })),
+      ];
+      expect(new Set((await Promise.all(burst)).map((r) => r.status))).toEqual(new Set([500]));
+      await new Promise((r) => setTimeout(r, 2200));
+      for (const [route, count] of [['/api/ajax-get-languages', 300], ['/api/ajax-get-locations', 50]] as const) {
+        const ofRoute = lines.filter((l) => l.includes(`GET ${route}:`));
+        const full = ofRoute.filter((l) => l.startsWith('server error on'));
+        const counted = ofRoute.map((l) => /^(\d+) more in the last 1 s like: server error on/.exec(l)).filter((m) => m !== null);
+        expect(full).toHaveLength(1);
+        expect(counted.length).toBeGreaterThanOrEqual(1);
+        // One line a second at most: the burst may straddle one tick.
+        expect(counted.length).toBeLessThanOrEqual(2);
+        expect(counted.reduce((n, m) => n + Number(m[1]), 0)).toBe(count - 1);
+      }
+      // A kind quiet for a second is written in full again the next time.
+      await call(broken, { method: 'GET', url: '/api/ajax-get-languages' });
+      expect(lines.filter((l) => l.startsWith('server error on GET /api/ajax-get-languages:'))).toHaveLength(2);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('a request the parser refuses', () => {
   /** Writes raw bytes on one connection and collects all it receives until the server ends it. */
   function rawExchange(text: string, after?: string): Promise<{ reply: string; ended: boolean }> {
