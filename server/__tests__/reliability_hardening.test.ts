@@ -3,6 +3,7 @@
 // without a plan, deeply nested bodies, reused ids, slow bodies, hostile text and framing.
 import fs from 'node:fs';
 import net from 'node:net';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -157,6 +158,47 @@ sqliteProcessOnly('deeply nested bodies', () => {
     const small = await request(base, 'POST', 'get-updates', { body: `{"device":${'['.repeat(100)}1${']'.repeat(100)}, "version": 8}`, headers: { 'content-type': 'application/json' } });
     expect(small.status).toBe(400);
     expect(small.json).toEqual({ message: 'The request body is nested too deeply.' });
+  });
+});
+
+sqliteProcessOnly('compressed request bodies', () => {
+  let server: Child;
+  let dataDir: string;
+  // A server of its own per encoding: memory one bomb took and freed would hide the next one's.
+  beforeEach(async () => {
+    dataDir = tmpDir('kavlo-bomb-');
+    server = await startChild(dataDir);
+  });
+  afterEach(async () => {
+    await stopChild(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const rssMb = () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${server.child.pid}/status`, 'utf8'))![1]) / 1024;
+  // 60 MB of JSON-looking spaces: 109 bytes of brotli, 60 KB of gzip or deflate.
+  const inflated = Buffer.alloc(60 * 1024 * 1024, 0x20);
+  inflated[0] = 0x7b;
+  inflated[inflated.length - 1] = 0x7d;
+
+  it.each([
+    ['br', zlib.brotliCompressSync(inflated, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })],
+    ['gzip', zlib.gzipSync(inflated, { level: 9 })],
+    ['deflate', zlib.deflateSync(inflated, { level: 9 })],
+  ])('%s: 10 clients sending 60 MB bombs are refused 415 unread, and the server does not grow', async (encoding, bomb) => {
+    const before = rssMb();
+    const replies = new Set<string>();
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        for (let i = 0; i < 5; i++) {
+          const r = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-encoding': encoding }, body: bomb });
+          replies.add(`${r.status} ${await r.text()}`);
+        }
+      }),
+    );
+    const after = rssMb();
+    figures.push(`${encoding} bombs (${bomb.length} bytes each, 50 sent): RSS ${before.toFixed(0)} -> ${after.toFixed(0)} MB`);
+    expect([...replies]).toEqual(['415 {"message":"Compressed request bodies are not accepted."}']);
+    expect(after - before).toBeLessThan(16);
+    expect((await request(`${server.url}/api/`, 'POST', 'get-updates', { payload: { device: 'A', version: 8 } })).status).toBe(200);
   });
 });
 

@@ -28,8 +28,17 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** Replaces fastify's JSON body parser by the same parser behind a nesting check. */
+/**
+ * Replaces fastify's JSON body parser by the same parser behind a nesting check, and refuses
+ * compressed request bodies before a byte is read: no client of ours compresses what it sends, and
+ * a few hundred bytes of brotli inflate to gigabytes that the size limit would see only as they pile up.
+ */
 export function installJsonBodies(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding === undefined || /^\s*identity\s*$/i.test(encoding)) return;
+    return reply.code(415).header('Connection', 'close').send({ message: 'Compressed request bodies are not accepted.' });
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
