@@ -25,7 +25,7 @@ const nativeModules = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'build/*', 'dist-android/*', 'web-build/*', '.expo/*', 'node_modules/*', 'public/*', 'coverage/*', 'android/*', 'ios/*'],
+    ignores: ['dist/*', 'build/*', 'console/dist/*', 'dist-android/*', 'web-build/*', '.expo/*', 'node_modules/*', 'public/*', 'coverage/*', 'android/*', 'ios/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from './lib/chromium.mjs';
+import { buildConsole } from './lib/console-build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
 import { ensurePostgres } from './lib/postgres.mjs';
 import { run, tail } from './lib/run.mjs';
@@ -109,9 +110,10 @@ if (selected('jest') || selected('load')) {
 }
 
 if (selected('typecheck')) {
-  await timed('typecheck (tsc --noEmit)', async () => {
+  await timed('typecheck (tsc --noEmit, the app and server, then the console)', async () => {
     const { code } = await run(bin('tsc'), ['--noEmit'], { cwd: root });
-    single('typecheck', code === 0);
+    const { code: consoleCode } = await run(bin('tsc'), ['--noEmit', '-p', 'console'], { cwd: root });
+    single('typecheck', code === 0 && consoleCode === 0);
   });
 }
 
@@ -194,8 +196,9 @@ if (selected('prebuild')) {
 
 let webDir = null;
 let orderWebDir = null;
+let consoleDir = null;
 if (selected('web') || selected('e2e')) {
-  await timed('web builds (expo export --platform web; checksum and order payment flows)', async () => {
+  await timed('web builds (expo export --platform web, checksum and order payment flows; the console)', async () => {
     // The journeys serve the build from the test server's own origin.
     const build = async (flow) => {
       const outDir = mkdtempSync(join(tmpdir(), `kavlo-web-${flow}-`));
@@ -207,10 +210,19 @@ if (selected('web') || selected('e2e')) {
       else console.log(`Web app (${flow} flow) built into ${outDir}`);
       return result.ok ? outDir : null;
     };
-    const [checksum, order] = await Promise.all([build('checksum'), build('order')]);
-    single('web', checksum !== null && order !== null);
+    const buildTheConsole = async () => {
+      const outDir = mkdtempSync(join(tmpdir(), 'kavlo-console-'));
+      temps.push(outDir);
+      const result = await buildConsole(root, outDir);
+      if (!result.ok) console.log(tail(result.output));
+      else console.log(`Console built into ${outDir}`);
+      return result.ok ? outDir : null;
+    };
+    const [checksum, order, consoleBuilt] = await Promise.all([build('checksum'), build('order'), buildTheConsole()]);
+    single('web', checksum !== null && order !== null && consoleBuilt !== null);
     webDir = checksum;
     orderWebDir = order;
+    consoleDir = consoleBuilt;
   });
 }
 
@@ -225,6 +237,7 @@ if (selected('e2e')) {
       ...process.env,
       KAVLO_WEB_DIR: webDir,
       ...(orderWebDir ? { KAVLO_WEB_DIR_ORDER: orderWebDir } : {}),
+      ...(consoleDir ? { KAVLO_CONSOLE_DIR: consoleDir } : {}),
       CHROMIUM_PATH: chromium,
     });
   });
@@ -236,6 +249,8 @@ if (selected('bench-smoke')) {
     const env = { ...process.env, CHROMIUM_PATH: chromium };
     if (webDir) env.KAVLO_WEB_DIR = webDir;
     else delete env.KAVLO_WEB_DIR;
+    if (consoleDir) env.KAVLO_CONSOLE_DIR = consoleDir;
+    else delete env.KAVLO_CONSOLE_DIR;
     if (androidDir) env.KAVLO_ANDROID_EXPORT_DIR = androidDir;
     else delete env.KAVLO_ANDROID_EXPORT_DIR;
     const { code, output } = await run(process.execPath, [join('scripts', 'bench.mjs'), '--smoke'], {

@@ -11,6 +11,7 @@ import { DEFAULT_RECONCILE_AFTER_MS, DEFAULT_RECONCILE_EVERY_MS, startReconciler
 import { PRODUCTION_HOSTS, restGateway, type RestHosts } from './gateway/rest';
 import { orderFlowSettings, phonePeSettings } from './gateway/settings';
 import { installCompression } from './lib/compression';
+import { installConsole } from './lib/console_static';
 import { ContentLinks } from './lib/content_links';
 import type { KavloContext, ServerSettings } from './lib/context';
 import { clientErrorReply, installErrorReplies } from './lib/errors';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   gatewayHosts?: Partial<RestHosts>;
   /** Folder of the content files (default server/content/media). */
   mediaDir?: string;
+  /** Folder of the console's build (index.html at its top), served at /admin/. */
+  consoleDir?: string;
 }
 
 function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
@@ -225,6 +228,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
+  await installConsole(app, options.consoleDir, log);
   await installWeb(app, options.webDir, log);
 
   // Pending orders are reconciled once the server listens (the emulator answers only then), without

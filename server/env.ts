@@ -10,6 +10,7 @@ export interface StartSettings {
   host: string;
   dataDir: string;
   webDir: string;
+  consoleDir: string;
   /** A postgres:// address; absent means SQLite in dataDir. */
   databaseUrl?: string;
   /** Connections per process on PostgreSQL. */
@@ -79,6 +80,7 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || path.join(repo, 'data'),
     webDir: env.WEB_DIR || path.join(repo, 'dist'),
+    consoleDir: env.CONSOLE_DIR || path.join(repo, 'console', 'dist'),
     databaseUrl,
     poolMax,
     workers,

@@ -1,5 +1,5 @@
 // Entry of the reference server: `npx tsx server/main.ts` (npm start and `npm run server` run it).
-// Its settings are read in env.ts and listed in server/README.md: PORT, HOST, DATA_DIR, WEB_DIR,
+// Its settings are read in env.ts and listed in server/README.md: PORT, HOST, DATA_DIR, WEB_DIR, CONSOLE_DIR,
 // DATABASE_URL (PostgreSQL instead of SQLite), DATABASE_POOL_MAX, WORKERS (processes sharing the
 // port, PostgreSQL only), the throttles, the time-outs, the gateway's keys and hosts, and
 // KAVLO_FIXTURES (tests only). With WORKERS above 1 this process listens, forks the workers,
@@ -35,6 +35,7 @@ async function serve(start: StartSettings): Promise<void> {
     databaseUrl: start.databaseUrl,
     poolMax: start.poolMax,
     webDir: start.webDir,
+    consoleDir: start.consoleDir,
     settings,
   });
   if (cluster.isWorker) {

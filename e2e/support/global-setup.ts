@@ -1,5 +1,5 @@
-// When the journeys run on their own (not through npm test), bring dist/ up to
-// date and find a browser, so that `jest -c jest.e2e.config.js` works alone.
+// When the journeys run on their own (not through npm test), bring dist/ and
+// console/dist/ up to date and find a browser, so that `jest -c jest.e2e.config.js` works alone.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,10 @@ export default function globalSetup() {
   if (!process.env.KAVLO_WEB_DIR) {
     execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], { cwd: repoRoot, stdio: 'inherit' });
     process.env.KAVLO_WEB_DIR = join(repoRoot, 'dist');
+  }
+  if (!process.env.KAVLO_CONSOLE_DIR) {
+    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build-console.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+    process.env.KAVLO_CONSOLE_DIR = join(repoRoot, 'console', 'dist');
   }
   if (!process.env.CHROMIUM_PATH) {
     const found = execFileSync(

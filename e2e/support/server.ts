@@ -58,6 +58,7 @@ export async function startServer(options: {
       PORT: String(port),
       DATA_DIR: ':memory:',
       WEB_DIR: options.webDir,
+      ...(process.env.KAVLO_CONSOLE_DIR ? { CONSOLE_DIR: process.env.KAVLO_CONSOLE_DIR } : {}),
       // The journeys pay at the server's own test gateway.
       PHONEPE_EMULATOR: '1',
       ...options.env,

@@ -1,5 +1,4 @@
 // Compression and caching as a browser sees them on the wire: raw bytes over HTTP, decoded here.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startTestServer } from '../testing';
+import { startMain, stopMain } from './main_process';
 
 jest.setTimeout(60_000);
 
@@ -96,34 +96,6 @@ describe('API replies', () => {
 });
 
 // The web build needs @fastify/static, which jest cannot load in-process (ESM): run main.ts.
-const repo = path.resolve(__dirname, '..', '..');
-
-function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; stderr: () => string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(repo, 'node_modules', '.bin', 'tsx'), [path.join(repo, 'server', 'main.ts')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (d) => (err += String(d)));
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]!, stderr: () => err });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${err}`)));
-  });
-}
-
-function stopMain(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 describe('the web build', () => {
   const HASH = '0123456789abcdef0123456789abcdef';
   const files: Record<string, string> = {

@@ -1,0 +1,37 @@
+import { Admin, Resource } from 'react-admin';
+
+import audit from './audit';
+import { authProvider } from './authProvider';
+import branches from './branches';
+import { dataProvider } from './dataProvider';
+import files from './files';
+import items from './items';
+import { Layout, LoginPage, theme } from './layout';
+import months from './months';
+import plans from './plans';
+import staff from './staff';
+import studyMaterials from './study-materials';
+
+const App = () => (
+  <Admin
+    title="KAVLO console"
+    dataProvider={dataProvider}
+    authProvider={authProvider}
+    loginPage={LoginPage}
+    layout={Layout}
+    theme={theme}
+    requireAuth
+    disableTelemetry
+  >
+    <Resource name="study-materials" {...studyMaterials} options={{ label: 'Study materials' }} recordRepresentation="name" />
+    <Resource name="branches" {...branches} options={{ label: 'Branches' }} recordRepresentation="name" />
+    <Resource name="months" {...months} options={{ label: 'Months' }} recordRepresentation="name" />
+    <Resource name="items" {...items} options={{ label: 'Items' }} recordRepresentation="title" />
+    <Resource name="files" {...files} options={{ label: 'Files' }} recordRepresentation="name" />
+    <Resource name="plans" {...plans} options={{ label: 'Plans' }} recordRepresentation="name" />
+    <Resource name="staff" {...staff} options={{ label: 'Staff' }} recordRepresentation="email" />
+    <Resource name="audit" {...audit} options={{ label: 'Audit log' }} />
+  </Admin>
+);
+
+export default App;

@@ -1,0 +1,28 @@
+import { Create, Edit, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
+
+const Fields = () => (
+  <>
+    <ReferenceInput source="study_material_id" reference="study-materials" sort={{ field: 'position', order: 'ASC' }}>
+      <SelectInput label="Study material" optionText="name" validate={required()} />
+    </ReferenceInput>
+    <TextInput source="branch_code" label="Branch code" validate={required()} />
+    <TextInput source="name" validate={required()} fullWidth />
+    <NumberInput source="position" helperText="Order within the study material; left empty, it goes last" />
+  </>
+);
+
+export const BranchEdit = () => (
+  <Edit mutationMode="pessimistic">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Edit>
+);
+
+export const BranchCreate = () => (
+  <Create redirect="list">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Create>
+);

@@ -1,0 +1,104 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import { useState } from 'react';
+import {
+  Button,
+  Confirm,
+  type RaRecord,
+  useCanAccess,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRedirect,
+  useRefresh,
+  useResourceContext,
+} from 'react-admin';
+
+interface Refusal {
+  status?: number;
+  message?: string;
+  body?: { message?: string };
+}
+
+/**
+ * Asks, sends the removal, and when the server answers 409 with what the removal would take
+ * from students, shows that and asks again before sending it with `confirm`.
+ */
+export const ConfirmDeleteButton = ({
+  label = 'Delete',
+  question,
+  redirectTo = 'list',
+}: {
+  label?: string;
+  question?: (record: RaRecord) => string;
+  redirectTo?: 'list' | false;
+}) => {
+  const record = useRecordContext();
+  const resource = useResourceContext()!;
+  const dataProvider = useDataProvider();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const redirect = useRedirect();
+  const { canAccess } = useCanAccess({ resource, action: 'delete', record });
+  const [stage, setStage] = useState<'ask' | 'takes' | null>(null);
+  const [takes, setTakes] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  if (!record || !canAccess) return null;
+
+  const send = async (confirm: boolean) => {
+    setBusy(true);
+    try {
+      await dataProvider.delete(resource, { id: record.id, previousData: record, meta: confirm ? { confirm: true } : undefined });
+      setStage(null);
+      notify(`${label}: done`, { type: 'info' });
+      if (redirectTo) redirect(redirectTo, resource);
+      refresh();
+    } catch (e) {
+      const refusal = e as Refusal;
+      if (refusal.status === 409 && !confirm) {
+        setTakes(refusal.body?.message ?? refusal.message ?? 'This removal takes other records with it.');
+        setStage('takes');
+      } else {
+        setStage(null);
+        notify(refusal.body?.message ?? refusal.message ?? 'The server refused.', { type: 'error' });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const name = question?.(record) ?? `${label} this record?`;
+  return (
+    <>
+      <Button
+        label={label}
+        color="error"
+        onClick={(event) => {
+          event.stopPropagation();
+          setStage('ask');
+        }}
+      >
+        <DeleteIcon />
+      </Button>
+      <Confirm
+        isOpen={stage === 'ask'}
+        loading={busy}
+        title={name}
+        content="This cannot be undone from the console."
+        confirm={label}
+        onConfirm={() => send(false)}
+        onClose={() => setStage(null)}
+      />
+      <Confirm
+        isOpen={stage === 'takes'}
+        loading={busy}
+        title="This takes more with it"
+        content={`${takes} Go ahead?`}
+        confirm={`${label} anyway`}
+        confirmColor="warning"
+        onConfirm={() => send(true)}
+        onClose={() => setStage(null)}
+      />
+    </>
+  );
+};

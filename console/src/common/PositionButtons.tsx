@@ -1,0 +1,72 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import { IconButton, Tooltip } from '@mui/material';
+import { useState } from 'react';
+import {
+  type RaRecord,
+  useCanAccess,
+  useDataProvider,
+  useListContext,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+  useResourceContext,
+} from 'react-admin';
+
+/**
+ * Up and down within the list as shown: the record takes its neighbour's position and the
+ * neighbour takes its own. Only meaningful when the list is one parent's, sorted by position.
+ */
+export const PositionButtons = ({ parent, label }: { parent: string; label: (record: RaRecord) => string }) => {
+  const record = useRecordContext();
+  const resource = useResourceContext()!;
+  const { data = [], sort, filterValues } = useListContext();
+  const dataProvider = useDataProvider();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const { canAccess } = useCanAccess({ resource, action: 'edit' });
+  const [busy, setBusy] = useState(false);
+  if (!record || !canAccess) return null;
+
+  const ordered = sort.field === 'position' && sort.order === 'ASC' && filterValues?.[parent] !== undefined;
+  const at = data.findIndex((r) => r.id === record.id);
+  const move = async (other: RaRecord | undefined) => {
+    if (!other) return;
+    setBusy(true);
+    try {
+      await dataProvider.update(resource, { id: record.id, data: { ...record, position: other.position }, previousData: record });
+      if (other.position !== record.position) {
+        await dataProvider.update(resource, { id: other.id, data: { ...other, position: record.position }, previousData: other });
+      }
+    } catch (e) {
+      notify((e as { message?: string }).message ?? 'The server refused the move.', { type: 'error' });
+    } finally {
+      setBusy(false);
+      refresh();
+    }
+  };
+  const hint = ordered ? '' : ' (filter by parent and sort by position first)';
+  const button = (direction: 'up' | 'down', other: RaRecord | undefined) => (
+    <Tooltip title={`Move ${direction}${hint}`}>
+      <span>
+        <IconButton
+          size="small"
+          aria-label={`Move ${label(record)} ${direction}`}
+          disabled={busy || !ordered || !other}
+          onClick={(event) => {
+            event.stopPropagation();
+            void move(other);
+          }}
+        >
+          {direction === 'up' ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  return (
+    <span style={{ whiteSpace: 'nowrap' }}>
+      {button('up', data[at - 1])}
+      {button('down', data[at + 1])}
+    </span>
+  );
+};

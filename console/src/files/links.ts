@@ -1,0 +1,6 @@
+/** Where a student's app fetches a file: a files id under /content/, or an old row's full address. */
+export function contentUrl(file: string | null | undefined): string | null {
+  if (!file) return null;
+  if (/^https?:\/\//i.test(file)) return file;
+  return `/content/${encodeURIComponent(file)}`;
+}

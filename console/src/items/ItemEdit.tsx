@@ -1,0 +1,84 @@
+import { Box } from '@mui/material';
+import {
+  Create,
+  Edit,
+  FunctionField,
+  NumberInput,
+  ReferenceField,
+  ReferenceInput,
+  required,
+  SelectInput,
+  Show,
+  SimpleForm,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
+import { useWatch } from 'react-hook-form';
+
+import { ItemPreview, type PreviewItem } from './ItemPreview';
+import { LibraryFileInput } from './LibraryFileInput';
+import { ITEM_TYPES, typeName } from './types';
+
+const LivePreview = () => {
+  const [title, type, file, thumbnail] = useWatch({ name: ['title', 'type', 'file', 'thumbnail'] });
+  return <ItemPreview item={{ title, type, file, thumbnail }} />;
+};
+
+const Fields = () => (
+  <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', width: '100%' }}>
+    <Box sx={{ flex: '1 1 420px', minWidth: 0 }}>
+      <ReferenceInput source="month_id" reference="months" sort={{ field: 'position', order: 'ASC' }} perPage={500}>
+        <SelectInput label="Month" optionText={(m) => `${m.name} (#${m.id})`} validate={required()} />
+      </ReferenceInput>
+      <TextInput source="title" validate={required()} fullWidth />
+      <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student whose plan covers the month" />
+      <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown under the video; the app keeps only simple markup (paragraphs, bold, lists, links)" />
+      <LibraryFileInput source="file" label="File" accept="application/pdf,video/mp4,video/webm" />
+      <LibraryFileInput source="thumbnail" label="Thumbnail" kind="image" accept="image/png,image/jpeg,image/webp" />
+      <NumberInput source="position" helperText="Order within the month; left empty, it goes last" />
+    </Box>
+    <Box sx={{ flex: '0 1 390px' }}>
+      <LivePreview />
+    </Box>
+  </Box>
+);
+
+export const ItemEdit = () => (
+  <Edit mutationMode="pessimistic">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Edit>
+);
+
+export const ItemCreate = () => (
+  <Create redirect="list">
+    <SimpleForm defaultValues={{ type: 'free_pdf' }}>
+      <Fields />
+    </SimpleForm>
+  </Create>
+);
+
+const ShownPreview = () => {
+  const record = useRecordContext();
+  return record ? <ItemPreview item={record as PreviewItem} /> : null;
+};
+
+export const ItemShow = () => (
+  <Show>
+    <SimpleShowLayout>
+      <TextField source="title" />
+      <FunctionField label="Type" render={(r) => typeName(r.type)} />
+      <ReferenceField source="month_id" reference="months" label="Month" />
+      <TextField source="file" label="File id" emptyText="—" />
+      <TextField source="thumbnail" label="Thumbnail id" emptyText="—" />
+      <FunctionField
+        label="Description (HTML, as stored)"
+        render={(r) => <pre style={{ whiteSpace: 'pre-wrap', margin: 0, fontFamily: 'inherit' }}>{r.description || '—'}</pre>}
+      />
+      <ShownPreview />
+    </SimpleShowLayout>
+  </Show>
+);

@@ -1,0 +1,42 @@
+import {
+  Datagrid,
+  EditButton,
+  FunctionField,
+  List,
+  NumberField,
+  ReferenceField,
+  ReferenceInput,
+  SearchInput,
+  SelectInput,
+  ShowButton,
+  TextField,
+} from 'react-admin';
+
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { ChildListActions } from '../common/ListActions';
+import { PositionButtons } from '../common/PositionButtons';
+import { ITEM_TYPES, typeName } from './types';
+
+const filters = [
+  <ReferenceInput key="parent" source="month_id" reference="months" sort={{ field: 'position', order: 'ASC' }} perPage={500} alwaysOn>
+    <SelectInput label="Month" optionText={(m) => `${m.name} (#${m.id})`} />
+  </ReferenceInput>,
+  <SelectInput key="type" source="type" choices={ITEM_TYPES} alwaysOn />,
+  <SearchInput key="q" source="q" alwaysOn />,
+];
+
+export const ItemList = () => (
+  <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="month_id" />}>
+    <Datagrid rowClick={false} bulkActionButtons={false}>
+      <PositionButtons parent="month_id" label={(r) => r.title} />
+      <NumberField source="position" />
+      <TextField source="title" />
+      <FunctionField source="type" label="Type" render={(r) => typeName(r.type)} />
+      <ReferenceField source="month_id" reference="months" label="Month" link={false} />
+      <TextField source="file" label="File id" emptyText="—" />
+      <ShowButton />
+      <EditButton />
+      <ConfirmDeleteButton question={(r) => `Delete the item "${r.title}"?`} redirectTo={false} />
+    </Datagrid>
+  </List>
+);

@@ -1,0 +1,28 @@
+import { Create, Edit, maxValue, minValue, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
+
+const Fields = () => (
+  <>
+    <ReferenceInput source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200}>
+      <SelectInput label="Branch" optionText="name" validate={required()} />
+    </ReferenceInput>
+    <NumberInput source="month_number" label="Month number" validate={[required(), minValue(1), maxValue(60)]} />
+    <TextInput source="name" validate={required()} fullWidth />
+    <NumberInput source="position" helperText="Order within the branch; left empty, it goes last" />
+  </>
+);
+
+export const MonthEdit = () => (
+  <Edit mutationMode="pessimistic">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Edit>
+);
+
+export const MonthCreate = () => (
+  <Create redirect="list">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Create>
+);

@@ -1,0 +1,28 @@
+import ArticleIcon from '@mui/icons-material/Article';
+import { Datagrid, EditButton, List, NumberField, ReferenceField, ReferenceInput, SelectInput, TextField } from 'react-admin';
+
+import { ChildrenButton } from '../common/ChildrenButton';
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { ChildListActions } from '../common/ListActions';
+import { PositionButtons } from '../common/PositionButtons';
+
+const filters = [
+  <ReferenceInput key="parent" source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200} alwaysOn>
+    <SelectInput label="Branch" optionText="name" />
+  </ReferenceInput>,
+];
+
+export const MonthList = () => (
+  <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="branch_id" />}>
+    <Datagrid rowClick={false} bulkActionButtons={false}>
+      <PositionButtons parent="branch_id" label={(r) => r.name} />
+      <NumberField source="position" />
+      <NumberField source="month_number" label="Month" />
+      <TextField source="name" />
+      <ReferenceField source="branch_id" reference="branches" label="Branch" link={false} />
+      <ChildrenButton reference="items" target="month_id" label="Items" icon={<ArticleIcon />} />
+      <EditButton />
+      <ConfirmDeleteButton question={(r) => `Delete the month "${r.name}"?`} redirectTo={false} />
+    </Datagrid>
+  </List>
+);

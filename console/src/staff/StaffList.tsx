@@ -1,0 +1,19 @@
+import { BooleanField, Datagrid, DateField, EditButton, List, SearchInput, SelectInput, TextField } from 'react-admin';
+
+import { ROLES } from './roles';
+
+const filters = [<SearchInput key="q" source="q" alwaysOn />, <SelectInput key="role" source="role" choices={ROLES} alwaysOn />];
+
+export const StaffList = () => (
+  <List sort={{ field: 'email', order: 'ASC' }} filters={filters} exporter={false}>
+    <Datagrid rowClick={false} bulkActionButtons={false}>
+      <TextField source="email" />
+      <TextField source="name" emptyText="—" />
+      <TextField source="role" />
+      <BooleanField source="disabled" />
+      <BooleanField source="totp_required" label="Second factor" />
+      <DateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" />
+      <EditButton />
+    </Datagrid>
+  </List>
+);

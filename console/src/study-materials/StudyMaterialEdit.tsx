@@ -1,0 +1,27 @@
+import { Create, Edit, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
+
+const Fields = () => (
+  <>
+    <NumberInput source="number" validate={required()} />
+    <TextInput source="name" validate={required()} fullWidth />
+    <TextInput source="duration" helperText="As students see it, e.g. 2 years" />
+    <NumberInput source="faculty_id" label="Faculty id" />
+    <NumberInput source="position" helperText="Order among study materials; left empty, it goes last" />
+  </>
+);
+
+export const StudyMaterialEdit = () => (
+  <Edit mutationMode="pessimistic">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Edit>
+);
+
+export const StudyMaterialCreate = () => (
+  <Create redirect="list">
+    <SimpleForm>
+      <Fields />
+    </SimpleForm>
+  </Create>
+);

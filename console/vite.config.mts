@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The console is served by the reference server at /admin/, its API at /admin/api/ on the same
+// origin; `vite` in development passes the API on to a server started with `npm run server`.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/admin/',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Rendered by the server's own policy: no inline script, so the loader is a file too.
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 2000,
+  },
+  server: {
+    proxy: { '/admin/api': process.env.KAVLO_API ?? 'http://127.0.0.1:8080' },
+  },
+});
