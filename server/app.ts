@@ -7,7 +7,7 @@ import { ContentVersion, openEngine } from './db/engine';
 import { readSetting, settingOrCreate, writeSetting } from './db/settings';
 import gatewayRoutes, { emulatorGateway, GATEWAY_PREFIX } from './gateway/emulator';
 import type { PhonePeGateway } from './gateway/gateway';
-import { DEFAULT_RECONCILE_AFTER_MS, DEFAULT_RECONCILE_EVERY_MS, startReconciler } from './gateway/reconcile';
+import { DEFAULT_RECONCILE_AFTER_MS, DEFAULT_RECONCILE_EVERY_MS, reconcileWithinMs, startReconciler } from './gateway/reconcile';
 import { PRODUCTION_HOSTS, restGateway, type RestHosts } from './gateway/rest';
 import { orderFlowSettings, phonePeSettings } from './gateway/settings';
 import { installCompression } from './lib/compression';
@@ -219,7 +219,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(authRoutes);
       await api.register(lookupRoutes);
       await api.register(profileRoutes);
-      await api.register(paymentRoutes, { gateway: gatewayOf });
+      await api.register(paymentRoutes, { gateway: gatewayOf, reconcileWithinMs: reconcileWithinMs(settings) });
       await api.register(examRoutes);
     },
     { prefix: '/api' },

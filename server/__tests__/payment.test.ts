@@ -109,6 +109,20 @@ describe('subscribe-package', () => {
   it('needs a session', async () => {
     expect((await subscribe({}, 'not-a-token')).status).toBe(401);
   });
+
+  it.each([
+    ['the defaults', {}, 600_000],
+    ['its own schedule', { reconcileAfterMs: 60_000, reconcileEveryMs: 30_000 }, 90_000],
+    ['reconciliation at start-up only', { reconcileAfterMs: 60_000, reconcileEveryMs: 0 }, undefined],
+  ])('with %s tells the app how long a paid order may wait for reconciliation', async (_what, settings, within) => {
+    await app.close();
+    app = await newServer({ settings: { gatewayEmulator: true, ...settings } });
+    me = await createStudent(app);
+    const reply = await subscribe();
+    expect(reply.status).toBe(200);
+    expect(reply.json.reconcile_within_ms).toBe(within);
+    expect(Object.keys(reply.json)).toEqual(['message', 'subscription_details', ...(within === undefined ? [] : ['reconcile_within_ms'])]);
+  });
 });
 
 describe('gateway emulator: pay request', () => {

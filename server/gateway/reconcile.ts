@@ -10,6 +10,16 @@ import type { PhonePeGateway } from './gateway';
 
 export const DEFAULT_RECONCILE_AFTER_MS = 5 * 60_000;
 export const DEFAULT_RECONCILE_EVERY_MS = 5 * 60_000;
+/**
+ * The longest a paid order waits for reconciliation: it becomes due after `afterMs` and the next pass
+ * comes at most `everyMs` later. Without periodic passes there is no such bound.
+ */
+export function reconcileWithinMs(settings: { reconcileAfterMs?: number; reconcileEveryMs?: number }): number | undefined {
+  const after = settings.reconcileAfterMs ?? DEFAULT_RECONCILE_AFTER_MS;
+  const every = settings.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS;
+  return every > 0 ? after + every : undefined;
+}
+
 /** An order the gateway has never heard of this long after it was made was never paid. */
 const UNKNOWN_AFTER_MS = 60 * 60_000;
 

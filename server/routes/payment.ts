@@ -148,6 +148,8 @@ function decodeCallback(response: string): Record<string, unknown> | undefined {
 
 export interface PaymentOptions {
   gateway: () => PhonePeGateway;
+  /** The longest a paid order waits for reconciliation; undefined when only start-up reconciles. */
+  reconcileWithinMs?: number;
 }
 
 export default async function paymentRoutes(app: FastifyInstance, options: PaymentOptions): Promise<void> {
@@ -170,7 +172,13 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     const at = new Date().toISOString();
     const orderId = newOrderId();
     await insertOrder(db, orderId, me.id, plan, at);
-    return { message: 'Subscription created.', subscription_details: pendingJson((await findOrder(db, orderId))!) };
+    // How long the app may tell a student whose payment it could not confirm to wait for the plan.
+    const within = options.reconcileWithinMs;
+    return {
+      message: 'Subscription created.',
+      subscription_details: pendingJson((await findOrder(db, orderId))!),
+      ...(within === undefined ? {} : { reconcile_within_ms: within }),
+    };
   });
 
   app.post('/update-package', { schema: schemas.updatePackage, preHandler: requireStudent }, async (request) => {

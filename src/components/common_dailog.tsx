@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { showDialog } from '../helpers/dialog_host';
 import { Palette } from '../helpers/palette';
 import { TextStyles } from '../helpers/typography';
 
@@ -21,6 +22,11 @@ export function CommonDailog({ message, onClose }: { message: string; onClose?: 
       </Pressable>
     </View>
   );
+}
+
+/** Opens the message dialog above every page; OK closes it. */
+export function showMessageDialog(message: string, options: { barrierDismissible?: boolean } = {}): void {
+  showDialog((close) => <CommonDailog message={message} onClose={close} />, { barrierDismissible: options.barrierDismissible ?? true });
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { showMessageDialog } from '../components/common_dailog';
 import type { PhonePeFlow } from '../config';
 import { config } from '../config';
 import type { Subscriptions } from '../models/home_model';
@@ -6,6 +7,7 @@ import { SubscriptionDetails } from '../models/update_subscribe_model';
 import { Status } from '../Network/api_response';
 import { getHeader, HttpClient } from '../Network/base_httpclient';
 import * as PhonePe from '../platform/phonepe';
+import { PaymentStatusUnknown } from '../platform/phonepe_gateway';
 import * as PhonePeOrder from '../platform/phonepe_order';
 import { base64OfText, sha256Hex } from '../platform/text_codecs';
 import { showToast } from '../platform/toast';
@@ -23,6 +25,23 @@ export const MOBILE_NUMBER = '9999999999';
 export const SUCCESS_MESSAGE = 'Payment Successfully Done!';
 
 export type SdkStatus = string | { error: unknown };
+
+/**
+ * What a student is told when the payment's outcome could not be learnt. `withinMs` is the backend's
+ * reconciliation time, when it said one.
+ */
+export function unconfirmedMessage(withinMs: number | undefined): string {
+  let when = 'shortly';
+  if (withinMs !== undefined) {
+    const minutes = Math.max(1, Math.ceil(withinMs / 60_000));
+    when = `within ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  }
+  return (
+    'Your payment could not be confirmed yet. ' +
+    `If money left your account, your plan will be added by itself ${when}. ` +
+    'Please check My Course before paying again.'
+  );
+}
 
 /**
  * One host's checkout state. It outlives the host screen on purpose: a payment that succeeds after
@@ -137,22 +156,31 @@ async function paid(host: CheckoutHost): Promise<void> {
   showToast(SUCCESS_MESSAGE, 'short');
 }
 
+/** Said even when the host page has closed: the student may have paid and must not pay twice. */
+function unconfirmed(host: CheckoutHost, error: unknown): void {
+  handleError(host, error);
+  showMessageDialog(unconfirmedMessage(host.store.reconcileWithinMs));
+}
+
+/** The console line for the SDK's answer; true only for SUCCESS, which has none. */
+function readAnswer(answer: PhonePe.PhonePeAnswer | null | undefined): boolean {
+  if (answer === undefined || answer === null) {
+    debugLog('Flow Incomplete');
+    return false;
+  }
+  const status = textOrNull(answer.status);
+  if (status === 'SUCCESS') return true;
+  debugLog(`Flow Completed - Status: ${status} and Error: ${textOrNull(answer.error)}`);
+  return false;
+}
+
 /** Checksum flow: the SDK's answer decides; SUCCESS is reported to the backend, then the host moves on. */
 export async function onPaymentResult(
   host: CheckoutHost,
   details: SubscriptionDetailsPackage | undefined,
   answer: PhonePe.PhonePeAnswer | null | undefined,
 ): Promise<void> {
-  if (answer === undefined || answer === null) {
-    debugLog('Flow Incomplete');
-    return;
-  }
-  const status = textOrNull(answer.status);
-  const error = textOrNull(answer.error);
-  if (status !== 'SUCCESS') {
-    debugLog(`Flow Completed - Status: ${status} and Error: ${error}`);
-    return;
-  }
+  if (!readAnswer(answer)) return;
   await host.store.postSubscribeUpdate({ order_id: details?.order_id, transaction_id: undefined });
   await paid(host);
 }
@@ -200,14 +228,22 @@ export async function startOrderTransaction(host: CheckoutHost, details: Subscri
   }
   try {
     const order = await requestGatewayOrder(orderId, PhonePeOrder.orderMode());
-    const answer = await PhonePeOrder.payOrder({ orderId: order.gateway_order_id, token: order.token, redirectUrl: order.redirect_url });
-    debugLog(`Flow Completed - Status: ${textOrNull(answer?.status)} and Error: ${textOrNull(answer?.error)}`);
-    const held = await askBackend(orderId);
-    host.store.notifyListeners();
-    if (held) await paid(host);
+    readAnswer(await PhonePeOrder.payOrder({ orderId: order.gateway_order_id, token: order.token, redirectUrl: order.redirect_url }));
   } catch (error) {
     handleError(host, error);
+    return;
   }
+  // Whatever the SDK said, the student may have paid: without the backend's word that is unknown.
+  let held: boolean;
+  try {
+    held = await askBackend(orderId);
+  } catch (error) {
+    host.store.notifyListeners();
+    unconfirmed(host, error);
+    return;
+  }
+  host.store.notifyListeners();
+  if (held) await paid(host);
 }
 
 /** Starts the purchase's payment and returns at once; the outcome arrives later. */
@@ -222,7 +258,7 @@ export function startTransaction(host: CheckoutHost, details: SubscriptionDetail
   }
   return PhonePe.startTransaction(payment.body, host.callbackUrl, payment.checksum, '').then(
     (answer) => onPaymentResult(host, details, answer),
-    (error: unknown) => handleError(host, error),
+    (error: unknown) => (error instanceof PaymentStatusUnknown ? unconfirmed(host, error) : handleError(host, error)),
   );
 }
 

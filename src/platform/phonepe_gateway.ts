@@ -38,16 +38,27 @@ function joinHost(host: string, path: string): string {
   return host.replace(/\/+$/, '') + path;
 }
 
-async function fetchJson(url: string, init: RequestInit, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+async function fetchJson(url: string, init: RequestInit, timeoutMs = 60_000): Promise<{ httpStatus: number; json: Record<string, unknown> }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const json: unknown = await response.json();
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('gateway reply is not an object');
-    return json as Record<string, unknown>;
+    return { httpStatus: response.status, json: json as Record<string, unknown> };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * The status check after the pay page could not be made (no network, time-out, a server error, an
+ * unreadable reply): whether the student paid is not known.
+ */
+export class PaymentStatusUnknown extends Error {
+  constructor(cause: unknown) {
+    super(`payment status unknown: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PaymentStatusUnknown';
   }
 }
 
@@ -79,7 +90,7 @@ export async function requestPayPage(
   body: string,
   checksum: string,
 ): Promise<{ url: string } | { answer: PhonePeAnswer }> {
-  const reply = await fetchJson(joinHost(s.host, '/pg/v1/pay'), {
+  const { json: reply } = await fetchJson(joinHost(s.host, '/pg/v1/pay'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-VERIFY': checksum },
     body: JSON.stringify({ request: body }),
@@ -90,17 +101,27 @@ export async function requestPayPage(
   return { answer: { status: 'FAILURE', error: typeof reply.code === 'string' ? reply.code : 'PAYMENT_ERROR' } };
 }
 
-/** GET /pg/v1/status/...: the gateway's word on the transaction, as the SDK would answer it. */
+/**
+ * GET /pg/v1/status/...: the gateway's word on the transaction, as the SDK would answer it. Without
+ * that word it throws PaymentStatusUnknown.
+ */
 export async function askStatus(s: GatewaySettings, merchantTransactionId: string): Promise<PhonePeAnswer> {
   const path = statusPath(s.merchantId, merchantTransactionId);
-  const reply = await fetchJson(joinHost(s.host, path), {
-    method: 'GET',
-    headers: {
-      Accept: 'application/json',
-      'X-VERIFY': `${sha256Hex(path + s.saltKey)}###${s.saltIndex}`,
-      'X-MERCHANT-ID': s.merchantId,
-    },
-  });
+  let reply: Record<string, unknown>;
+  try {
+    const { httpStatus, json } = await fetchJson(joinHost(s.host, path), {
+      method: 'GET',
+      headers: {
+        Accept: 'application/json',
+        'X-VERIFY': `${sha256Hex(path + s.saltKey)}###${s.saltIndex}`,
+        'X-MERCHANT-ID': s.merchantId,
+      },
+    });
+    if (httpStatus >= 500) throw new Error(`HTTP ${httpStatus}`);
+    reply = json;
+  } catch (error) {
+    throw new PaymentStatusUnknown(error);
+  }
   const code = typeof reply.code === 'string' ? reply.code : undefined;
   switch (code) {
     case 'PAYMENT_SUCCESS':
@@ -114,7 +135,10 @@ export async function askStatus(s: GatewaySettings, merchantTransactionId: strin
   }
 }
 
-/** One transaction: pay request, pay page, status check. Fails only when the gateway cannot be reached. */
+/**
+ * One transaction: pay request, pay page, status check. Fails when the gateway cannot be reached; with
+ * PaymentStatusUnknown once the pay page has been shown.
+ */
 export async function runTransaction(
   s: GatewaySettings,
   body: string,

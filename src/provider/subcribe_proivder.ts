@@ -11,12 +11,17 @@ export class SubscribeProvider extends ChangeNotifier {
 
   subscribeResponse: ApiResponse<SubscriptionDetailsPackage> = ApiResponse.initial();
 
+  /** From the last pending order's reply: how long the backend may take to settle a paid order by itself. */
+  reconcileWithinMs: number | undefined;
+
   /** Records a pending order; the Buy Now buttons watch the LOADING form, so it is announced at once. */
   async postSubscribe(request: SubscripeRequest): Promise<void> {
     this.subscribeResponse = ApiResponse.loading();
+    this.reconcileWithinMs = undefined;
     this.notifyListeners();
     try {
-      const details = await this._subscribeRepository.subscribePackageRepo(request);
+      const { details, reconcileWithinMs } = await this._subscribeRepository.subscribePackageRepo(request);
+      this.reconcileWithinMs = reconcileWithinMs;
       this.subscribeResponse = ApiResponse.completed(details);
     } catch (error) {
       debugLog('error----> ', error);

@@ -14,14 +14,29 @@ function parseJson(reply: string): unknown {
   }
 }
 
+/** A whole number of milliseconds above zero, or nothing: a server that does not say is not an error. */
+function positiveMs(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+export interface SubscribeReply {
+  details: SubscriptionDetailsPackage;
+  /** How long the backend may take to settle a paid order on its own, where it says. */
+  reconcileWithinMs: number | undefined;
+}
+
 export class SubscribeRepository {
-  async subscribePackageRepo(request: SubscripeRequest): Promise<SubscriptionDetailsPackage> {
+  async subscribePackageRepo(request: SubscripeRequest): Promise<SubscribeReply> {
     const headers = await getHeader();
     const reply = await HttpClient.instance.post('subscribe-package', JSON.stringify(SubscripeRequest.toJson(request)), headers);
     const json = parseJson(reply);
     debugLog('response for subscribe--> \n', json);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new DecodeError('', 'object');
-    return SubscriptionDetailsPackage.read((json as Record<string, unknown>).subscription_details, 'subscription_details');
+    const fields = json as Record<string, unknown>;
+    return {
+      details: SubscriptionDetailsPackage.read(fields.subscription_details, 'subscription_details'),
+      reconcileWithinMs: positiveMs(fields.reconcile_within_ms),
+    };
   }
 
   async updatePackageRepo(request: SubscripeUpdateRequest): Promise<SubscriptionDetails> {

@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
 
 import { HttpClient } from '../../Network/base_httpclient';
 import { phonePeOrderDouble } from '../../platform/doubles';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
-import { createHost, phonePayInit, requestGatewayOrder, startTransaction } from '../checkout_protocol';
+import { createHost, phonePayInit, requestGatewayOrder, startTransaction, unconfirmedMessage } from '../checkout_protocol';
+import { closeAllDialogs, DialogHost, openDialogCount } from '../dialog_host';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -36,7 +39,18 @@ beforeEach(async () => {
   HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
   await AsyncStorage.setItem('token', 'session-1');
 });
-afterEach(() => HttpClient.setInstance(undefined));
+afterEach(() => {
+  HttpClient.setInstance(undefined);
+  closeAllDialogs();
+});
+
+/** The normal order replies, with update-package answered by `answer`. */
+function updateWith(answer: (res: import('node:http').ServerResponse) => unknown) {
+  return (req: { url: string }, res: import('node:http').ServerResponse) => {
+    if (req.url.endsWith('/update-package')) return answer(res);
+    return json(res, 200, ORDER);
+  };
+}
 
 function host() {
   const onPaid = jest.fn();
@@ -80,6 +94,66 @@ describe('the order flow', () => {
     await startTransaction(h, details);
     expect(paths()).toEqual(['POST /api/phonepe-order', 'POST /api/update-package']);
     expect(onPaid).toHaveBeenCalledTimes(backendHeld);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it.each([
+    ['no answer object', undefined, 'Flow Incomplete'],
+    ['SUCCESS', { status: 'SUCCESS' }, undefined],
+    ['a cancel', { status: 'INTERRUPTED', error: 'USER_CANCEL' }, 'Flow Completed - Status: INTERRUPTED and Error: USER_CANCEL'],
+    ['an answer without entries', {}, 'Flow Completed - Status: null and Error: null'],
+  ])('the SDK\'s answer %s prints its own line, or none for SUCCESS', async (_what, answer, line) => {
+    phonePeOrderDouble.answer = answer;
+    await startTransaction(host().host, details);
+    expect(logs.filter((l) => l.startsWith('Flow '))).toEqual(line === undefined ? [] : [line]);
+  });
+
+  const WAIT = 600_000;
+  it.each([
+    ['a server error', () => server.setHandler(updateWith((res) => json(res, 500, { message: 'Server Error.' })))],
+    ['a reply that is not JSON', () => server.setHandler(updateWith((res) => json(res, 200, '<html>Bad Gateway</html>', 'text/html')))],
+    ['a reply of the wrong shape', () => server.setHandler(updateWith((res) => json(res, 200, { status: 'paid' })))],
+    ['a dropped connection', () => server.setHandler(updateWith((res) => res.socket?.destroy()))],
+    ['no reply within the time-out', () => server.setHandler(updateWith(() => undefined))],
+  ])('update-package failing with %s after the pay page: the dialog says so, nothing is granted', async (_what, arrange) => {
+    arrange();
+    for (const answer of [{ status: 'SUCCESS' }, { status: 'INTERRUPTED', error: 'USER_CANCEL' }]) {
+      phonePeOrderDouble.answer = answer;
+      render(React.createElement(DialogHost));
+      const { host: h, onPaid } = host();
+      h.store.reconcileWithinMs = WAIT;
+      const notified = jest.fn();
+      h.store.addListener(notified);
+      await startTransaction(h, details);
+      expect(paths().slice(-2)).toEqual(['POST /api/phonepe-order', 'POST /api/update-package']);
+      expect(await screen.findByText(unconfirmedMessage(WAIT))).toBeTruthy();
+      expect(openDialogCount()).toBe(1);
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(showToast).not.toHaveBeenCalled();
+      expect(h.sdkStatus).toEqual({ error: expect.anything() });
+      // Buy Now watches the store: it redraws active again.
+      expect(notified).toHaveBeenCalledTimes(1);
+      closeAllDialogs();
+    }
+  });
+
+  it('a plain cancel the backend confirms unpaid shows nothing', async () => {
+    phonePeOrderDouble.answer = { status: 'INTERRUPTED', error: 'USER_CANCEL' };
+    held = 0;
+    render(React.createElement(DialogHost));
+    await startTransaction(host().host, details);
+    expect(openDialogCount()).toBe(0);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('a host page closed before the backend failed still gets the dialog', async () => {
+    server.setHandler(updateWith((res) => json(res, 503, { message: 'Service Unavailable' })));
+    render(React.createElement(DialogHost));
+    const { host: h, onPaid } = host();
+    h.alive = false;
+    await startTransaction(h, details);
+    expect(await screen.findByText(unconfirmedMessage(undefined))).toBeTruthy();
+    expect(onPaid).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -94,6 +168,7 @@ describe('the order flow', () => {
     expect(h.sdkStatus).toEqual({ error: expect.anything() });
     expect(onPaid).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
+    expect(openDialogCount()).toBe(0);
   });
 
   it('without a pending subscription nothing is sent', async () => {

@@ -51,6 +51,8 @@ describe('against the reference server', () => {
     expect(store.subscribeResponse.data).toMatchObject({ student_id: student.id, package_id: 1, price: 199, status: 'pending' });
     expect(store.subscribeResponse.data?.order_id).toMatch(/^[A-Za-z0-9_-]{1,34}$/);
     expect(logs.some((l) => l.startsWith('response for subscribe--> \n{'))).toBe(true);
+    // The reference server's default schedule: due after 5 minutes, a pass every 5 minutes.
+    expect(store.reconcileWithinMs).toBe(600_000);
   });
 
   it('a refused request (another student) ends in ERROR "error"', async () => {
@@ -96,6 +98,35 @@ describe('against a scripted server', () => {
     await store.postSubscribe({ student_id: 1 });
     expect(seen).toEqual([Status.LOADING, Status.ERROR]);
     expect(store.subscribeResponse.message).toBe('error');
+  });
+
+  const PENDING = { student_id: 3, price: 5, order_id: 'KV1', status: 'pending' };
+  it.each([
+    ['a whole number of milliseconds', 90_000, 90_000],
+    ['nothing (an older backend)', undefined, undefined],
+    ['null', null, undefined],
+    ['text', '90000', undefined],
+    ['zero', 0, undefined],
+    ['a negative number', -1, undefined],
+    ['a fraction', 1.5, undefined],
+  ])('reconcile_within_ms given as %s is read leniently: the order still completes', async (_what, within, read) => {
+    server.setHandler((_req, res) => json(res, 200, { message: 'ok', subscription_details: PENDING, reconcile_within_ms: within }));
+    const { store, seen } = watched();
+    store.reconcileWithinMs = 1234;
+    await store.postSubscribe({ student_id: 3 });
+    expect(seen).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(store.subscribeResponse.data).toEqual(PENDING);
+    expect(store.reconcileWithinMs).toBe(read);
+  });
+
+  it('a failed order forgets the last reply\'s reconciliation time', async () => {
+    server.setHandler((_req, res) => json(res, 200, { message: 'ok', subscription_details: PENDING, reconcile_within_ms: 90_000 }));
+    const store = new SubscribeProvider();
+    await store.postSubscribe({ student_id: 3 });
+    server.setHandler((_req, res) => json(res, 500, { message: 'Server Error.' }));
+    await store.postSubscribe({ student_id: 3 });
+    expect(store.subscribeResponse.status).toBe(Status.ERROR);
+    expect(store.reconcileWithinMs).toBeUndefined();
   });
 
   it('sends the bodies as the backend reads them', async () => {
