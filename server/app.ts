@@ -58,6 +58,8 @@ export interface BuildOptions {
   mediaDir?: string;
   /** Folder of the console's build (index.html at its top), served at /admin/. */
   consoleDir?: string;
+  /** Tests: opens SQLite's file instead of openDatabase (to open it read-only, say). */
+  sqliteOpen?: (dataDir: string) => import('better-sqlite3').Database;
 }
 
 function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
@@ -88,7 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings = options.settings ?? {};
   const tokenTtlMs = settings.tokenTtlMs ?? 180 * DAY;
   const log = summarisedLog(options.log ?? ((line: string) => console.error(line)));
-  const db = await openEngine({ databaseUrl: options.databaseUrl, dataDir: options.dataDir ?? ':memory:', poolMax: options.poolMax, log });
+  const db = await openEngine({ databaseUrl: options.databaseUrl, dataDir: options.dataDir ?? ':memory:', poolMax: options.poolMax, log, sqliteOpen: options.sqliteOpen });
   let contentVersion: ContentVersion;
   let signingKey: string;
   try {
@@ -154,6 +156,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     reconciler?.stop();
     await reconciler?.first;
+    await reconciler?.idle();
     await contentVersion.close();
     await db.close();
     log.flush();
@@ -238,6 +241,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       afterMs: settings.reconcileAfterMs ?? DEFAULT_RECONCILE_AFTER_MS,
       everyMs: settings.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS,
       log,
+      availability: db.availability,
+      retryMs: settings.reconcileRetryMs,
     });
     reconcilers.set(app, reconciler);
   });

@@ -11,19 +11,52 @@ export type DB = Database.Database;
 
 export const DB_FILE = 'kavlo.sqlite';
 
-/** Opens (or creates) the database under dataDir; ':memory:' gives a private in-memory one. */
-export function openDatabase(dataDir: string): DB {
+export interface OpenOptions {
+  /** Opens the file without write access, as SQLite does by itself when the file is not writable. */
+  readonly?: boolean;
+}
+
+/**
+ * Opens (or creates) the database under dataDir; ':memory:' gives a private in-memory one. A file
+ * that cannot be written is refused here: SQLite would open it for reading and fail every write.
+ */
+export function openDatabase(dataDir: string, options: OpenOptions = {}): DB {
   let db: DB;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, DB_FILE));
-    enableWal(db);
+    const file = path.join(dataDir, DB_FILE);
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      db = new Database(file, { readonly: options.readonly === true });
+    } catch (e) {
+      throw new Error(`The database ${file} cannot be opened: ${(e as Error).message}. Check that the server may write to ${dataDir}.`, { cause: e });
+    }
+    try {
+      if (!options.readonly) enableWal(db);
+      checkWritable(db);
+    } catch (e) {
+      db.close();
+      throw new Error(`The database ${file} cannot be written: ${(e as Error).message}. Check that the server may write to ${dataDir} and to the files in it.`, { cause: e });
+    }
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * A write that is rolled back: a file SQLite could only open for reading, or a folder where it
+ * cannot make its WAL files, fails here rather than on a student's request.
+ */
+function checkWritable(db: DB): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.pragma(`user_version = ${version}`);
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+  }
 }
 
 const WAL_WAIT_MS = 5000;

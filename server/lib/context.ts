@@ -22,6 +22,8 @@ export interface ServerSettings {
   reconcileAfterMs?: number;
   /** How often that check runs (default 5 minutes; 0 = only at start-up). */
   reconcileEveryMs?: number;
+  /** While the database is away, how often the reconciler tries again (default 2 s). */
+  reconcileRetryMs?: number;
   /** Accounts created per client address within the window (default 20 an hour); 0 disables. */
   registerMax?: number;
   registerWindowMs?: number;

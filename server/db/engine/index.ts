@@ -16,6 +16,8 @@ export interface EngineOptions {
   /** Connections per process on PostgreSQL. */
   poolMax?: number;
   log?: (line: string) => void;
+  /** Tests: SQLite's opener (see SqliteOptions). */
+  sqliteOpen?: (dataDir: string) => import('better-sqlite3').Database;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -41,6 +43,7 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
     }
     return engine;
   }
-  return new SqliteEngine(options.dataDir ?? ':memory:');
+  const dir = options.dataDir ?? ':memory:';
+  return new SqliteEngine(dir, true, { open: options.sqliteOpen });
 }
 export { CONTENT_CHANNEL, ContentVersion, readContentVersion, sharedStateMigration, SharedWindow, watchContentSql } from './shared';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { Availability } from './availability';
 import { postgresDialect } from './dialect';
 import { numberPlaceholders } from './placeholders';
 import {
@@ -161,9 +162,12 @@ export class PostgresEngine extends PostgresQueries implements Engine {
     return this.secret ? text.split(this.secret).join('***') : text;
   }
 
+  readonly availability = new Availability();
+
   /** @internal a driver error as the error the server should see */
   translate(e: unknown): unknown {
     if (isUnavailable(e)) {
+      this.availability.lost();
       const reason = e instanceof Error ? this.clean(e.message) : String(e);
       return new DatabaseUnavailableError(`The database at ${this.where} is unavailable: ${reason}`, { cause: e });
     }
@@ -174,6 +178,7 @@ export class PostgresEngine extends PostgresQueries implements Engine {
   async check(): Promise<void> {
     try {
       await this.pool.query('SELECT 1');
+      this.availability.back();
     } catch (e) {
       const reason = e instanceof Error ? this.clean(e.message) || (e as { code?: string }).code || e.name : String(e);
       throw new DatabaseUnavailableError(`Cannot reach the database at ${this.where}: ${reason}`, { cause: e });
@@ -185,6 +190,7 @@ export class PostgresEngine extends PostgresQueries implements Engine {
     const { text } = numberPlaceholders(sql);
     try {
       const result = await client.query({ name: statementName(text), text, values: params as Value[] });
+      this.availability.back();
       return shape<T>(result);
     } catch (e) {
       throw this.translate(e);

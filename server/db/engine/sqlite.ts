@@ -3,8 +3,9 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import { DB_FILE, openDatabase } from '../database';
+import { Availability } from './availability';
 import { sqliteDialect } from './dialect';
-import type { Engine, Queryable, QueryResult, Row, RunResult, TransactionOptions, Value } from './types';
+import { DatabaseUnavailableError, type Engine, type Queryable, type QueryResult, type Row, type RunResult, type TransactionOptions, type Value } from './types';
 
 const INSERTS = /^\s*(?:INSERT|REPLACE)\b/i;
 const STATEMENTS_MAX = 500;
@@ -26,6 +27,19 @@ function driver<T>(call: () => T): T {
 }
 
 /**
+ * Failures of the file rather than of the statement: the file or its folder turned read-only, the
+ * disk full or failing. They pass, so the request is answered 503 and the file opened again.
+ */
+const PASSING = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|PERM)/;
+/** How often a connection whose file failed is opened again while it keeps failing. */
+export const REOPEN_EVERY_MS = 1000;
+
+export interface SqliteOptions {
+  /** Opens dataDir's file: openDatabase, or a test's own opener. */
+  open?: (dataDir: string) => Database.Database;
+}
+
+/**
  * better-sqlite3 behind the asynchronous interface. Its calls are synchronous, so a statement
  * outside a transaction simply runs. One connection serves everyone, though, so while a
  * transaction is open (it may await between statements) every other caller queues behind it:
@@ -40,18 +54,69 @@ export class SqliteEngine implements Engine {
   private queued = 0;
   private tail: Promise<void> = Promise.resolve();
   private savepoints = 0;
+  private readonly open: (dataDir: string) => Database.Database;
+  private readonly dataDir: string | undefined;
+  /** Set when the file failed: the connection is opened again before the next statement. */
+  private failedAt: number | undefined;
+  private triedAt = 0;
+  readonly availability = new Availability();
 
   /** Opens dataDir's database with the server's settings, or wraps an open connection. */
   constructor(
     source: string | Database.Database,
     private readonly ownsConnection = typeof source === 'string',
+    options: SqliteOptions = {},
   ) {
-    this.db = typeof source === 'string' ? openDatabase(source) : source;
+    this.open = options.open ?? ((dir: string) => openDatabase(dir));
+    this.dataDir = typeof source === 'string' && source !== ':memory:' && ownsConnection ? source : undefined;
+    this.db = typeof source === 'string' ? this.open(source) : source;
     this.location = typeof source === 'string' ? (source === ':memory:' ? 'SQLite in memory' : `SQLite ${path.join(source, DB_FILE)}`) : 'SQLite';
   }
 
-  /** The synchronous connection, for code not yet moved onto this interface. */
-  readonly db: Database.Database;
+  /** The synchronous connection, for code not yet moved onto this interface; replaced when reopened. */
+  db: Database.Database;
+
+  /** @internal a driver call; a failure of the file marks the connection for reopening */
+  guard<T>(call: () => T): T {
+    try {
+      return driver(call);
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (typeof code !== 'string' || !PASSING.test(code)) throw e;
+      this.failedAt ??= Date.now();
+      this.availability.lost();
+      throw new DatabaseUnavailableError(`The database at ${this.location} cannot be used now: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  /**
+   * After a failure of the file, opens it again (at most once a REOPEN_EVERY_MS): a connection
+   * SQLite opened read-only stays so even once the file is writable again. Runs only while no
+   * transaction holds the connection.
+   */
+  private reopenIfFailed(): void {
+    if (this.failedAt === undefined || this.dataDir === undefined || this.db.inTransaction) return;
+    const now = Date.now();
+    if (now - this.triedAt < REOPEN_EVERY_MS) return;
+    this.triedAt = now;
+    let fresh: Database.Database;
+    try {
+      fresh = this.open(this.dataDir);
+    } catch {
+      // Still failing; the old connection keeps serving what it can (reads, most often).
+      return;
+    }
+    const old = this.db;
+    this.db = fresh;
+    this.statements.clear();
+    this.failedAt = undefined;
+    try {
+      old.close();
+    } catch {
+      // A connection whose file failed may not close cleanly; it is dropped either way.
+    }
+    this.availability.back();
+  }
 
   private statement(sql: string): Database.Statement {
     let found = this.statements.get(sql);
@@ -64,7 +129,7 @@ export class SqliteEngine implements Engine {
   }
 
   private execute<T>(sql: string, params: readonly Value[]): QueryResult<T> {
-    return driver(() => this.executeNow<T>(sql, params));
+    return this.guard(() => this.executeNow<T>(sql, params));
   }
 
   private executeNow<T>(sql: string, params: readonly Value[]): QueryResult<T> {
@@ -87,6 +152,7 @@ export class SqliteEngine implements Engine {
     this.tail = new Promise<void>((resolve) => (release = resolve));
     try {
       await before;
+      this.reopenIfFailed();
       return await body();
     } finally {
       this.queued--;
@@ -95,7 +161,9 @@ export class SqliteEngine implements Engine {
   }
 
   private async outside<T>(body: () => T): Promise<T> {
-    return this.queued === 0 ? body() : this.exclusive(body);
+    if (this.queued !== 0) return this.exclusive(body);
+    this.reopenIfFailed();
+    return body();
   }
 
   query<T = Row>(sql: string, params: readonly Value[] = []): Promise<QueryResult<T>> {
@@ -107,7 +175,7 @@ export class SqliteEngine implements Engine {
   }
 
   async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
-    return this.outside(() => driver(() => this.statement(sql).get(...params) as T | undefined));
+    return this.outside(() => this.guard(() => this.statement(sql).get(...params) as T | undefined));
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
@@ -123,7 +191,7 @@ export class SqliteEngine implements Engine {
 
   exec(sql: string): Promise<void> {
     return this.outside(() => {
-      driver(() => this.db.exec(sql));
+      this.guard(() => this.db.exec(sql));
     });
   }
 
@@ -134,19 +202,19 @@ export class SqliteEngine implements Engine {
   }
 
   private async within<T>(begin: string, commit: string, rollback: string, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    driver(() => this.db.exec(begin));
+    this.guard(() => this.db.exec(begin));
     const tx = new SqliteTransaction(this);
     try {
       const result = await fn(tx);
       tx.finish();
-      driver(() => this.db.exec(commit));
+      this.guard(() => this.db.exec(commit));
       return result;
     } catch (e) {
       tx.finish();
       // A failed COMMIT (or SQLite's own abort) may have ended the transaction already.
       if (this.db.inTransaction) {
-        driver(() => this.db.exec(rollback));
-        if (rollback.startsWith('ROLLBACK TO')) driver(() => this.db.exec(commit));
+        this.guard(() => this.db.exec(rollback));
+        if (rollback.startsWith('ROLLBACK TO')) this.guard(() => this.db.exec(commit));
       }
       throw e;
     }
@@ -159,7 +227,7 @@ export class SqliteEngine implements Engine {
 
   /** @internal */
   directGet<T>(sql: string, params: readonly Value[]): T | undefined {
-    return driver(() => this.statement(sql).get(...params) as T | undefined);
+    return this.guard(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   /** @internal */
@@ -219,7 +287,7 @@ class SqliteTransaction implements Queryable {
 
   async exec(sql: string): Promise<void> {
     this.check();
-    this.engine.db.exec(sql);
+    this.engine.guard(() => this.engine.db.exec(sql));
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -1,3 +1,4 @@
+import type { Availability } from './availability';
 import type { Dialect } from './dialect';
 
 /** A bound value. Booleans are left out on purpose: SQLite refuses them; store 0/1. */
@@ -57,6 +58,8 @@ export interface Engine extends Queryable {
   readonly kind: 'sqlite' | 'postgres';
   /** Where the data lives, fit for a log line (never a password). */
   readonly location: string;
+  /** Losses and returns of the database, as its statements meet them. */
+  readonly availability: Availability;
   close(): Promise<void>;
 }
 
