@@ -31,6 +31,8 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // otplib's base32 and HMAC plugins ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
     },
     // The same server tests on a throwaway PostgreSQL cluster (needs initdb; see scripts/lib/postgres.mjs).
     {
@@ -39,6 +41,8 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // otplib's base32 and HMAC plugins ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
       globals: { KAVLO_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/server/db/engine/jest_postgres_setup.ts',
       globalTeardown: '<rootDir>/server/db/engine/jest_postgres_teardown.ts',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
+import adminApi, { ADMIN_PREFIX } from './admin';
 import { migrate } from './db/database';
 import { ContentVersion, openEngine } from './db/engine';
 import { readSetting, settingOrCreate, writeSetting } from './db/settings';
@@ -228,6 +229,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: '/api' },
   );
   await app.register(contentRoutes, { mediaDir: options.mediaDir });
+  await app.register(adminApi, { prefix: ADMIN_PREFIX });
 
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });

@@ -39,6 +39,8 @@ export interface ServerSettings {
   contentLinkTtlMs?: number;
   /** Origins the pay page may come from in a frame, besides the server's own. */
   gatewayOrigins?: string[];
+  /** The clock of staff sessions, second-factor codes and the audit log (tests move it). */
+  clock?: () => number;
 }
 
 /** What every route reaches through app.kavlo. */

@@ -105,13 +105,34 @@ export interface RegistrationLimit {
   start(address: string): Promise<{ wait: number; end(created: boolean): Promise<void> }>;
 }
 
+export function memoryLoginLimit(login: LoginThrottle): LoginLimit {
+  return {
+    start: async (email, address) => login.start(email, address),
+    finish: async (email, address, ok) => login.finish(email, address, ok),
+  };
+}
+
+/** A login limit counted in the database; `scope` keeps one sign-in's counts apart from another's. */
+export function sharedLoginLimit(engine: Engine, scope: string, emailMax: number, addressMax: number, windowMs: number): LoginLimit {
+  const byEmail = new SharedWindow(engine, `${scope}_email`, emailMax, windowMs);
+  const byAddress = new SharedWindow(engine, `${scope}_address`, addressMax, windowMs);
+  return {
+    async start(email, address) {
+      const addressWait = await byAddress.retryAfter([address]);
+      const emailWait = addressWait > 0 ? await byEmail.retryAfter([email]) : await byEmail.take([email]);
+      return Math.max(addressWait, emailWait);
+    },
+    async finish(email, address, ok) {
+      if (ok) await byEmail.clear(email);
+      else await byAddress.add([address]);
+    },
+  };
+}
+
 /** One process serves the database (SQLite): the counts live in its memory. */
 export function memoryLimits(login: LoginThrottle, registrations: Throttle): { login: LoginLimit; registrations: RegistrationLimit } {
   return {
-    login: {
-      start: async (email, address) => login.start(email, address),
-      finish: async (email, address, ok) => login.finish(email, address, ok),
-    },
+    login: memoryLoginLimit(login),
     registrations: {
       async start(address) {
         const wait = registrations.retryAfter(address, true);
@@ -131,21 +152,9 @@ export function sharedLimits(
   engine: Engine,
   options: { emailMax: number; addressMax: number; loginWindowMs: number; registerMax: number; registerWindowMs: number },
 ): { login: LoginLimit; registrations: RegistrationLimit } {
-  const byEmail = new SharedWindow(engine, 'login_email', options.emailMax, options.loginWindowMs);
-  const byAddress = new SharedWindow(engine, 'login_address', options.addressMax, options.loginWindowMs);
   const created = new SharedWindow(engine, 'register', options.registerMax, options.registerWindowMs);
   return {
-    login: {
-      async start(email, address) {
-        const addressWait = await byAddress.retryAfter([address]);
-        const emailWait = addressWait > 0 ? await byEmail.retryAfter([email]) : await byEmail.take([email]);
-        return Math.max(addressWait, emailWait);
-      },
-      async finish(email, address, ok) {
-        if (ok) await byEmail.clear(email);
-        else await byAddress.add([address]);
-      },
-    },
+    login: sharedLoginLimit(engine, 'login', options.emailMax, options.addressMax, options.loginWindowMs),
     registrations: {
       async start(address) {
         const { wait, at } = await created.claim([address]);
