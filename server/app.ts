@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -30,6 +33,8 @@ import lookupRoutes from './routes/lookups';
 import paymentRoutes from './routes/payment';
 import profileRoutes from './routes/profile';
 import updateRoutes from './routes/updates';
+import { openStorage, type S3Settings, type Storage } from './storage';
+import { ensureSeedMedia } from './storage/seed';
 
 export type { KavloContext, ServerSettings } from './lib/context';
 
@@ -55,12 +60,22 @@ export interface BuildOptions {
    */
   gateway?: (app: FastifyInstance) => PhonePeGateway;
   gatewayHosts?: Partial<RestHosts>;
-  /** Folder of the content files (default server/content/media). */
-  mediaDir?: string;
   /** Folder of the console's build (index.html at its top), served at /admin/. */
   consoleDir?: string;
   /** Tests: opens SQLite's file instead of openDatabase (to open it read-only, say). */
   sqliteOpen?: (dataDir: string) => import('better-sqlite3').Database;
+  /** Folder of the content files (CONTENT_DIR; default <dataDir>/content, a throw-away one for ':memory:'). */
+  contentDir?: string;
+  /** S3-compatible object storage for the content files instead of the folder. */
+  s3?: S3Settings;
+  /** Folder of the uploads still arriving (UPLOAD_DIR; default <dataDir>/uploads, a throw-away one for ':memory:'). */
+  uploadDir?: string;
+}
+
+function uploadFolder(options: BuildOptions): { dir: string; temp: boolean } {
+  if (options.uploadDir) return { dir: options.uploadDir, temp: false };
+  if (options.dataDir && options.dataDir !== ':memory:') return { dir: path.join(options.dataDir, 'uploads'), temp: false };
+  return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-uploads-')), temp: true };
 }
 
 function gatewayHostsFromEnv(): Partial<RestHosts> | undefined {
@@ -94,12 +109,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = await openEngine({ databaseUrl: options.databaseUrl, dataDir: options.dataDir ?? ':memory:', poolMax: options.poolMax, log, sqliteOpen: options.sqliteOpen });
   let contentVersion: ContentVersion;
   let signingKey: string;
+  let storage!: Storage;
+  const uploads = uploadFolder(options);
+  const dropUploads = () => {
+    if (uploads.temp) fs.rmSync(uploads.dir, { recursive: true, force: true });
+  };
   try {
     await migrate(db, { seed: options.seed !== false });
+    storage = openStorage({ contentDir: options.contentDir, s3: options.s3 }, options.dataDir);
+    await ensureSeedMedia(db, storage);
+    fs.mkdirSync(uploads.dir, { recursive: true });
     if (options.fixtures) await applyFixtures(db, tokenTtlMs, options.fixtures);
     contentVersion = await ContentVersion.open(db, { log });
     signingKey = settings.contentSigningKey || (await settingOrCreate(db, 'content_signing_key', () => randomBytes(32).toString('base64url')));
   } catch (e) {
+    await storage?.close().catch(() => {});
+    dropUploads();
     await db.close().catch(() => {});
     throw e;
   }
@@ -147,6 +172,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tokenTtlMs,
     ...limits,
     contentLinks: new ContentLinks(signingKey, settings.contentLinkTtlMs ?? 6 * HOUR),
+    storage,
+    uploadDir: uploads.dir,
     setting: (key) => readSetting(db, key),
     setSetting: (key, value) => writeSetting(db, key, value),
   };
@@ -160,12 +187,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await reconciler?.idle();
     await contentVersion.close();
     await db.close();
+    await storage.close();
+    dropUploads();
     log.flush();
   });
 
   installErrorReplies(app, log);
   installJsonBodies(app);
-  installSecurityHeaders(app, settings.gatewayOrigins ?? []);
+  installSecurityHeaders(app, settings.gatewayOrigins ?? [], storage.publicOrigin ? [storage.publicOrigin] : []);
   // Before every route, so that each reply is compressed for the clients that accept it.
   await installCompression(app);
 
@@ -228,7 +257,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api' },
   );
-  await app.register(contentRoutes, { mediaDir: options.mediaDir });
+  await app.register(contentRoutes);
   await app.register(adminApi, { prefix: ADMIN_PREFIX });
 
   // The emulator takes payments without money: only a development or test server mounts it.

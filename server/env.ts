@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { parseWorkers, workersProblem } from './cluster';
 import type { ServerSettings } from './lib/context';
+import type { S3Settings } from './storage/s3';
 
 export interface StartSettings {
   port: number;
@@ -17,7 +18,31 @@ export interface StartSettings {
   poolMax?: number;
   workers: number;
   fixturesFile?: string;
+  /** CONTENT_DIR: the folder of the content files (default <dataDir>/content). */
+  contentDir?: string;
+  /** UPLOAD_DIR: uploads still arriving (default <dataDir>/uploads). */
+  uploadDir?: string;
+  /** Object storage instead of the content folder (S3_BUCKET and the rest). */
+  s3?: S3Settings;
   settings: ServerSettings;
+}
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/** S3_*: unset means the content folder; a bucket needs its credentials, and the endpoint must be an address. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  if (!S3_NAMES.some((name) => env[name])) return undefined;
+  const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((name) => !env[name]);
+  if (missing.length) throw new SettingError(`Object storage needs ${missing.join(', ')} (or no S3_ setting at all, for the content folder).`);
+  const endpoint = env.S3_ENDPOINT || undefined;
+  if (endpoint && !/^https?:\/\/[^/\s]+(\/.*)?$/.test(endpoint)) throw new SettingError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}".`);
+  return {
+    endpoint,
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+  };
 }
 
 /** A setting the server cannot start with; the message names it and never a password. */
@@ -75,10 +100,15 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
   if (problem) throw new SettingError(problem);
   const poolMax = intEnv('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX);
   if (poolMax === 0) throw new SettingError('DATABASE_POOL_MAX must be at least 1.');
+  const dataDir = env.DATA_DIR || path.join(repo, 'data');
   return {
     port: intEnv('PORT', env.PORT) ?? 8080,
     host: env.HOST || '127.0.0.1',
-    dataDir: env.DATA_DIR || path.join(repo, 'data'),
+    dataDir,
+    // An in-memory database gets throw-away folders (buildServer makes them).
+    contentDir: env.CONTENT_DIR || (dataDir === ':memory:' ? undefined : path.join(dataDir, 'content')),
+    uploadDir: env.UPLOAD_DIR || (dataDir === ':memory:' ? undefined : path.join(dataDir, 'uploads')),
+    s3: s3Settings(env),
     webDir: env.WEB_DIR || path.join(repo, 'dist'),
     consoleDir: env.CONSOLE_DIR || path.join(repo, 'console', 'dist'),
     databaseUrl,

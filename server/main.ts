@@ -36,6 +36,9 @@ async function serve(start: StartSettings): Promise<void> {
     poolMax: start.poolMax,
     webDir: start.webDir,
     consoleDir: start.consoleDir,
+    contentDir: start.contentDir,
+    uploadDir: start.uploadDir,
+    s3: start.s3,
     settings,
   });
   if (cluster.isWorker) {

@@ -52,7 +52,8 @@ const sql = {
   remoteFiles: `SELECT file AS address FROM content_items WHERE file LIKE 'http%'
      UNION SELECT thumbnail FROM content_items WHERE thumbnail LIKE 'http%'`,
   openFile: `SELECT 1 FROM content_items
-     WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ? LIMIT 1`,
+     WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ?
+     UNION ALL SELECT 1 FROM files WHERE thumbnail = ? LIMIT 1`,
   plan: 'INSERT INTO subscription_plans (name, number, description, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   facultyExists: 'SELECT id FROM faculties WHERE id = ?',
   material: 'INSERT INTO study_materials (number, faculty_id, name, duration, position) VALUES (?, ?, ?, ?, ?)',
@@ -93,8 +94,11 @@ export async function contentOrigins(q: Queryable, versions: ContentVersion): Pr
 /** Paid items: their files reach only a student whose plan covers them. */
 export const isPaidKind = (type: string) => type === 'file_pdf' || type === 'video_lecture';
 
-/** True when a file under /content/ is free to everyone: a free item's file or a thumbnail. */
-export const isOpenFile = async (q: Queryable, name: string) => (await q.get(sql.openFile, [name, name])) !== undefined;
+/**
+ * True when a file under /content/ is free to everyone: a free item's file, an item's thumbnail,
+ * or the picture the library shows for a file (a video's frame is what its locked card shows).
+ */
+export const isOpenFile = async (q: Queryable, name: string) => (await q.get(sql.openFile, [name, name, name])) !== undefined;
 
 /** Every study material with its branches, months and items, in their stored order. */
 export async function materialTree(q: Queryable): Promise<MaterialTree[]> {

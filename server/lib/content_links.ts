@@ -29,10 +29,15 @@ export class ContentLinks {
    * hour, so one student's address for a file stays the same for an hour (browser caches).
    */
   query(name: string, studentId: number): string {
-    const hour = 3600_000;
-    const expires = String(Math.ceil((this.now() + this.ttlMs) / hour) * (hour / 1000));
+    const expires = String(this.expiresAt());
     const student = String(studentId);
     return `student=${student}&expires=${expires}&signature=${this.sign(name, student, expires)}`;
+  }
+
+  /** When an address made now stops working (unix seconds): the lifetime, rounded up to the hour. */
+  expiresAt(): number {
+    const hour = 3600_000;
+    return Math.ceil((this.now() + this.ttlMs) / hour) * (hour / 1000);
   }
 
   /** True when the query is a live signature of this file. */

@@ -1,5 +1,6 @@
 import type { ContentVersion, Engine } from '../db/engine';
 import type { StudentRow } from '../db/students';
+import type { Storage } from '../storage/types';
 import type { ContentLinks } from './content_links';
 import type { LoginLimit, RegistrationLimit } from './throttle';
 
@@ -56,6 +57,10 @@ export interface KavloContext {
   /** Signs and checks the paid content addresses. */
   contentLinks: ContentLinks;
   tokenTtlMs: number;
+  /** Where the content files live (a folder or an S3 bucket). */
+  storage: Storage;
+  /** Where uploads are kept while they arrive. */
+  uploadDir: string;
   /** A value of the settings table, with the in-memory overrides applied by callers. */
   setting(key: string): Promise<string | undefined>;
   setSetting(key: string, value: string): Promise<void>;

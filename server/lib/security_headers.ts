@@ -36,7 +36,7 @@ function shownInPayFrame(url: string): boolean {
 }
 
 /** Adds the page headers to every reply; the pages of the pay frame may be framed by the app itself. */
-export function installSecurityHeaders(app: FastifyInstance, gatewayOrigins: string[]): void {
+export function installSecurityHeaders(app: FastifyInstance, gatewayOrigins: string[], storageOrigins: string[] = []): void {
   const { db, contentVersion } = app.kavlo;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -44,7 +44,7 @@ export function installSecurityHeaders(app: FastifyInstance, gatewayOrigins: str
       reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
     } else {
       reply
-        .header('Content-Security-Policy', contentSecurityPolicy(gatewayOrigins, await contentOrigins(db, contentVersion)))
+        .header('Content-Security-Policy', contentSecurityPolicy(gatewayOrigins, [...storageOrigins, ...(await contentOrigins(db, contentVersion))]))
         .header('X-Frame-Options', 'DENY');
     }
     return payload;

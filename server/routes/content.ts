@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   allItems,
@@ -17,19 +14,12 @@ import {
   plansOnSale,
 } from '../db/content';
 import type { Queryable } from '../db/engine';
+import { fileById } from '../db/files';
 import { currentStudent, requireStudent } from '../lib/auth';
 import type { ContentLinks } from '../lib/content_links';
-import { repoRoot } from '../lib/paths';
 import { schemas } from '../lib/schemas';
-
-export const MEDIA_DIR = path.join(repoRoot, 'server', 'content', 'media');
-
-const MEDIA_TYPES: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.png': 'image/png',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-};
+import { sendStored } from '../storage/serve';
+import { isStoredName } from '../storage/types';
 
 // The Host header decides the addresses handed out (the app reaches the server under many
 // names); anything that is not a plain host[:port] falls back to the loopback address.
@@ -130,8 +120,6 @@ interface ContentParts {
 export interface ContentOptions {
   /** The clock for "this month" and plan coverage (tests). */
   now?: () => Date;
-  /** Folder of the content files (default content/media). */
-  mediaDir?: string;
 }
 
 async function isPrime(db: Queryable, studentId: number, now: Date): Promise<boolean> {
@@ -153,32 +141,6 @@ function studyMaterialsJson(base: string, tree: MaterialTree[]) {
       contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
     })),
   }));
-}
-
-function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, open: boolean) {
-  const size = fs.statSync(file).size;
-  reply
-    .header('Content-Type', MEDIA_TYPES[path.extname(file)]!)
-    .header('Accept-Ranges', 'bytes')
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Cache-Control', `${open ? 'public' : 'private'}, max-age=3600`);
-  // Video elements seek with byte ranges; one range is enough for them.
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-  if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
-    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
-    start = Math.max(0, start);
-    end = Math.min(end, size - 1);
-    if (start > end || start >= size) {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    }
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${start}-${end}/${size}`)
-      .header('Content-Length', end - start + 1)
-      .send(fs.createReadStream(file, { start, end }));
-  }
-  return reply.header('Content-Length', size).send(fs.createReadStream(file));
 }
 
 /**
@@ -270,35 +232,32 @@ function apiRoutes(options: ContentOptions) {
 }
 
 /**
- * GET /content/<name>: only plain file names of the media folder. Free items' files and
+ * GET /content/<name>: the files of the library, read through the storage. Free items' files and
  * thumbnails are open; any other file needs the signed query of a paid address.
  */
-function mediaRoutes(mediaDir: string) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    const { db, contentLinks } = app.kavlo;
-    app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
-      '/content/:name',
-      { schema: schemas.contentFile },
-      async (request, reply) => {
-        const { name } = request.params;
-        const ext = path.extname(name);
-        if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(ext in MEDIA_TYPES)) {
-          return reply.code(404).send({ message: 'Not Found.' });
-        }
-        const file = path.join(mediaDir, name);
-        if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found.' });
-        const open = await isOpenFile(db, name);
-        if (!open && !contentLinks.verify(name, request.query)) {
-          return reply.code(403).send({ message: 'This content needs a current plan.' });
-        }
-        return sendMedia(request, reply, file, open);
-      },
-    );
-  };
+async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { db, contentLinks, storage } = app.kavlo;
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+    '/content/:name',
+    { schema: schemas.contentFile },
+    async (request, reply) => {
+      const { name } = request.params;
+      const file = isStoredName(name) ? await fileById(db, name) : undefined;
+      if (!file) return reply.code(404).send({ message: 'Not Found.' });
+      const open = await isOpenFile(db, name);
+      if (!open && !contentLinks.verify(name, request.query)) {
+        return reply.code(403).send({ message: 'This content needs a current plan.' });
+      }
+      // A presigned address lives as long as the signed one it stands for; an open file's as
+      // long as a signed one made now would.
+      const expiresAt = open ? contentLinks.expiresAt() : Number(request.query.expires);
+      return sendStored(request, reply, storage, file, { open, expiresAt });
+    },
+  );
 }
 
 /** Registered at the root: the API part under /api, the files under /content. */
 export default async function contentRoutes(app: FastifyInstance, options: ContentOptions = {}): Promise<void> {
   await app.register(apiRoutes(options), { prefix: '/api' });
-  await app.register(mediaRoutes(options.mediaDir ?? MEDIA_DIR));
+  await app.register(mediaRoutes);
 }

@@ -16,6 +16,8 @@ import m502 from './502_gateway_access_tokens';
 import m503 from './503_exam_content_version';
 import m504 from './504_submission_function';
 import m700 from './700_staff_schema';
+import m740 from './740_files';
+import m741 from './741_seed_files';
 
 export interface MigrationContext {
   /** false skips the data migrations (they are still recorded as applied). */
@@ -45,4 +47,4 @@ const m501: Migration = {
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m700];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m700, m740, m741];
