@@ -23,7 +23,7 @@ import { applyFixtures, type Fixtures } from './lib/fixtures';
 import { BODY_LIMIT, installJsonBodies } from './lib/json_body';
 import { summarisedLog } from './lib/log_summary';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
-import { installSecurityHeaders } from './lib/security_headers';
+import { installSecurityHeaders, unroutedHeaders } from './lib/security_headers';
 import { installWeb } from './lib/static';
 import { LoginThrottle, memoryLimits, sharedLimits, Throttle } from './lib/throttle';
 import authRoutes from './routes/auth';
@@ -149,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // A path fastify cannot route (bad percent-encoding, an over-long parameter) gets the same
     // {"message"} reply as every other failure, not fastify's own error object.
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(error.statusCode ?? 400).send({ message: 'The request address is not valid.' });
+      unroutedHeaders(reply as FastifyReply).code(error.statusCode ?? 400).send({ message: 'The request address is not valid.' });
     },
     clientErrorHandler: clientErrorReply,
   });

@@ -411,14 +411,54 @@ describe('page headers', () => {
       expect(r.headers.get('x-frame-options')).toBe('DENY');
       expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
-    // The test gateway's pay page sits inside the app's frame.
-    const pay = await call(app, { method: 'GET', url: '/phonepe/pg/v1/pay-page/unknown' });
-    expect(pay.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    // So does the page the pay page sends the student back to; nothing else of /api/ does.
+    // The page the pay page sends the student back to sits inside the app's frame; nothing else of /api/ does.
     const back = await call(app, { method: 'GET', url: '/api/phonepe-return?order_id=KV1' });
     expect(back.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    const elsewhere = await call(app, { method: 'GET', url: '/api/phonepe-returns' });
-    expect(elsewhere.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    for (const url of ['/api/phonepe-returns', '/phonepe/pg/v1/pay-page/unknown']) {
+      expect((await call(app, { method: 'GET', url })).headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    }
+    await app.close();
+  });
+
+  it("only the test gateway's pay pages may be framed, not every address under /phonepe/", async () => {
+    const app = await newServer({ settings: { gatewayEmulator: true } });
+    const policy = async (method: 'GET' | 'POST', url: string) => (await call(app, { method, url, body: method === 'POST' ? '' : undefined, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} })).headers.get('content-security-policy');
+    for (const [method, url] of [['GET', '/phonepe/pg/v1/pay-page/unknown'], ['POST', '/phonepe/pg/v1/pay-page/unknown/pay'], ['GET', '/phonepe/checkout/v2/pay-page/unknown'], ['POST', '/phonepe/checkout/v2/pay-page/unknown/cancel']] as const) {
+      expect([url, await policy(method, url)]).toEqual([url, "frame-ancestors 'self'"]);
+    }
+    for (const url of ['/phonepe/anything', '/phonepe/pg/v1/pay-page/a/b/c', '/phonepe/', '/phonepe/checkout/v2/order/X/status']) {
+      expect([url, await policy('GET', url)]).toEqual([url, expect.stringMatching(/frame-ancestors 'none'/)]);
+    }
+    await app.close();
+  });
+
+  it.each(['/%zz', '/api/%E0%A4%A', '/api/lecture/%ZZ'])('a routing error (%s) carries the page headers too', async (url) => {
+    const app = await newServer();
+    const r = await call(app, { method: 'GET', url });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: 'The request address is not valid.' });
+    expect(r.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    await app.close();
+  });
+
+  it('API replies that carry a token or a student\'s data are not kept by any cache', async () => {
+    const app = await newServer();
+    const me = await createStudent(app);
+    const replies = [
+      await call(app, { method: 'POST', url: '/api/login', payload: { email: DEMO.email, password: DEMO.password } }),
+      await call(app, { method: 'POST', url: '/api/register', payload: signup({ email: 'cache.test@example.com', phone: '9876501234' }) }),
+      await call(app, { method: 'GET', url: '/api/user', headers: bearer(me.token) }),
+      await call(app, { method: 'GET', url: '/api/home-data', headers: bearer(me.token) }),
+      await call(app, { method: 'GET', url: '/api/fetch-exams', headers: bearer(me.token) }),
+      await call(app, { method: 'POST', url: '/api/subscribe-package', headers: bearer(me.token), payload: { student_id: me.id, package_id: 1 } }),
+      await call(app, { method: 'GET', url: '/api/user' }),
+    ];
+    expect(replies.map((r) => [r.status, r.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [401, 'no-store'],
+    ]);
     await app.close();
   });
 });

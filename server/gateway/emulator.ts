@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Queryable } from '../db/engine';
+import { PAY_FRAME } from '../lib/security_headers';
 import type { GatewayPayment, PhonePeGateway } from './gateway';
 import { emulatorOrders, orderTokenRoutes } from './order_token';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
@@ -249,7 +250,7 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
 
   const byToken = (token: string) => db.get<GatewayTransaction>('SELECT * FROM gateway_transactions WHERE page_token = ?', [token]);
 
-  app.get<{ Params: { token: string } }>('/pg/v1/pay-page/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/pg/v1/pay-page/:token', { config: PAY_FRAME }, async (request, reply) => {
     const t = await byToken(request.params.token);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
@@ -257,7 +258,7 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     return payPage(t);
   });
 
-  app.post<{ Params: { token: string; action: string } }>('/pg/v1/pay-page/:token/:action', async (request, reply) => {
+  app.post<{ Params: { token: string; action: string } }>('/pg/v1/pay-page/:token/:action', { config: PAY_FRAME }, async (request, reply) => {
     const { token, action } = request.params;
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (action !== 'pay' && action !== 'cancel') return reply.code(404).send(page('PhonePe', '<p>Not found.</p>'));

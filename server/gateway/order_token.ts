@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PAY_FRAME } from '../lib/security_headers';
 import type { GatewayPayment, OrderRequest, PayPageOrder, SdkOrder } from './gateway';
 import { GatewayError } from './gateway';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
@@ -253,7 +254,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     return { merchantOrderId: row.merchant_order_id, ...statusJson(row) };
   });
 
-  app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', { config: PAY_FRAME }, async (request, reply) => {
     const row = await orders.rowByToken(request.params.token);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (!row) return reply.code(404).send(messagePage('This payment link is not valid.'));
@@ -261,7 +262,7 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     return payPage(row);
   });
 
-  app.post<{ Params: { token: string; action: string } }>('/checkout/v2/pay-page/:token/:action', async (request, reply) => {
+  app.post<{ Params: { token: string; action: string } }>('/checkout/v2/pay-page/:token/:action', { config: PAY_FRAME }, async (request, reply) => {
     const { token, action } = request.params;
     reply.header('Cache-Control', 'no-store');
     if (action !== 'pay' && action !== 'cancel') return reply.code(404).type('text/html; charset=utf-8').send(messagePage('Not found.'));

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { contentOrigins } from '../db/content';
-import { GATEWAY_PREFIX } from '../gateway/emulator';
 
 /**
  * The policy the web build runs under: scripts only from this origin (WebAssembly for the
@@ -30,9 +29,36 @@ export function contentSecurityPolicy(gatewayOrigins: string[], contentHosts: st
   ].join('; ');
 }
 
-/** The pages shown inside the app's pay frame: the test gateway's own, and the return page the pay page comes back to. */
-function shownInPayFrame(url: string): boolean {
-  return url.startsWith(`${GATEWAY_PREFIX}/`) || url === '/api/phonepe-return' || url.startsWith('/api/phonepe-return?');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's pages are shown inside the app's pay frame. */
+    payFrame?: boolean;
+  }
+}
+
+/** Route config of the pages shown inside the app's pay frame: the test gateway's pay pages, and the return page. */
+export const PAY_FRAME = { payFrame: true };
+
+function shownInPayFrame(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.payFrame === true;
+}
+
+/** API replies carry tokens and students' data: no cache keeps them unless a route says otherwise. */
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * The headers of a reply sent before routing (an address that cannot be decoded): the onSend hooks
+ * do not run for it, and it is never a page, so it gets the strictest policy.
+ */
+export function unroutedHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store');
 }
 
 /** Adds the page headers to every reply; the pages of the pay frame may be framed by the app itself. */
@@ -40,7 +66,8 @@ export function installSecurityHeaders(app: FastifyInstance, gatewayOrigins: str
   const { db, contentVersion } = app.kavlo;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (shownInPayFrame(request.url)) {
+    if (isApi(request.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    if (shownInPayFrame(request)) {
       reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
     } else {
       reply

@@ -21,6 +21,7 @@ import { orderFlowSettings, phonePeSettings, sameText, webhookAuthorization, xVe
 import { currentStudent, requireStudent } from '../lib/auth';
 import { HttpError, invalid } from '../lib/errors';
 import { schemas } from '../lib/schemas';
+import { PAY_FRAME } from '../lib/security_headers';
 import { objectBody } from '../lib/validation';
 
 // subscribe-package, update-package, phonepe-order, and the gateway's phonepe-callback (v1) and
@@ -234,7 +235,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   });
 
   // Where PhonePe's web pay page sends the student back; the app sees it arrive and asks update-package.
-  app.get('/phonepe-return', { schema: schemas.phonePeReturn }, async (_request, reply) =>
+  app.get('/phonepe-return', { schema: schemas.phonePeReturn, config: PAY_FRAME }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(RETURN_PAGE),
   );
 
