@@ -206,6 +206,9 @@ describe('POST register', () => {
     ['invalid email', { email: 'no-at-sign' }, 'The email must be a valid email address.'],
     ['short phone', { phone: '98765' }, 'The phone must be a valid 10 digit mobile number.'],
     ['weak password', { password: 'abcdefgh' }, undefined],
+    // The rule sees the trimmed text, as the app's password step does: spaces do not make up the length.
+    ['a short password padded with spaces', { password: '        a1@' }, 'The password must be at least 8 characters with a letter, a digit and one of @$!%*#?&.'],
+    ['a short password padded at both ends', { password: '  Ab1@    ' }, 'The password must be at least 8 characters with a letter, a digit and one of @$!%*#?&.'],
     ['missing password', { password: undefined }, 'The password field is required.'],
     ['unknown faculty', { faculty: '999' }, 'The selected faculty is invalid.'],
     ['branch of another faculty', { branch: '5' }, 'The selected branch is invalid.'],

@@ -62,7 +62,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobile(phone)) throw invalid('The phone must be a valid 10 digit mobile number.');
     const password = optionalText(body, 'password') ?? '';
     if (!password.trim()) throw invalid('The password field is required.');
-    if (!isPassword(password)) {
+    // Judged trimmed, as the app's password step judges it; stored as sent.
+    if (!isPassword(password.trim())) {
       throw invalid(
         'The password must be at least 8 characters with a letter, a digit and one of @$!%*#?&.',
       );
