@@ -1,4 +1,5 @@
-// Three projects: the app (jest-expo), the reference server (plain node) and the browser journeys.
+// The app (jest-expo), the reference server (plain node, on both engines) and the operator console
+// (jsdom); the browser journeys have a config of their own.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -32,6 +33,17 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // otplib's base32 and HMAC plugins ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
+    },
+    {
+      displayName: 'console',
+      testEnvironment: '<rootDir>/console/jest/environment.js',
+      // The server the tests start in-process must load its packages' Node builds, not their browser ones.
+      testEnvironmentOptions: { customExportConditions: ['node', 'node-addons'] },
+      roots: ['<rootDir>/console/src'],
+      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The tests start the server in-process; otplib's plugins ship as ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
     },
     // The same server tests on a throwaway PostgreSQL cluster (needs initdb; see scripts/lib/postgres.mjs).

@@ -5,7 +5,7 @@ const Fields = () => (
     <ReferenceInput source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200}>
       <SelectInput label="Branch" optionText="name" validate={required()} />
     </ReferenceInput>
-    <NumberInput source="month_number" label="Month number" validate={[required(), minValue(1), maxValue(60)]} />
+    <NumberInput source="month_number" label="Month number" validate={[required(), minValue(1), maxValue(12)]} helperText="1 to 12: which month of the year it counts as" />
     <TextInput source="name" validate={required()} fullWidth />
     <NumberInput source="position" helperText="Order within the branch; left empty, it goes last" />
   </>

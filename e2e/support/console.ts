@@ -1,0 +1,96 @@
+// The operator console's side of a journey: a staff member made with `npm run staff`, a
+// desktop-sized page, sign-in with the second factor, and pictures of each screen.
+import { spawn } from 'node:child_process';
+
+import { generateSync } from 'otplib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { eventually, shot } from './app';
+import { repoRoot } from './server';
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const NARROW_DESKTOP = { width: 1024, height: 768 };
+export const TABLET = { width: 820, height: 1180 };
+
+export interface StaffMember {
+  email: string;
+  password: string;
+  /** The otpauth secret the command printed, when the role has a second factor. */
+  secret: string | null;
+}
+
+/** Runs `npm run staff -- <args>` on the server's database, the password on standard input. */
+export function staffCommand(args: string[], env: Record<string, string>, input = ''): Promise<{ code: number; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'staff', '--', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += String(d)));
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.stdin.end(input);
+  });
+}
+
+export async function addStaffFromCommandLine(role: string, email: string, password: string, env: Record<string, string>): Promise<StaffMember> {
+  const { code, output } = await staffCommand(['add', '--role', role, '--email', email], env, `${password}\n`);
+  if (code !== 0) throw new Error(`npm run staff -- add failed (${code}):\n${output}`);
+  const address = /otpauth:\/\/\S+/.exec(output)?.[0];
+  return { email, password, secret: address ? new URL(address).searchParams.get('secret') : null };
+}
+
+/** The code an authenticator app shows now. */
+export function codeOf(secret: string): string {
+  return generateSync({ secret });
+}
+
+/** A step counter so that the pictures sort in the order the journey took. */
+export function consoleShots(prefix: string) {
+  let n = 0;
+  return (page: Page, name: string) => shot(page, `${prefix}-${String(++n).padStart(2, '0')}-${name}`);
+}
+
+export async function consolePage(browser: Browser, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  return { context, page: await context.newPage() };
+}
+
+/** Waits until react-admin has nothing loading (its spinner in the app bar, skeleton rows). */
+export async function settled(page: Page) {
+  await eventually(async () => (await page.locator('.RaLoadingIndicator-loader, .MuiSkeleton-root, [role="progressbar"].MuiCircularProgress-root').count()) === 0, 'the console has loaded', 15000);
+}
+
+export async function signIn(page: Page, baseUrl: string, member: StaffMember, photo?: (page: Page, name: string) => Promise<unknown>) {
+  await page.goto(`${baseUrl}/admin/`);
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Password').fill(member.password);
+  if (photo) await photo(page, 'sign-in');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  if (member.secret) {
+    await page.getByLabel('Code').waitFor();
+    if (photo) await photo(page, 'sign-in-code');
+    await page.getByLabel('Code').fill(codeOf(member.secret));
+    await page.getByRole('button', { name: 'Verify' }).click();
+  }
+  await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15000 });
+}
+
+export async function signOut(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+}
+
+/** Picks an option of a react-admin select (a MUI Select) by its label. */
+export async function choose(page: Page, label: string, option: string | RegExp) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+export function listRows(page: Page) {
+  return page.locator('tbody tr');
+}
