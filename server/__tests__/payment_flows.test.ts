@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { findPlanOnSale, insertOrder } from '../db/payments';
 import { emulatorGateway } from '../gateway/emulator';
 import type { PhonePeGateway } from '../gateway/gateway';
 import { reconcilePending } from '../gateway/reconcile';
@@ -200,6 +201,29 @@ describe.each([
     gatewayDown = false;
     if (protocol === order) await press(page, 'pay');
     expect(await update(id)).toBe(1);
+  });
+});
+
+describe('reconciliation', () => {
+  it('pages through every pending order: of 1,000, the newest, paid at the gateway, is settled', async () => {
+    const plan = (await findPlanOnSale(app.kavlo.db, 1))!;
+    const ids = Array.from({ length: 1000 }, (_, i) => `KVRECON${String(i).padStart(5, '0')}`);
+    const at = new Date(Date.now() - 10 * 60_000).toISOString();
+    await app.kavlo.db.transaction(async (tx) => {
+      for (const id of ids) await insertOrder(tx, id, me.id, plan, at);
+    });
+    const asked = new Set<string>();
+    const paidLast: PhonePeGateway = {
+      ...down,
+      async transactionStatus(id) {
+        asked.add(id);
+        return { state: id === ids[999] ? 'COMPLETED' : 'PENDING', amount: plan.price * 100, merchantUserId: String(me.id) };
+      },
+    };
+    expect(await reconcilePending(app.kavlo.db, paidLast, 60_000)).toEqual({ checked: 1000, paid: 1, failed: 0, pending: 999, unknown: 0 });
+    expect(asked.size).toBe(1000);
+    expect(await statusOf(ids[999]!)).toBe('paid');
+    expect(await plans()).toBe(1);
   });
 });
 

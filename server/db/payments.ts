@@ -34,7 +34,7 @@ const sql = {
   markFailed: "UPDATE payment_orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'",
   claim: "UPDATE payment_orders SET flow = 'order', gateway_order_id = '', updated_at = ? WHERE id = ? AND gateway_order_id IS NULL AND status = 'pending'",
   gatewayOrder: 'UPDATE payment_orders SET gateway_order_id = ? WHERE id = ?',
-  pendingBefore: "SELECT order_id, created_at FROM payment_orders WHERE status = 'pending' AND created_at <= ? ORDER BY id LIMIT 500",
+  pendingBefore: "SELECT id, order_id, created_at FROM payment_orders WHERE status = 'pending' AND created_at <= ? AND id > ? ORDER BY id LIMIT ?",
 };
 
 /** An order by its id; the gateway's messages name it too, so the id may be anything. */
@@ -65,6 +65,6 @@ export async function setGatewayOrder(q: Queryable, id: number, gatewayOrderId: 
   await q.run(sql.gatewayOrder, [gatewayOrderId, id]);
 }
 
-/** Pending orders made at or before `before`, oldest first, at most 500. */
-export const pendingOrdersBefore = (q: Queryable, before: string) =>
-  q.all<{ order_id: string; created_at: string }>(sql.pendingBefore, [before]);
+/** One page of the pending orders made at or before `before`, oldest first, after the order `afterId`. */
+export const pendingOrdersBefore = (q: Queryable, before: string, afterId = 0, limit = 500) =>
+  q.all<{ id: number; order_id: string; created_at: string }>(sql.pendingBefore, [before, afterId, limit]);

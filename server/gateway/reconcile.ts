@@ -25,6 +25,7 @@ export function reconcileWithinMs(settings: { reconcileAfterMs?: number; reconci
 
 /** An order the gateway has never heard of this long after it was made was never paid. */
 const UNKNOWN_AFTER_MS = 60 * 60_000;
+const PAGE = 500;
 
 export interface ReconcileSummary {
   checked: number;
@@ -36,16 +37,21 @@ export interface ReconcileSummary {
 
 export async function reconcilePending(db: Queryable, gateway: PhonePeGateway, afterMs: number, now = Date.now()): Promise<ReconcileSummary> {
   const before = new Date(now - afterMs).toISOString();
-  const rows = await pendingOrdersBefore(db, before);
   const summary: ReconcileSummary = { checked: 0, paid: 0, failed: 0, pending: 0, unknown: 0 };
-  for (const row of rows) {
-    const order = await findOrder(db, row.order_id);
-    if (!order) continue;
-    summary.checked += 1;
-    const failUnknown = Date.parse(row.created_at) <= now - UNKNOWN_AFTER_MS;
-    summary[await checkOrder(db, gateway, order, failUnknown)] += 1;
+  // Page by id, so that every pending order is asked about however many there are, and one left
+  // pending does not come round again in the same pass.
+  for (let afterId = 0; ; ) {
+    const rows = await pendingOrdersBefore(db, before, afterId, PAGE);
+    for (const row of rows) {
+      afterId = row.id;
+      const order = await findOrder(db, row.order_id);
+      if (!order) continue;
+      summary.checked += 1;
+      const failUnknown = Date.parse(row.created_at) <= now - UNKNOWN_AFTER_MS;
+      summary[await checkOrder(db, gateway, order, failUnknown)] += 1;
+    }
+    if (rows.length < PAGE) return summary;
   }
-  return summary;
 }
 
 /** While the database is away, how often the reconciler tries again. */
