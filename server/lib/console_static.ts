@@ -112,7 +112,7 @@ export async function installConsole(
         );
       }
 
-      scope.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const fallback = async (request: FastifyRequest, reply: FastifyReply) => {
         const page = request.method === 'GET' || request.method === 'HEAD';
         if (isApi(request.url) || !page) return reply.code(404).send({ message: 'Not Found.' });
         if (!isPagePath(request.url)) {
@@ -121,7 +121,10 @@ export async function installConsole(
         if (!hasBuild) return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(MISSING_PAGE);
         const html = await fs.promises.readFile(path.join(root, 'index.html'));
         return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(html);
-      });
+      };
+      scope.setNotFoundHandler(fallback);
+      // Without a build, the student app's own wildcard would answer /admin/... with its page.
+      if (!hasBuild) scope.get('/*', fallback);
     },
     { prefix: CONSOLE_PREFIX },
   );
