@@ -202,6 +202,17 @@ async function main() {
   );
 
   rows.push(
+    ...(await step('a student with a long history', 10 * MINUTE, [['13a', 'home-data, long history'], ['13b', 'submit-exam, long history']], async () => {
+      const h = await tsxJson('long-history.ts', 10 * MINUTE);
+      const who = `${h.plans} plans and ${h.attempts} attempts vs a new student with one plan`;
+      return [
+        { id: '13a', name: `home-data, ${who} (ms a request)`, ours: h.home.ours, baseline: h.home.baseline, goal: 1.3, note: `replies of ${h.bytes.long} and ${h.bytes.fresh} bytes` },
+        { id: '13b', name: `submit-exam, ${who} (ms a request)`, ours: h.submit.ours, baseline: h.submit.baseline, goal: 1.3 },
+      ];
+    })),
+  );
+
+  rows.push(
     ...(await step(
       'several processes on PostgreSQL',
       15 * MINUTE,

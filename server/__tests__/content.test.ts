@@ -91,6 +91,34 @@ describe('home-data', () => {
     expect((await prime(token)).json.data.prime_content).toEqual(d.prime_content);
   });
 
+  it.each([
+    ['300 ended plans, one running and one to come', true],
+    ['300 ended plans and none running', false],
+  ])('a student with %s is sent in paid_plans only what My Course draws', async (_name, running) => {
+    const { id, token } = await createStudent(app);
+    await app.kavlo.db.transaction(async (tx) => {
+      for (let i = 2; i < 302; i++) await grantPlan(tx, { studentId: id, packageId: 1, startDate: monthsFromNow(-i) });
+      // Ended last month, on its last day.
+      await grantPlan(tx, { studentId: id, packageId: 2, startDate: monthsFromNow(-3) });
+      if (running) {
+        await grantPlan(tx, { studentId: id, packageId: 2, startDate: monthsFromNow(-2) });
+        await grantPlan(tx, { studentId: id, packageId: 1, startDate: monthsFromNow(1) });
+      }
+    });
+    const month = (n: number) => MONTH_NAMES[(new Date().getMonth() + n + 12) % 12];
+    const d = (await home(token)).json.data;
+    expect(d.is_prime).toBe(running);
+    // My Course draws one card per plan of a student whose plan covers this month, none otherwise.
+    const drawn = running
+      ? [
+          ['Quarterly Plan', `${month(-2)} ${month(-1)} ${month(0)}`],
+          ['Monthly Plan', month(1)],
+        ]
+      : [];
+    expect(d.paid_plans.map((p: { package_name: string; start_month_name: string }) => [p.package_name, p.start_month_name])).toEqual(drawn);
+    expect(JSON.stringify(d.paid_plans).length).toBeLessThan(500);
+  });
+
   it('signs every paid address for its own student, one query per file, the rest as a student without a plan gets it', async () => {
     const plain = (await home((await createStudent(app)).token)).json.data;
     const paidItems = (d: typeof plain) =>

@@ -44,9 +44,12 @@ const sql = {
        JOIN study_materials m ON m.id = b.study_material_id
       ORDER BY m.position, m.id, b.position, b.id, mo.position, mo.id, i.position, i.id`,
   plansOnSale: 'SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans ORDER BY number, id',
+  // A plan's last month is its start month plus its months less one (months counted from year 0).
   heldPlans: `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
        FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id
-      WHERE sp.student_id = ? ORDER BY sp.start_date, sp.id`,
+      WHERE sp.student_id = ?
+        AND CAST(SUBSTR(sp.start_date, 1, 4) AS INTEGER) * 12 + CAST(SUBSTR(sp.start_date, 6, 2) AS INTEGER) - 1 + sp.number_of_months > ?
+      ORDER BY sp.start_date, sp.id`,
   planTerms: 'SELECT number, price FROM subscription_plans WHERE id = ?',
   grant: 'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
   remoteFiles: `SELECT file AS address FROM content_items WHERE file LIKE 'http%'
@@ -161,8 +164,12 @@ export interface HeldPlanRow {
   price: number;
 }
 
-export function heldPlans(q: Queryable, studentId: number): Promise<HeldPlanRow[]> {
-  return q.all<HeldPlanRow>(sql.heldPlans, [studentId]);
+/**
+ * The plans the student holds at `now`: those whose last month is not yet past. A plan that has
+ * ended is no longer held, and a student's list would otherwise only ever grow.
+ */
+export function heldPlans(q: Queryable, studentId: number, now: Date): Promise<HeldPlanRow[]> {
+  return q.all<HeldPlanRow>(sql.heldPlans, [studentId, now.getFullYear() * 12 + now.getMonth()]);
 }
 
 /** Month index (year * 12 + month - 1) of a 'YYYY-MM-DD' date. */

@@ -123,7 +123,7 @@ export interface ContentOptions {
 }
 
 async function isPrime(db: Queryable, studentId: number, now: Date): Promise<boolean> {
-  return (await heldPlans(db, studentId)).some((p) => coversMonth(p, now));
+  return (await heldPlans(db, studentId, now)).some((p) => coversMonth(p, now));
 }
 
 // The list of study materials, their branches, months and items as the reply writes it.
@@ -189,10 +189,11 @@ function apiRoutes(options: ContentOptions) {
       const base = origin(request);
       const at = now();
       // One read of the student's plans answers both whether a plan covers this month and the plan list.
-      const held = await heldPlans(db, me.id);
+      const held = await heldPlans(db, me.id, at);
       const prime = held.some((p) => coversMonth(p, at));
       const content = await contentParts(base, MONTH_NAMES[at.getMonth()]!);
-      const paidPlans = held.map((p) => {
+      // The app lists the plans only for a student whose plan covers this month.
+      const paidPlans = (prime ? held : []).map((p) => {
         const months = coveredMonthNames(p);
         return {
           id: p.id,
