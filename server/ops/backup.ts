@@ -1,16 +1,20 @@
 // Backups of the database and the content files, and their restore. A backup is a folder:
-// the database (SQLite's own online backup, or pg_dump's custom format), a copy of the content
-// folder, and backup.json listing every file with its size and SHA-256, so a restore checks the
-// whole backup before it touches anything.
+// the database (SQLite's own online backup, or pg_dump's custom format), every file of the
+// library read through the storage (the content folder or the S3 bucket alike), and backup.json
+// listing each file with its size and SHA-256, so a restore checks the whole backup before it
+// touches anything.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { DB_FILE } from '../db/database';
+import { openEngine } from '../db/engine';
+import { isStoredName, openStorage, type StorageSettings } from '../storage';
 
 export const MANIFEST = 'backup.json';
 const FORMAT = 1;
@@ -22,8 +26,8 @@ export interface BackupSource {
   /** SQLite's folder (kavlo.sqlite inside); ignored when databaseUrl is set. */
   dataDir: string;
   databaseUrl?: string;
-  /** The content folder; absent or missing means no files to keep (object storage keeps its own). */
-  contentDir?: string;
+  /** Where the library's files live: the content folder or an S3 bucket. */
+  storage: StorageSettings;
   /** Folder of pg_dump and pg_restore; default PATH. */
   postgresBin?: string;
 }
@@ -104,6 +108,48 @@ function runTool(bin: string | undefined, name: string, args: string[], env: Nod
   });
 }
 
+async function libraryFiles(place: BackupSource): Promise<Map<string, string>> {
+  const engine = await openEngine({ databaseUrl: place.databaseUrl, dataDir: place.dataDir, poolMax: 1, log: () => {} });
+  try {
+    const rows = await engine.all<{ id: string; content_type: string }>('SELECT id, content_type FROM files ORDER BY id');
+    return new Map(rows.map((r) => [r.id, r.content_type]));
+  } finally {
+    await engine.close();
+  }
+}
+
+async function copyFilesOut(source: BackupSource, into: string): Promise<void> {
+  const ids = await libraryFiles(source);
+  fs.mkdirSync(into, { recursive: true });
+  const storage = openStorage(source.storage, source.dataDir);
+  try {
+    for (const id of ids.keys()) {
+      const file = await storage.get(id);
+      // Removed since the dump: its record is in the backup, its bytes are gone everywhere.
+      if (!file) continue;
+      await pipeline(file.body, fs.createWriteStream(path.join(into, id)));
+    }
+  } finally {
+    await storage.close();
+  }
+}
+
+async function copyFilesIn(target: BackupSource, manifest: Manifest, from: string): Promise<void> {
+  const prefix = `${FILES_DIR}/`;
+  const names = manifest.files.filter((f) => f.path.startsWith(prefix)).map((f) => f.path.slice(prefix.length));
+  if (names.length === 0) return;
+  const types = await libraryFiles(target);
+  const storage = openStorage(target.storage, target.dataDir);
+  try {
+    for (const name of names) {
+      if (!isStoredName(name)) throw new BackupError(`${name} in the backup is not a file of the library.`);
+      await storage.putFile(name, path.join(from, name), { contentType: types.get(name) ?? 'application/octet-stream' });
+    }
+  } finally {
+    await storage.close();
+  }
+}
+
 function stamp(at: Date): string {
   return at.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '-');
 }
@@ -135,9 +181,8 @@ export async function backup(source: BackupSource, parent: string, at = new Date
         db.close();
       }
     }
-    if (source.contentDir && fs.existsSync(source.contentDir)) {
-      fs.cpSync(source.contentDir, path.join(partial, FILES_DIR), { recursive: true });
-    }
+    // Listed after the dump, so every file the dumped database names is listed too.
+    await copyFilesOut(source, path.join(partial, FILES_DIR));
     const files: ManifestFile[] = [];
     for (const rel of listFiles(partial)) {
       const full = path.join(partial, rel);
@@ -219,10 +264,6 @@ export async function restore(dir: string, target: BackupSource, options: Restor
     for (const suffix of ['-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
     fs.renameSync(incoming, file);
   }
-  const filesDir = path.join(dir, FILES_DIR);
-  if (target.contentDir && fs.existsSync(filesDir)) {
-    fs.mkdirSync(target.contentDir, { recursive: true });
-    fs.cpSync(filesDir, target.contentDir, { recursive: true, force: true });
-  }
+  await copyFilesIn(target, manifest, path.join(dir, FILES_DIR));
   return manifest;
 }

@@ -1,7 +1,7 @@
 // npm run backup -- <folder>              a new backup folder inside <folder>
 // npm run restore -- <backup> [--force]   puts a backup back (stop the server first)
-// Both act on the database and content folder the server would open (DATA_DIR or DATABASE_URL,
-// CONTENT_DIR).
+// Both act on the database and the files the server would open (DATA_DIR or DATABASE_URL,
+// CONTENT_DIR or S3_*).
 import path from 'node:path';
 
 import { readEnv, SettingError } from '../env';
@@ -26,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
   const source = {
     dataDir: start.dataDir,
     databaseUrl: start.databaseUrl,
-    contentDir: process.env.CONTENT_DIR || path.join(start.dataDir, 'content'),
+    storage: { contentDir: start.contentDir, s3: start.s3 },
     postgresBin: process.env.POSTGRES_BIN || undefined,
   };
   const target = path.resolve(paths[0]!);
