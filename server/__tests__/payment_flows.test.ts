@@ -263,6 +263,8 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
 
   beforeEach(async () => {
     merchant = await newServer({ gatewayHosts: { v1: gatewayBase(), pg: gatewayBase(), oauth: gatewayBase() } });
+    // The test gateway sends students back only to the return pages it is told of.
+    await app.kavlo.setSetting('phonepe_emulator_return_origins', new URL(urlOf(merchant, '/')).origin);
   });
   afterEach(async () => {
     await merchant.close();
@@ -338,7 +340,8 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
     const token = await call(app, { method: 'POST', url: '/phonepe/v1/oauth/token', ...form({ client_id: 'KAVLOUATCLIENT', client_version: '1', client_secret: 'kavlo-uat-client-secret-0001', grant_type: 'client_credentials' }) });
     expect(token.json).toMatchObject({ token_type: 'O-Bearer', access_token: expect.any(String), expires_at: expect.any(Number) });
     const auth = { authorization: `O-Bearer ${token.json.access_token}` };
-    const orderBody = (over: Record<string, unknown>) => ({ merchantOrderId: `M${Date.now()}`, amount: 19900, paymentFlow: { type: 'PG_CHECKOUT', merchantUrls: { redirectUrl: 'https://m.example/back' } }, ...over });
+    const back = urlOf(app, '/api/phonepe-return');
+    const orderBody = (over: Record<string, unknown>, redirectUrl = `${back}?order_id=M1`) => ({ merchantOrderId: `M${Date.now()}`, amount: 19900, paymentFlow: { type: 'PG_CHECKOUT', merchantUrls: { redirectUrl } }, ...over });
     const cases: [string, Parameters<typeof call>[1], number][] = [
       ['a bad client secret', { method: 'POST', url: '/phonepe/v1/oauth/token', ...form({ client_id: 'KAVLOUATCLIENT', client_version: '1', client_secret: 'x', grant_type: 'client_credentials' }) }, 401],
       ['another grant type', { method: 'POST', url: '/phonepe/v1/oauth/token', ...form({ client_id: 'KAVLOUATCLIENT', client_version: '1', client_secret: 'kavlo-uat-client-secret-0001', grant_type: 'password' }) }, 400],
@@ -347,6 +350,9 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
       ['an amount below 100 paise', { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ amount: 99 }) }, 400],
       ['an order id with a space', { method: 'POST', url: '/phonepe/checkout/v2/sdk/order', headers: auth, payload: orderBody({ merchantOrderId: 'M 1' }) }, 400],
       ['a web order without a redirectUrl', { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ paymentFlow: { type: 'PG_CHECKOUT' } }) }, 400],
+      ...['https://m.example/back', `${back}.evil.example/`, `${back}x`, `https://evil.example/?${back}`, `${back}/../../x`].map(
+        (to) => [`a redirectUrl to ${to}`, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({}, to) }, 400] as [string, Parameters<typeof call>[1], number],
+      ),
       ['the status of an unknown order', { method: 'GET', url: '/phonepe/checkout/v2/order/NOPE/status', headers: auth }, 404],
       ['an unknown pay page', { method: 'GET', url: '/phonepe/checkout/v2/pay-page/nope' }, 404],
     ];
@@ -354,6 +360,11 @@ describe('the order-token protocol over HTTP: a server without the emulator pays
     const made = await call(app, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ merchantOrderId: 'MDUP1' }) });
     expect(made.json).toMatchObject({ orderId: expect.any(String), state: 'PENDING', redirectUrl: expect.stringContaining('/phonepe/checkout/v2/pay-page/') });
     expect((await call(app, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ merchantOrderId: 'MDUP1' }) })).status).toBe(400);
+    // An order stored with another address sends nobody there.
+    const stored = await call(app, { method: 'POST', url: '/phonepe/checkout/v2/pay', headers: auth, payload: orderBody({ merchantOrderId: 'MOLD1' }) });
+    (await app.kavlo.db.run("UPDATE gateway_orders SET redirect_url = 'https://evil.example/' WHERE merchant_order_id = ?", ['MOLD1']));
+    const paid = await fetch(`${urlOf(app, new URL(stored.json.redirectUrl).pathname)}/pay`, { method: 'POST', redirect: 'manual', ...form({}) });
+    expect([paid.status, paid.headers.get('location'), await paid.text()]).toEqual([200, null, expect.stringContaining('Payment successful.')]);
     (await app.kavlo.db.run('UPDATE gateway_orders SET expire_at = 1 WHERE merchant_order_id = ?', ['MDUP1']));
     expect((await call(app, { method: 'GET', url: new URL(made.json.redirectUrl).pathname })).status).toBe(410);
     expect((await call(app, { method: 'GET', url: '/phonepe/checkout/v2/order/MDUP1/status', headers: auth })).json).toMatchObject({ state: 'FAILED', amount: 19900 });

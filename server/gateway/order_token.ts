@@ -111,6 +111,17 @@ function messagePage(message: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>PhonePe</title></head><body><p role="status">${escapeHtml(message)}</p></body></html>\n`;
 }
 
+/**
+ * Where the test gateway may send a student back to: this server's own return page, and that of
+ * the other servers named in PHONEPE_EMULATOR_RETURN_ORIGINS (or the row phonepe_emulator_return_origins)
+ * that pay through it. Anything else would make it a redirector to any address.
+ */
+async function returnAddressAllowed(app: FastifyInstance, url: string): Promise<boolean> {
+  const listed = (await app.kavlo.setting('phonepe_emulator_return_origins')) || process.env.PHONEPE_EMULATOR_RETURN_ORIGINS || '';
+  const bases = [publicOrigin(app), ...listed.split(/[\s,]+/).filter(Boolean).map((o: string) => o.replace(/\/+$/, ''))].map((o) => `${o}/api/phonepe-return`);
+  return bases.some((base) => url === base || url.startsWith(`${base}?`));
+}
+
 /** Orders as the gateway keeps them, shared by the HTTP routes and the in-process gateway. */
 export function emulatorOrders(app: FastifyInstance) {
   const { db } = app.kavlo;
@@ -123,6 +134,9 @@ export function emulatorOrders(app: FastifyInstance) {
       throw new GatewayError('merchantOrderId is invalid', true);
     }
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 100) throw new GatewayError('amount is invalid', true);
+    if (typeof redirectUrl === 'string' && redirectUrl !== '' && !(await returnAddressAllowed(app, redirectUrl))) {
+      throw new GatewayError('redirectUrl is not a return address of this merchant', true);
+    }
     if (await byMerchantId(merchantOrderId)) throw new GatewayError('merchantOrderId already used', true);
     const at = new Date().toISOString();
     const row: OrderRow = {
@@ -277,7 +291,11 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
       );
       if (changes === 1) void sendWebhook(app, (await orders.rowByToken(token))!);
     }
-    // Back to the merchant's page, as the real pay page does after success or failure.
+    // Back to the merchant's page, as the real pay page does after success or failure; an order
+    // stored before its address was checked goes nowhere else.
+    if (!(await returnAddressAllowed(app, row.redirect_url))) {
+      return reply.type('text/html; charset=utf-8').send(messagePage(stateOf((await orders.rowByToken(token)) ?? row) === 'COMPLETED' ? 'Payment successful.' : 'Payment ended.'));
+    }
     return reply.redirect(row.redirect_url, 303);
   });
 }
