@@ -53,15 +53,30 @@ function earlyRequestsScript({ apiBase, version, signedInScript = null }) {
     // Whoever takes it handles its failure; none of it is this page's to report.
     reply.catch(function () {});
     list.push({ method: method, url: url, headers: headers, body: body === undefined ? null : body, sentAt: Date.now(), reply: reply });
+    return reply;
   }
   var plain = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  send('POST', 'get-updates', plain, JSON.stringify({ device: 'A', version: ${JSON.stringify(version)} }));
+  var check = send('POST', 'get-updates', plain, JSON.stringify({ device: 'A', version: ${JSON.stringify(version)} }));
   var token = null;
   try {
     token = localStorage.getItem('token');
   } catch (e) {}
   if (token === null) return;
-  send('GET', 'home-data', { Accept: 'application/json', Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' });
+  // Nothing of the student's goes out before the update check has let this build go on: the
+  // splash goes on unless the reply says an update is required (a failed check goes on too).
+  check.then(
+    function (reply) {
+      var required = false;
+      try {
+        var data = JSON.parse(new TextDecoder().decode(reply.bodyBytes)).data;
+        required = !!data && data.is_update_required === true;
+      } catch (e) {}
+      if (!required) send('GET', 'home-data', { Accept: 'application/json', Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' });
+    },
+    function () {
+      send('GET', 'home-data', { Accept: 'application/json', Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' });
+    },
+  );
   var script = ${JSON.stringify(signedInScript)};
   if (script) {
     // The bundler's loader asks for the same address when the home opens, and takes this download.

@@ -1,7 +1,8 @@
 // Evaluated before the app frame. In a browser nothing comes before the update check (no
 // window flag to set, no Firebase), and on a phone network every round trip costs about half a
-// second: the update check goes out now, and with a stored session so do the home data and the
-// script of the signed-in pages, which would otherwise wait for the tap on the course selector.
+// second: the update check goes out now, and with a stored session the script of the signed-in
+// pages, and the home data once the update check has let the build go on; both would otherwise
+// wait for the tap on the course selector.
 // The page's own early script (written by the build: metro/web_start.js) has usually asked for all
 // three while this script was still arriving; the client then takes those replies instead of
 // sending the requests again, and the loader takes the script the page fetched.
@@ -26,8 +27,9 @@ function sessionStored(): boolean {
 }
 
 const repository = new HomeDataRepository();
-repository.sendUpdateCheckEarly(updateCheckRequest());
+const mayGoOn = repository.sendUpdateCheckEarly(updateCheckRequest());
 if (sessionStored()) {
   void import('./screens_after_login').catch(() => undefined);
-  void repository.sendHomeDataEarly().catch(() => undefined);
+  // The student's data waits for the update check: a build that must be updated asks for none.
+  void mayGoOn.then((goOn) => (goOn ? repository.sendHomeDataEarly() : undefined)).catch(() => undefined);
 }

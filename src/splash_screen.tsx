@@ -7,6 +7,7 @@ import { splashPicture } from './helpers/brand_pictures';
 import { pushReplacement } from './helpers/helpers';
 import { screens } from './helpers/screens';
 import { useRead } from './helpers/store_registry';
+import { updateRequired } from './models/update_model';
 import { firstPaintDone } from './platform/first_paint';
 import { addSecureFlag } from './platform/secure_window';
 import { StillPicture } from './platform/still_picture';
@@ -35,7 +36,7 @@ export function SplashScreen() {
         // A device that refuses the flag still gets the app.
       }
       const reply = await homeData.fetchUpdate(updateCheckRequest());
-      if (reply?.data?.is_update_required === true) {
+      if (updateRequired(reply)) {
         await openStorePage(config.androidApplicationId).catch(() => undefined);
         return;
       }

@@ -63,10 +63,10 @@ interface TimeoutOptions {
 class TimeoutSignal extends Error {}
 
 /**
- * How long a request sent ahead of its caller stays good. Past this the caller sends its own, so
- * a page opened long after start-up never shows a reply older than the page.
+ * How long a request sent ahead of its caller stays good: the app's start, splash to first home.
+ * Past this the caller sends its own, so a page opened later never shows a reply older than the page.
  */
-export const EARLY_REPLY_MAX_AGE_MS = 30_000;
+export const EARLY_REPLY_MAX_AGE_MS = 10_000;
 
 interface EarlyRequest {
   sentAt: number;
@@ -189,12 +189,18 @@ export class HttpClient {
     this._sendEarly(url, { method: 'GET', headers }, this._timeouts.getTimeoutMs);
   }
 
-  /** `getEarly` for the POST that `post(path, body, headers)` would send. */
-  postEarly(path: string, body: string, headers: Headers): void {
-    this._sendEarly(this._baseUrl + path, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs);
+  /**
+   * `getEarly` for the POST that `post(path, body, headers)` would send. Resolves with its reply
+   * as it came, or nothing when it failed, for the start-up to decide what it may send next.
+   */
+  postEarly(path: string, body: string, headers: Headers): Promise<RawReply | undefined> {
+    return this._sendEarly(this._baseUrl + path, { method: 'POST', headers, body }, this._timeouts.postTimeoutMs).then(
+      (reply) => reply,
+      () => undefined,
+    );
   }
 
-  private _sendEarly(url: string, init: RequestInit, timeoutMs: number): void {
+  private _sendEarly(url: string, init: RequestInit, timeoutMs: number): Promise<RawReply> {
     const sent = takePageRequest(url, init);
     const early: EarlyRequest = sent
       ? { sentAt: sent.sentAt, failed: false, reply: this._adopt(sent, timeoutMs) }
@@ -203,6 +209,7 @@ export class HttpClient {
       early.failed = true;
     });
     this._early.set(requestKey(url, init), early);
+    return early.reply;
   }
 
   /**
@@ -215,7 +222,8 @@ export class HttpClient {
     const early = this._early.get(key);
     if (!early) return undefined;
     this._early.delete(key);
-    if (early.failed || Date.now() - early.sentAt > EARLY_REPLY_MAX_AGE_MS) return undefined;
+    // Nor one sent before the session it speaks for began: a sign-in since makes it another student's.
+    if (early.failed || Date.now() - early.sentAt > EARLY_REPLY_MAX_AGE_MS || early.sentAt < SPManager.instance.sessionSince) return undefined;
     // Handed over in a task of its own, as a reply arriving now would be, so that the caller's
     // next steps do not run on in the task that asked and hold the main thread all the longer.
     return early.reply.then((reply) => new Promise<RawReply>((resolve) => setTimeout(resolve, 0, reply)));

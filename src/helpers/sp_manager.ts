@@ -7,6 +7,11 @@ export const TOKEN_KEY = 'token';
 export class SPManager {
   private static _singleton: SPManager | undefined;
   private _prefs: PreferencesStore | undefined;
+  /**
+   * When this process last began or ended a session (0: the stored one came before it). A reply
+   * fetched before then is not this session's.
+   */
+  sessionSince = 0;
 
   static get instance(): SPManager {
     return (SPManager._singleton ??= new SPManager());
@@ -23,6 +28,7 @@ export class SPManager {
 
   /** Waits for the write, so a session survives the app being killed right after login. */
   async setToken(token: string): Promise<boolean> {
+    this.sessionSince = Date.now();
     await this._store().setItem(TOKEN_KEY, token);
     return true;
   }
@@ -55,6 +61,7 @@ export class SPManager {
   /** Ends the session: "id" and "token" go, every other entry stays. */
   async logout(): Promise<boolean> {
     const store = this._store();
+    this.sessionSince = Date.now();
     void store.removeItem('id').catch(() => undefined);
     try {
       await store.removeItem(TOKEN_KEY);

@@ -15,3 +15,8 @@ export interface UpdateRequest {
   device: 'A';
   version: number;
 }
+
+/** Whether the reply stops this build: only a reply that says so; none (a failed check) goes on. */
+export function updateRequired(reply: UpdateModel | undefined): boolean {
+  return reply?.data?.is_update_required === true;
+}

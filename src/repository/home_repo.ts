@@ -3,8 +3,8 @@ import { debugLog } from '../helpers/debug_log';
 import { DecodeError } from '../models/codec';
 import { HomeDataModel } from '../models/home_model';
 import { PrimeDataModel } from '../models/prime_content_model';
-import { UpdateModel, type UpdateRequest } from '../models/update_model';
-import { HttpClient, plainHeaders, type ScreenContext } from '../Network/base_httpclient';
+import { UpdateModel, type UpdateRequest, updateRequired } from '../models/update_model';
+import { decodeUtf8, HttpClient, plainHeaders, type ScreenContext } from '../Network/base_httpclient';
 
 /** A GET that gave nothing (no connection) or a body that is not JSON fails the fetch here. */
 function jsonOf(reply: string | undefined): unknown {
@@ -22,9 +22,18 @@ export function updateCheckRequest(): UpdateRequest {
 }
 
 export class HomeDataRepository {
-  /** Sends the update check ahead of the splash; the splash's `fetchUpdates` of the same request takes the reply. */
-  sendUpdateCheckEarly(request: UpdateRequest): void {
-    HttpClient.instance.postEarly('get-updates', JSON.stringify(request), { ...plainHeaders });
+  /**
+   * Sends the update check ahead of the splash; the splash's `fetchUpdates` of the same request
+   * takes the reply. Resolves with whether the build may go on, as the splash will decide it.
+   */
+  async sendUpdateCheckEarly(request: UpdateRequest): Promise<boolean> {
+    const reply = await HttpClient.instance.postEarly('get-updates', JSON.stringify(request), { ...plainHeaders });
+    if (!reply) return true;
+    try {
+      return !updateRequired(UpdateModel.parse(decodeUtf8(reply.bodyBytes)));
+    } catch {
+      return true;
+    }
   }
 
   /** Sends the home data's GET ahead of the home screen, whose first `getHomeDataRepo` takes the reply. */

@@ -4,6 +4,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { config } from '../../config';
+import { SPManager } from '../../helpers/sp_manager';
 import { connectivityDouble } from '../../platform/doubles';
 import { HomeDataRepository, updateCheckRequest } from '../../repository/home_repo';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
@@ -63,6 +64,10 @@ describe('a request sent early', () => {
     await expect(client.get('home-data')).resolves.toBe('{"n":2}');
   });
 
+  it('is good for the start-up only: ten seconds at most', () => {
+    expect(EARLY_REPLY_MAX_AGE_MS).toBeLessThanOrEqual(10_000);
+  });
+
   it('is taken by a POST only with the same body and headers', async () => {
     numbered();
     client.postEarly('get-updates', '{"device":"A","version":8}', { ...plainHeaders });
@@ -75,6 +80,8 @@ describe('a request sent early', () => {
     ['the session changed', () => AsyncStorage.setItem('token', 'another-token')],
     ['the session ended', () => AsyncStorage.removeItem('token')],
     ['it is too old', () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + EARLY_REPLY_MAX_AGE_MS + 1)],
+    // The same token stored again is a session begun after the reply was fetched.
+    ['a session began since, even with the same token', () => new Promise((r) => setTimeout(r, 2)).then(() => SPManager.instance.setToken('early-token'))],
   ])('is dropped when %s, and the call sends its own', async (_case, change) => {
     numbered();
     await client.getEarly('home-data');
@@ -180,6 +187,56 @@ describe('requests the page sent before the app started', () => {
     expect(replies.sort()).toEqual(['{"n":1}', '{"n":2}']);
     expect(server.requests).toHaveLength(2);
     expect(server.requests.find((r) => r.url === '/api/home-data')!.headers.authorization).toBe('Bearer early-token');
+  });
+
+  /** The update check answers `update` once released; home data answers with its number. */
+  const heldUpdateCheck = (update: unknown) => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (release = r));
+    server.setHandler(async (req, res) => {
+      if (req.url.endsWith('/get-updates')) {
+        await answered;
+        json(res, 200, update);
+      } else json(res, 200, { n: server.requests.length });
+    });
+    return release;
+  };
+
+  it('send the home data only once the update check has let the build go on', async () => {
+    const release = heldUpdateCheck({ data: { is_update_required: false } });
+    runPage(server.baseUrl, 'early-token');
+    await settle();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/get-updates']);
+    release();
+    await settle();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/get-updates', '/api/home-data']);
+  });
+
+  it.each([
+    ['the page', () => runPage(server.baseUrl, 'early-token')],
+    ['the app', () => {
+      HttpClient.setInstance(client);
+      const repository = new HomeDataRepository();
+      void repository.sendUpdateCheckEarly(updateCheckRequest()).then((goOn) => (goOn ? repository.sendHomeDataEarly() : undefined));
+    }],
+  ])('ask %s for no home data when an update is required', async (_case, start) => {
+    const release = heldUpdateCheck({ message: 'Update', data: { is_update_required: true } });
+    start();
+    release();
+    await settle();
+    await settle();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/get-updates']);
+  });
+
+  it.each([
+    ['no update is required', { data: { is_update_required: false } }, true],
+    ['the reply has no data', { message: 'ok' }, true],
+    ['the reply is not JSON', 'nonsense', true],
+    ['an update is required', { data: { is_update_required: true } }, false],
+  ])('tell the app whether the build may go on as the splash decides: %s', async (_case, update, goOn) => {
+    heldUpdateCheck(update)();
+    HttpClient.setInstance(client);
+    await expect(new HomeDataRepository().sendUpdateCheckEarly(updateCheckRequest())).resolves.toBe(goOn);
   });
 
   it('without a stored session send the update check only, and fetch no signed-in pages', async () => {
