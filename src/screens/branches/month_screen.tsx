@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { EmptyStateDesing } from '../../components/empty_state';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { debugLog } from '../../helpers/debug_log';
+import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import type { Content } from '../../models/home_model';
@@ -54,6 +55,7 @@ export function MonthScreen({ contentList, month }: MonthScreenProps) {
     debugLog('checking', contentList);
     debugLog('checking', contentList.length);
   }, [contentList]);
+  const keyOf = useItemKeys(contentList, contentIdentity);
   return (
     <SafeAreaView style={styles.frame} edges={['top']}>
       <LogoAppBar title={month} />
@@ -63,7 +65,7 @@ export function MonthScreen({ contentList, month }: MonthScreenProps) {
         <FlatList
           style={styles.page}
           data={contentList}
-          keyExtractor={(_, i) => String(i)}
+          keyExtractor={keyOf}
           initialNumToRender={4}
           // A screenful a batch: the list's next batch often lands before its first frame is
           // drawn, and a long month's would otherwise be ten cards where a short one has a few.

@@ -4,10 +4,12 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimens
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommonLoader } from '../../components/common_loader';
+import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
+import type { FreeContent } from '../../models/home_model';
 import { type ApiResponse, Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { LectureCard } from './list_prime_content';
@@ -47,6 +49,8 @@ export function ResultPlaceholder({ result, testID, onRefresh }: { result: ApiRe
 const placeholderStyles = StyleSheet.create({ message: { ...poppins(14), padding: 16 } });
 
 /** Every lecture and note of a subscribed student; loads the prime content itself. */
+const NO_ITEMS: FreeContent[] = [];
+
 export function AllContent() {
   const store = useWatch(HomeDataProvider);
   const navigation = useNavigation();
@@ -54,6 +58,8 @@ export function AllContent() {
   const opening = useLoadOnOpen(() => store.fetchPrimeData(navigation));
   const reload = () => void store.fetchPrimeData(navigation);
   const result = asOpened(opening, store.dataPrime);
+  const items = result.data?.data?.prime_content ?? NO_ITEMS;
+  const keyOf = useItemKeys(items, contentIdentity);
 
   let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="all-content-scroll" onRefresh={reload} />;
   if (result.status === Status.COMPLETED) {
@@ -61,8 +67,8 @@ export function AllContent() {
       <FlatList
         testID="all-content-scroll"
         refreshControl={refreshControl(reload)}
-        data={result.data?.data?.prime_content ?? []}
-        keyExtractor={(_, i) => String(i)}
+        data={items}
+        keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         initialNumToRender={3}
         windowSize={7}

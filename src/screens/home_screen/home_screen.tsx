@@ -9,6 +9,7 @@ import { debugLog } from '../../helpers/debug_log';
 import { useFirstHeading } from '../../helpers/first_heading';
 import { push } from '../../helpers/helpers';
 import { activatesOnKeys } from '../../helpers/keyboard';
+import { contentIdentity, itemKeys, recordIdentity, useItemKeys } from '../../helpers/list_keys';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
@@ -96,12 +97,14 @@ function PlanCard({ plan, busy, onBuy, width }: { plan: Subscriptions; busy: boo
 function NotSubscribedHeader({ materials, free, width }: { materials: StudyMaterials[]; free: FreeContent[]; width: number }) {
   const navigation = useNavigation();
   const heading = useFirstHeading();
+  const materialKey = useItemKeys(materials, recordIdentity);
+  const freeKey = useItemKeys(free, contentIdentity);
   return (
     <View>
       <FlatList
         horizontal
         data={materials}
-        keyExtractor={(_, i) => String(i)}
+        keyExtractor={materialKey}
         style={styles.chips}
         showsHorizontalScrollIndicator={false}
         testID="study-materials"
@@ -119,7 +122,7 @@ function NotSubscribedHeader({ materials, free, width }: { materials: StudyMater
       <FlatList
         horizontal
         data={free}
-        keyExtractor={(_, i) => String(i)}
+        keyExtractor={freeKey}
         style={styles.freeStrip}
         showsHorizontalScrollIndicator={false}
         testID="free-content"
@@ -177,8 +180,9 @@ export function HomeScreen() {
   const subscription = useWatch(SubscribeProvider);
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
-  const { buyNow } = useCheckout();
   const opening = useLoadOnOpen(() => store.fetchHomeData(navigation));
+  // Its effect initialises the payment SDK: after the home data has been asked for.
+  const { buyNow } = useCheckout();
   const reload = () => void store.fetchHomeData(navigation);
   const result = asOpened(opening, store.dataHome);
 
@@ -187,13 +191,14 @@ export function HomeScreen() {
     const data = result.data?.data;
     if (data?.is_prime === true) {
       const groups = groupByMonth(data.prime_content ?? []);
+      const groupKeys = itemKeys(groups, (g) => JSON.stringify(g.month ?? null));
       debugLog('', groups);
       body = (
         <FlatList
           testID="home-scroll"
           refreshControl={refreshControl(reload)}
           data={groups}
-          keyExtractor={(_, i) => String(i)}
+          keyExtractor={(_, i) => groupKeys[i]!}
           ListHeaderComponent={<SubscribedHeader current={data.current_month_videos ?? []} />}
           renderItem={({ item }) => (
             <Pressable
@@ -210,12 +215,14 @@ export function HomeScreen() {
     } else {
       debugLog('null');
       const busy = subscription.subscribeResponse.status === Status.LOADING;
+      const plans = data?.subscriptions ?? [];
+      const planKeys = itemKeys(plans, recordIdentity);
       body = (
         <FlatList
           testID="home-scroll"
           refreshControl={refreshControl(reload)}
-          data={data?.subscriptions ?? []}
-          keyExtractor={(_, i) => String(i)}
+          data={plans}
+          keyExtractor={(_, i) => planKeys[i]!}
           ListHeaderComponent={
             <NotSubscribedHeader materials={data?.study_materials ?? []} free={data?.free_content ?? []} width={width} />
           }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
 import { poppins } from '../../helpers/typography';
 import type { FreeContent } from '../../models/home_model';
 import { lectureIcon, lectureOpening, openItem } from '../branches/content_rules';
@@ -18,6 +19,7 @@ export function HorizontalPrimeList({ contentList }: { contentList: FreeContent[
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const cardWidth = width / 1.1;
+  const keyOf = useItemKeys(contentList, contentIdentity);
   return (
     <FlatList
       horizontal
@@ -27,7 +29,7 @@ export function HorizontalPrimeList({ contentList }: { contentList: FreeContent[
       initialNumToRender={2}
       maxToRenderPerBatch={2}
       windowSize={3}
-      keyExtractor={(_, i) => String(i)}
+      keyExtractor={keyOf}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       testID="current-month-strip"

@@ -4,6 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
+import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import type { FreeContent } from '../../models/home_model';
@@ -51,13 +52,14 @@ export interface ListPrimeContentProps {
 /** The lectures and notes of one month, as handed over by the home screen. */
 export function ListPrimeContent({ contentList, monthName }: ListPrimeContentProps) {
   const { width } = useWindowDimensions();
+  const keyOf = useItemKeys(contentList, contentIdentity);
   return (
     <SafeAreaView style={styles.frame} edges={['top']}>
       <View style={styles.page}>
         <LogoAppBar />
         <FlatList
           data={contentList}
-          keyExtractor={(_, i) => String(i)}
+          keyExtractor={keyOf}
           contentContainerStyle={styles.list}
           initialNumToRender={3}
           windowSize={7}

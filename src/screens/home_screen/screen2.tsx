@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { useCheckout } from '../../helpers/checkout';
+import { itemKeys, recordIdentity } from '../../helpers/list_keys';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
@@ -94,6 +95,10 @@ function PlanCard({ plan, busy, onBuy }: { plan: Subscriptions; busy: boolean; o
   );
 }
 
+function paidPlanIdentity(plan: PaidPlan): string {
+  return JSON.stringify([plan.id ?? null, plan.package_name ?? null, plan.start_date ?? null]);
+}
+
 /** The "My Course" tab: the plans held (for a subscribed student), then the plans on sale. */
 export function ScreenBot2() {
   const navigation = useNavigation();
@@ -120,14 +125,14 @@ export function ScreenBot2() {
     );
   } else if (result.status === Status.COMPLETED) {
     const data = result.data?.data;
-    const plans = (data?.subscriptions ?? []).map((p, i) => (
-      <PlanCard key={`plan-${shown(p.id)}-${i}`} plan={p} busy={busy} onBuy={checkout.buyNow} />
-    ));
+    const onSale = data?.subscriptions ?? [];
+    const saleKeys = itemKeys(onSale, recordIdentity);
+    const plans = onSale.map((p, i) => <PlanCard key={saleKeys[i]} plan={p} busy={busy} onBuy={checkout.buyNow} />);
     body =
       data?.is_prime === true ? (
         <View style={styles.primeBox}>
-          {(data.paid_plans ?? []).map((pp, i) => (
-            <PaidPlanCard key={`paid-${shown(pp.id)}-${i}`} plan={pp} />
+          {itemKeys(data.paid_plans ?? [], paidPlanIdentity).map((k, i) => (
+            <PaidPlanCard key={k} plan={data.paid_plans![i]!} />
           ))}
           <View style={styles.gap8} />
           {plans}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -10,11 +11,14 @@ import type { FreeContent } from '../../../models/home_model';
 import { ApiResponse } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { pdfViewerDouble } from '../../../platform/doubles/pdf_viewer';
+import { phonePeDouble } from '../../../platform/doubles/phonepe';
+import { HomeDataProvider } from '../../../provider/home_pro';
 import { SubscribeProvider } from '../../../provider/subcribe_proivder';
 import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { AllContent } from '../all_content';
 import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
+import { ScreenBot2 } from '../screen2';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let lines: string[];
@@ -67,6 +71,32 @@ describe('plan texts and grouping', () => {
       { month: 'February', items: [b] },
       { month: undefined, items: [d] },
     ]);
+  });
+});
+
+describe('opening a page with plans', () => {
+  it.each([
+    ['the Home tab', () => <HomeScreen />],
+    ['My Course', () => <ScreenBot2 />],
+  ])('%s asks for the home data before it initialises the payment SDK', async (_page, page) => {
+    reply({ message: 'ok', data: { is_prime: false, subscriptions: [] } });
+    phonePeDouble.reset();
+    const initsBeforeLoad: number[] = [];
+    const load = HomeDataProvider.prototype.fetchHomeData;
+    const spy = jest.spyOn(HomeDataProvider.prototype, 'fetchHomeData').mockImplementation(function (this: HomeDataProvider, ...args) {
+      initsBeforeLoad.push(phonePeDouble.initCalls.length);
+      return load.apply(this, args);
+    });
+    try {
+      renderApp(page());
+      await waitFor(() => expect(phonePeDouble.initCalls).toHaveLength(1));
+      expect(initsBeforeLoad).toEqual([0]);
+      // The SDK's answer and the home data land before the page goes.
+      await waitFor(() => expect(lines).toContain('PhonePe SDK Initialized - true'));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
@@ -141,6 +171,29 @@ describe('HomeScreen, not subscribed', () => {
     });
     expect(await screen.findByText('Quarterly Plan')).toBeOnTheScreen();
     expect(server.requests.filter((r) => r.url === '/api/home-data')).toHaveLength(2);
+  });
+
+  it('keeps a picture that failed with its item when a refresh reorders the cards', async () => {
+    const broken = { ...item('Broken picture', 'free_pdf'), thumbnail: 'http://127.0.0.1:1/broken.jpg' };
+    const fine = { ...item('Fine picture', 'free_pdf'), thumbnail: 'http://127.0.0.1:1/fine.jpg' };
+    const shownPictures = () =>
+      screen.UNSAFE_getAllByType(Image).map((node) => {
+        const source = node.props.source as { uri?: string } | number;
+        return typeof source === 'object' && source.uri ? source.uri : 'doodles';
+      });
+    reply({ message: 'ok', data: { ...data, free_content: [broken, fine] } });
+    renderApp(<HomeScreen />);
+    await screen.findByText('Broken picture');
+    expect(shownPictures()).toEqual([broken.thumbnail, fine.thumbnail]);
+    act(() => screen.UNSAFE_getAllByType(Image)[0]!.props.onError());
+    expect(shownPictures()).toEqual(['doodles', fine.thumbnail]);
+
+    reply({ message: 'ok', data: { ...data, free_content: [fine, broken] } });
+    await act(async () => {
+      screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getAllByText(/picture$/).map((t) => t.props.children)).toEqual(['Fine picture', 'Broken picture']));
+    expect(shownPictures()).toEqual([fine.thumbnail, 'doodles']);
   });
 
   it('greys out every Buy Now while a subscribe request is under way', async () => {
