@@ -15,7 +15,7 @@ function pictures(root: ReturnType<typeof render>) {
 const PHOTO = 'https://cdn.test/thumb-1.jpg';
 
 describe('the thumbnail in the browser', () => {
-  it('shows the doodles while the picture loads, then fades the picture in and drops them', () => {
+  it('shows the doodles while the picture loads, fades the picture in over them, and drops them once it covers them', () => {
     const screen = render(<Thumbnail uri={PHOTO} height={120} radius={4} whenFailed="doodles" label="Ohm's law" />);
     const [doodles, photo] = pictures(screen);
     expect(doodles.src).toMatch(/studydoodles/);
@@ -24,6 +24,12 @@ describe('the thumbnail in the browser', () => {
     expect(photo.style).toMatchObject({ opacity: 0, objectFit: 'fill' });
 
     act(() => photo.onLoad());
+    // Fading: the doodles still under it, so the fade goes from them to the picture, not from blank.
+    const fading = pictures(screen);
+    expect(fading.map((p: { src: string }) => p.src)).toEqual([doodles.src, PHOTO]);
+    expect(fading[1].style).toMatchObject({ opacity: 1, transition: 'opacity 300ms' });
+
+    act(() => fading[1].onTransitionEnd());
     const after = pictures(screen);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ src: PHOTO, alt: "Ohm's law" });
