@@ -1,5 +1,9 @@
 // The first screen over the network: what it fetches, how it comes, and the splash painted
 // by the page itself before the script runs.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Response } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
@@ -122,9 +126,47 @@ describe('first load', () => {
     }
   });
 
+  it("answers /favicon.ico with the app's icon", async () => {
+    const r = await app.context.request.get(`${app.baseUrl}/favicon.ico`);
+    expect(r.status()).toBe(200);
+    expect(r.headers()['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    // An icon file (reserved 0, type 1) holding PNG pictures.
+    const body = await r.body();
+    expect([...body.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(body.includes(Buffer.from('\x89PNG', 'latin1'))).toBe(true);
+  });
+
   it('answers robots.txt with rules, not with the app', async () => {
     const r = await app.context.request.get(`${app.baseUrl}/robots.txt`);
     expect(r.headers()['content-type']).toMatch(/^text\/plain/);
     expect(await r.text()).toMatch(/^User-agent: \*$/m);
+  });
+});
+
+describe('the content policy', () => {
+  let app: App;
+  let dir: string;
+  const TOKEN = 'c'.repeat(64);
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-policy-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Policy Student', token: TOKEN, plan: { packageId: 3 } }] }));
+    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is broken by no page load, from the splash to a subscribed home read through every reader it needs', async () => {
+    const page = await app.context.newPage();
+    await page.addInitScript((token) => window.localStorage.setItem('token', token), TOKEN);
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByText(/^[A-Z][a-z]+ \(\d+\)$/).first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'first-load-subscribed-home');
+    expect(app.cspViolations).toEqual([]);
+    await page.close();
   });
 });

@@ -101,14 +101,25 @@ async function main() {
   if (!process.env.CHROMIUM_PATH) throw new Error('No Chromium: set CHROMIUM_PATH');
 
   rows.push(
-    ...(await step('decoding', 10 * MINUTE, [['1', 'home-data decode'], ['2a', 'exam list decode'], ['2b', 'result list decode']], async () => {
-      const [home, exams, results] = await tsxJson('decode.ts', 10 * MINUTE);
-      return [
-        { id: '1', name: `home-data ${(home.bytes / 1e6).toFixed(1)} MB: parse+readers vs parse (ms)`, ours: home.ours, baseline: home.baseline, goal: 1.2 },
-        { id: '2a', name: 'exam list, 1,000 questions: parse+readers vs parse (ms)', ours: exams.ours, baseline: exams.baseline, goal: 1.2 },
-        { id: '2b', name: 'result list, 200 attempts: parse+readers vs parse (ms)', ours: results.ours, baseline: results.baseline, goal: 1.2 },
-      ];
-    })),
+    ...(await step(
+      'decoding',
+      10 * MINUTE,
+      [['1', 'home-data decode'], ['2a', 'exam list decode'], ['2b', 'result list decode'], ['1w', 'home-data decode, browser'], ['2aw', 'exam list decode, browser'], ['2bw', 'result list decode, browser']],
+      async () => {
+        const [home, exams, results, homeWeb, examsWeb, resultsWeb] = await tsxJson('decode.ts', 10 * MINUTE);
+        const mb = `${(home.bytes / 1e6).toFixed(1)} MB`;
+        // The browser's readers are written out at build time (its content policy refuses eval).
+        const web = "the browser's readers";
+        return [
+          { id: '1', name: `home-data ${mb}: parse+readers vs parse (ms)`, ours: home.ours, baseline: home.baseline, goal: 1.2 },
+          { id: '2a', name: 'exam list, 1,000 questions: parse+readers vs parse (ms)', ours: exams.ours, baseline: exams.baseline, goal: 1.2 },
+          { id: '2b', name: 'result list, 200 attempts: parse+readers vs parse (ms)', ours: results.ours, baseline: results.baseline, goal: 1.2 },
+          { id: '1w', name: `home-data ${mb}, ${web}: parse+readers vs parse (ms)`, ours: homeWeb.ours, baseline: homeWeb.baseline, goal: 1.2 },
+          { id: '2aw', name: `exam list, 1,000 questions, ${web}: parse+readers vs parse (ms)`, ours: examsWeb.ours, baseline: examsWeb.baseline, goal: 1.2 },
+          { id: '2bw', name: `result list, 200 attempts, ${web}: parse+readers vs parse (ms)`, ours: resultsWeb.ours, baseline: resultsWeb.baseline, goal: 1.2 },
+        ];
+      },
+    )),
   );
 
   const dirs = await step('builds', 30 * MINUTE, [['4', 'main web bundle'], ['4b', 'Android Hermes bundle']], async () => {

@@ -34,7 +34,7 @@ export type App = {
   context: BrowserContext;
   /** Addresses the page tried to reach off this machine; all were aborted. */
   blocked: string[];
-  /** Console reports of the server's Content-Security-Policy refusing something; close() fails on any. */
+  /** The page's reports of the server's Content-Security-Policy refusing something; close() fails on any. */
   cspViolations: string[];
   /** Holds matching requests until the returned function is called. */
   hold(url: string | RegExp): Promise<{ requests: Request[]; release(): void }>;
@@ -87,6 +87,14 @@ export async function startApp(options: { serverEnv?: Record<string, string>; we
     const cspViolations: string[] = [];
     context.on('console', (message) => {
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
+    // A refusal the page catches (code made at run time, say) logs nothing, but the page is told.
+    await context.exposeBinding('__kavloPolicyViolation', (_source, text: string) => cspViolations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __kavloPolicyViolation: (text: string) => void }).__kavloPolicyViolation;
+        void report(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`);
+      });
     });
     const page = await context.newPage();
     const launched = browser;

@@ -45,6 +45,11 @@ export function webBuildHash(root, env = process.env) {
 
 /** Exports the app for the browser into outDir; resolves with { ok, output }. */
 export async function exportPlatform(root, platform, outDir, { env = expoEnv(), capture = true, args = [] } = {}) {
+  if (platform === 'web') {
+    // The browser's record readers, written out from the models (its content policy refuses eval).
+    const readers = await run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'write-readers.ts')], { cwd: root, env, capture: true });
+    if (readers.code !== 0) return { ok: false, output: readers.output, code: readers.code };
+  }
   const expo = join(root, 'node_modules', '.bin', 'expo');
   const result = await run(expo, ['export', '--platform', platform, '--output-dir', outDir, ...args], {
     cwd: root,

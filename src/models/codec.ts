@@ -1,6 +1,7 @@
 // One declaration per record gives its reader, its writer and its TypeScript type.
 // Readers check each known key's type (absent or null -> member absent) and ignore unknown keys;
 // writers write the declared keys in declaration order.
+import { prebuiltReaders } from './prebuilt_readers';
 
 export class DecodeError extends Error {
   constructor(readonly path: string, expected: string) {
@@ -158,7 +159,7 @@ interface RecordLayout {
 }
 
 /**
- * The record's quick reader written out key by key where the engine can compile code at run time:
+ * The code of the record's quick reader, written out key by key (compiled below):
  * with fixed property names the engine keeps one object layout per record, where one loop shared
  * by every record cannot. The names come from our own declarations, never from data.
  *
@@ -176,7 +177,7 @@ interface RecordLayout {
  * Anything else goes to `whole`, the full reading, which copies only what does not fit; as it
  * decides the result and the error, the order of the checks in `quick` changes neither.
  */
-function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | undefined {
+function readerSource(layout: RecordLayout): ReaderSource {
   // r<i>: quick readers of members not written out here; a: defaults for absent keys.
   const readers: ((value: unknown) => unknown)[] = [];
   const reader = (f: Field<unknown>) => `r${readers.push(quickOf(f)) - 1}`;
@@ -266,8 +267,64 @@ function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | u
     `var v, l, j, e, w, k, n, c = 0, s = true${layout.names.map((_, i) => `, m${i}`).join('')}; ${lines.join(' ')} ` +
     `if (s) { n = 0; for (k in value) n++; if (n === c) return value; } var out = {}; ${build.join(' ')} return out; }` +
     `return function quick(value) { ${notObject} var n, k${perDepth}; x0 = value; ${fits} return value; };`;
+  return {
+    params: [...readers.map((_, i) => `r${i}`), 'a', 'has', 'miss'],
+    body,
+    values: [...readers, layout.absent, Object.prototype.hasOwnProperty, MISMATCH],
+  };
+}
+
+/** A record reader's code: the factory's parameters and body, and the values it is called with. */
+interface ReaderSource {
+  params: string[];
+  body: string;
+  values: unknown[];
+}
+
+/** A reader's code as the build writes it out, under its key. */
+export interface ReaderText {
+  key: string;
+  params: string[];
+  body: string;
+}
+
+let collected: Map<string, ReaderText> | undefined;
+
+/** From now on, every record declared keeps its reader's code here, for the build to write out. */
+export function collectReaderTexts(): Map<string, ReaderText> {
+  return (collected ??= new Map());
+}
+
+/** The key of a reader's code in the table the build writes: a 53-bit digest of it (cyrb53). */
+export function readerKey(params: readonly string[], body: string): string {
+  const text = `${params.join(',')}\n${body}`;
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * The compiled reader: the build's copy where it wrote one (the browser, whose content policy
+ * refuses code made at run time, so no page load breaks its own policy), else made now where the
+ * engine allows it. Without either, undefined: the record reads through the plain loop.
+ */
+function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | undefined {
+  const source = readerSource(layout);
+  const key = readerKey(source.params, source.body);
+  collected?.set(key, { key, params: source.params, body: source.body });
+  if (prebuiltReaders) {
+    const made = prebuiltReaders[key];
+    return made ? (made(...source.values) as (value: unknown) => unknown) : undefined;
+  }
   try {
-    return new Function(...readers.map((_, i) => `r${i}`), 'a', 'has', 'miss', body)(...readers, layout.absent, Object.prototype.hasOwnProperty, MISMATCH);
+    return new Function(...source.params, source.body)(...source.values);
   } catch {
     return undefined;
   }
