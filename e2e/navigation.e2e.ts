@@ -157,6 +157,35 @@ describe('browser navigation journey', () => {
     await page.close();
   });
 
+  it('Forward does not start the live exam again when its script came after the tap', async () => {
+    const page = await app.context.newPage();
+    await page.goto('about:blank');
+    await logIn(page, app.baseUrl);
+    // The exam pages' script is held until "Start Test" has been tapped: the page opens drawn by
+    // the stand-in that waits for it, and the live exam takes its place once it arrives.
+    const examScript = await app.hold(/\/screens_exam_pages-[0-9a-f]+\.js$/);
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.getByRole('button', { name: 'Start Test' }).click();
+    await page.getByLabel('Loading').filter({ visible: true }).first().waitFor({ state: 'visible' });
+    expect(examScript.requests.length).toBeGreaterThan(0);
+    examScript.release();
+    const q1 = page.getByRole('radiogroup', { name: 'Question 1', exact: true }).filter({ visible: true });
+    await q1.waitFor({ state: 'visible' });
+    await q1.getByRole('radio', { name: /^B : / }).click();
+
+    await back(page);
+    await eventually(async () => (await q1.count()) === 0, 'Back left the live exam');
+    await card.waitFor({ state: 'visible' });
+    await forward(page);
+    await page.waitForTimeout(500);
+    expect(await q1.count()).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+    await shot(page, 'navigation-4-exam-list-after-forward');
+    await page.close();
+  });
+
   it('a reload keeps the session and starts again at the splash', async () => {
     const page = await app.context.newPage();
     await page.goto('about:blank');

@@ -46,19 +46,20 @@ describe('update-required journey', () => {
     await shot(page, 'update-required-splash');
   });
 
-  it('with a stored session too: the home data asked for at start is never shown, nor its refusal', async () => {
+  it('with a stored session too: nothing of the student is asked for, only the update check', async () => {
     const page = await app.context.newPage();
-    // A session the server does not know: its early home data is refused with 401.
-    await page.addInitScript(() => window.localStorage.setItem('token', 'not-a-session'));
-    const homeData = page.waitForResponse((r) => r.url().endsWith('/api/home-data'));
+    await page.addInitScript(() => window.localStorage.setItem('token', 'a-stored-session'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+    });
     await page.goto(app.baseUrl);
-    expect((await homeData).status()).toBe(401);
     await app.waitForBlocked((url) => url.includes('play.google.com'));
     await page.waitForTimeout(1500);
     await splashPicture(page).waitFor({ state: 'visible' });
+    expect(asked).toEqual(['/api/get-updates']);
     expect(await page.getByText('ITI Courses').count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
-    expect(await page.getByText('Session Expired').count()).toBe(0);
     await page.close();
   });
 });

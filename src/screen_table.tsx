@@ -1,6 +1,7 @@
 import React from 'react';
 
 import { installScreens, type ScreenTable } from './helpers/screens';
+import { notReopenedByForward } from './helpers/web_history';
 import { BranchesScreen } from './screens/branches/branches_screen';
 import { MonthScreen } from './screens/branches/month_screen';
 import { PdfView } from './screens/branches/pdf_view';
@@ -37,7 +38,8 @@ export const screenTable: ScreenTable = {
   month: (props) => <MonthScreen {...props} />,
   pdfView: (props) => <PdfView {...props} />,
   video: (props) => <VideoScreen {...props} />,
-  liveExam: (props) => <LiveExam {...props} />,
+  // Forward would skip the start-exam call that opens an exam.
+  liveExam: (props) => notReopenedByForward(<LiveExam {...props} />),
   examResult: () => <ExamResult />,
   detailResult: (props) => <DetailResult {...props} />,
 };

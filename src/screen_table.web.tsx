@@ -3,6 +3,7 @@ import React from 'react';
 import { group, onOpen } from './helpers/page_groups';
 import { installScreens, type ScreenTable } from './helpers/screens';
 import { SPManager } from './helpers/sp_manager';
+import { notReopenedByForward } from './helpers/web_history';
 import { SplashScreen } from './splash_screen';
 import { AppSelector } from './test_series/screens/app_selector';
 
@@ -76,7 +77,8 @@ export const screenTable: ScreenTable = {
   month: (props) => Month(props),
   pdfView: (props) => PdfView(props),
   video: (props) => Video(props),
-  liveExam: (props) => LiveExam(props),
+  // Forward would skip the start-exam call that opens an exam.
+  liveExam: (props) => notReopenedByForward(LiveExam(props)),
   examResult: () => ExamResult({}),
   detailResult: (props) => DetailResult(props),
 };

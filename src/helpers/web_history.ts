@@ -22,8 +22,7 @@ export function attachWebHistory(_navigator: HistoryNavigator, _hooks: WebHistor
 
 export function syncWebHistory(_routes: readonly { key: string; params?: object }[]): void {}
 
-/** Marks a screen that Forward must not open again once Back has left it. */
-export function notReopenedByForward<T extends object>(component: T): T {
-  (component as { reopenOnForward?: boolean }).reopenOnForward = false;
-  return component;
+/** Marks a page that Forward must not open again once Back has left it (browsers only: Android has no Forward). */
+export function notReopenedByForward(page: React.ReactElement): React.ReactElement {
+  return page;
 }

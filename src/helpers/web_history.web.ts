@@ -69,8 +69,11 @@ function drain() {
   while (queue.length && ownSteps === 0) queue.shift()!();
 }
 
+/** Pages that Forward must not open again, as their screens were made (see notReopenedByForward). */
+const onceOnly = new WeakSet<React.ReactElement>();
+
 function reopenable(held: Held): boolean {
-  return (held.screen.type as { reopenOnForward?: boolean } | undefined)?.reopenOnForward !== false;
+  return !onceOnly.has(held.screen);
 }
 
 function onPopState(event: PopStateEvent) {
@@ -189,8 +192,11 @@ export function syncWebHistory(routes: readonly Route[]): void {
   });
 }
 
-/** Marks a screen that Forward must not open again once Back has left it. */
-export function notReopenedByForward<T extends object>(component: T): T {
-  (component as { reopenOnForward?: boolean }).reopenOnForward = false;
-  return component;
+/**
+ * Marks a page that Forward must not open again once Back has left it. The mark is on the page as
+ * made, whatever draws it: a page whose script is still coming is drawn by a stand-in first.
+ */
+export function notReopenedByForward(page: React.ReactElement): React.ReactElement {
+  onceOnly.add(page);
+  return page;
 }

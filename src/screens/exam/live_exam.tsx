@@ -8,7 +8,6 @@ import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
-import { notReopenedByForward } from '../../helpers/web_history';
 import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ApiNotRespondingException, BadRequestException, FetchDataException, UnAuthorizedException } from '../../Network/app_exception';
@@ -154,9 +153,6 @@ export function LiveExam({ exam }: { exam: Exams }) {
     </ExamHtmlProvider>
   );
 }
-
-// Forward would skip the start-exam call that opens an exam.
-notReopenedByForward(LiveExam);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
