@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Button, CreateButton, useListContext, useRecordContext, useResourceContext } from 'react-admin';
+import { Button, CreateButton, Link, useListContext, useRecordContext, useResourceContext } from 'react-admin';
 
 /** Opens the list of this record's children: `/months?filter={"branch_id":7}`. */
 export const ChildrenButton = ({ reference, target, label, icon }: { reference: string; target: string; label: string; icon: ReactElement }) => {
@@ -8,8 +8,9 @@ export const ChildrenButton = ({ reference, target, label, icon }: { reference: 
   return (
     <Button
       label={label}
-      to={{ pathname: `/${reference}`, search: `filter=${encodeURIComponent(JSON.stringify({ [target]: record.id }))}&sort=position&order=ASC` }}
-      onClick={(event) => event.stopPropagation()}
+      component={Link}
+      to={`/${reference}?filter=${encodeURIComponent(JSON.stringify({ [target]: record.id }))}&sort=position&order=ASC`}
+      onClick={(event: { stopPropagation(): void }) => event.stopPropagation()}
     >
       {icon}
     </Button>

@@ -14,8 +14,8 @@ import {
 } from 'react-admin';
 
 /**
- * Up and down within the list as shown: the record takes its neighbour's position and the
- * neighbour takes its own. Only meaningful when the list is one parent's, sorted by position.
+ * Up and down within the list as shown: the record takes its neighbour's position, and the server
+ * renumbers the siblings around it. Only meaningful when the list is one parent's, by position.
  */
 export const PositionButtons = ({ parent, label }: { parent: string; label: (record: RaRecord) => string }) => {
   const record = useRecordContext();
@@ -35,9 +35,6 @@ export const PositionButtons = ({ parent, label }: { parent: string; label: (rec
     setBusy(true);
     try {
       await dataProvider.update(resource, { id: record.id, data: { ...record, position: other.position }, previousData: record });
-      if (other.position !== record.position) {
-        await dataProvider.update(resource, { id: other.id, data: { ...other, position: record.position }, previousData: other });
-      }
     } catch (e) {
       notify((e as { message?: string }).message ?? 'The server refused the move.', { type: 'error' });
     } finally {

@@ -1,9 +1,23 @@
-import { BooleanField, Datagrid, EditButton, FunctionField, List, NumberField, TextField } from 'react-admin';
+import { BooleanField, Datagrid, EditButton, FunctionField, List, NumberField, TextField, useRecordContext } from 'react-admin';
 
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 
 export const rupees = (value: unknown) =>
   typeof value === 'number' ? `₹${value.toLocaleString('en-IN', { maximumFractionDigits: 2 })}` : '';
+
+/** A plan that students hold or ordered is withdrawn from sale rather than deleted (the server decides). */
+const PlanRemoval = () => {
+  const record = useRecordContext();
+  if (!record || record.withdrawn) return null;
+  const held = Number(record.holders ?? 0) + Number(record.orders ?? 0) > 0;
+  return (
+    <ConfirmDeleteButton
+      label={held ? 'Withdraw' : 'Delete'}
+      question={(r) => (held ? `Withdraw "${r.name}" from sale? Students who hold it keep it.` : `Delete the plan "${r.name}"?`)}
+      redirectTo={false}
+    />
+  );
+};
 
 export const PlanList = () => (
   <List sort={{ field: 'id', order: 'ASC' }}>
@@ -13,12 +27,9 @@ export const PlanList = () => (
       <FunctionField source="price" label="Price" render={(r) => rupees(r.price)} />
       <BooleanField source="withdrawn" label="Withdrawn from sale" />
       <NumberField source="holders" label="Students holding it" />
+      <NumberField source="orders" label="Orders" />
       <EditButton />
-      <ConfirmDeleteButton
-        label="Withdraw"
-        question={(r) => `Withdraw "${r.name}" from sale? Students who hold it keep it.`}
-        redirectTo={false}
-      />
+      <PlanRemoval />
     </Datagrid>
   </List>
 );
