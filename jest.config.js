@@ -31,9 +31,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // otplib's base32 and HMAC plugins ship as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // otplib's base32 and HMAC plugins, and the tus server with its request adapter, ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|@tus|srvx)/)'],
     },
     {
       displayName: 'console',
@@ -52,9 +52,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // otplib's base32 and HMAC plugins ship as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // otplib's base32 and HMAC plugins, and the tus server with its request adapter, ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|@tus|srvx)/)'],
       globals: { KAVLO_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/server/db/engine/jest_postgres_setup.ts',
       globalTeardown: '<rootDir>/server/db/engine/jest_postgres_teardown.ts',

@@ -172,6 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     tokenTtlMs,
     ...limits,
     contentLinks: new ContentLinks(signingKey, settings.contentLinkTtlMs ?? 6 * HOUR),
+    log,
     storage,
     uploadDir: uploads.dir,
     setting: (key) => readSetting(db, key),

@@ -128,6 +128,8 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
       requestTimeoutMs: intEnv('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
       connectionTimeoutMs: intEnv('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS),
       contentSigningKey: env.CONTENT_SIGNING_KEY || undefined,
+      ffmpegPath: env.FFMPEG_PATH || undefined,
+      pdftoppmPath: env.PDFTOPPM_PATH || undefined,
       gatewayOrigins: (env.GATEWAY_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     },
   };

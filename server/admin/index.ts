@@ -7,8 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/errors';
 import { LoginThrottle, memoryLoginLimit, sharedLoginLimit } from '../lib/throttle';
 import auditRoutes from './audit_routes';
+import fileRoutes from './files';
 import sessionRoutes from './session';
 import staffRoutes from './staff';
+import uploadRoutes from './uploads';
 
 export const ADMIN_PREFIX = '/admin/api';
 
@@ -58,4 +60,7 @@ export default async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes, { throttle });
   await app.register(staffRoutes);
   await app.register(auditRoutes);
+  await app.register(fileRoutes);
+  // Its own plugin: it reads request bodies itself.
+  await app.register(uploadRoutes);
 }

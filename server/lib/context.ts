@@ -40,6 +40,10 @@ export interface ServerSettings {
   contentLinkTtlMs?: number;
   /** Origins the pay page may come from in a frame, besides the server's own. */
   gatewayOrigins?: string[];
+  /** FFmpeg, for the frame a video upload is shown by (default: ffmpeg on PATH). */
+  ffmpegPath?: string;
+  /** poppler's pdftoppm, for a PDF upload's first page (default: pdftoppm on PATH). */
+  pdftoppmPath?: string;
   /** The clock of staff sessions, second-factor codes and the audit log (tests move it). */
   clock?: () => number;
 }
@@ -57,6 +61,8 @@ export interface KavloContext {
   /** Signs and checks the paid content addresses. */
   contentLinks: ContentLinks;
   tokenTtlMs: number;
+  /** The server's log: one line per event worth an operator's eye (never a secret). */
+  log: (line: string) => void;
   /** Where the content files live (a folder or an S3 bucket). */
   storage: Storage;
   /** Where uploads are kept while they arrive. */

@@ -1,0 +1,225 @@
+// Uploads from the console: the tus 1.0 protocol at /admin/api/uploads/ (@tus/server), so that
+// an upload cut off (a closed laptop, a dropped connection) goes on from the offset the server
+// holds. Bytes arrive into a folder of this machine (UPLOAD_DIR, @tus/file-store: the offset is
+// the file's own length, so a resumed upload starts exactly where the last byte landed); once
+// the last byte is in, the file is checked by its contents, given a fresh name, moved into the
+// storage (a rename within one file system, one PUT to a bucket), thumbnailed, and recorded in
+// the library with its audit row in one transaction. A refused file leaves nothing behind.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+
+import { FileStore } from '@tus/file-store';
+import { Server, type Upload } from '@tus/server';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { type FileRow, insertFile, type NewFile } from '../db/files';
+import { isPlainText } from '../lib/schemas';
+import { REFUSED_FILE, sniff,SNIFF_BYTES } from '../lib/sniff';
+import { FolderStorage } from '../storage/folder';
+import { dropThumbnail, makeThumbnail } from '../storage/thumbnails';
+import { audit } from './audit';
+import { staffOnly } from './session';
+
+export const UPLOAD_PATH = '/admin/api/uploads';
+/** The largest file the console takes. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
+export const FILE_ID_HEADER = 'Kavlo-File-Id';
+
+/** What the tus hooks throw to answer with a status and a {"message"} body. */
+function refusal(status: number, message: string, errors?: Record<string, string>) {
+  return { status_code: status, body: JSON.stringify(errors ? { message, errors } : { message }) };
+}
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    return head.subarray(0, fs.readSync(fd, head, 0, SNIFF_BYTES, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A fresh stored name: unguessable, nothing of the uploader's in it, the type's own ending. */
+const freshName = (ext: string) => `${randomBytes(12).toString('hex')}.${ext}`;
+
+const STAFF_KEY = 'kavlo_staff';
+
+// The server makes the folder before the store exists. The store's own check is asynchronous
+// and throws from its callback, so a server closed at once (its throw-away folder removed)
+// would crash the process.
+class StagingStore extends FileStore {}
+(StagingStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory = () => {};
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { db, storage, uploadDir, settings } = app.kavlo;
+  const { log } = app.kavlo;
+  const datastore = new StagingStore({ directory: uploadDir });
+  // The fastify request behind each node request, for the hooks that see only the latter.
+  const requests = new WeakMap<IncomingMessage, FastifyRequest>();
+  const nodeOf = (req: unknown) => (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
+  const fastifyRequest = (req: unknown): FastifyRequest => {
+    const node = nodeOf(req);
+    const found = node && requests.get(node);
+    if (!found) throw new Error('upload request without its fastify request');
+    return found;
+  };
+  // Replies whose body onResponseError made JSON.
+  const jsonReplies = new WeakSet<IncomingMessage>();
+
+  const removeStaged = async (id: string) => {
+    await fs.promises.rm(path.join(uploadDir, id), { force: true });
+    await fs.promises.rm(path.join(uploadDir, `${id}.json`), { force: true });
+  };
+
+  async function finish(request: FastifyRequest, upload: Upload): Promise<string> {
+    const staged = path.join(uploadDir, upload.id);
+    const found = sniff(readHead(staged));
+    if (!found) {
+      await removeStaged(upload.id);
+      throw refusal(422, REFUSED_FILE);
+    }
+    const id = freshName(found.ext);
+    const name = upload.metadata?.filename ?? id;
+    const picture = found.kind === 'image' ? null : await makeThumbnail(staged, found.kind, { ffmpeg: settings.ffmpegPath, pdftoppm: settings.pdftoppmPath });
+    if (picture && 'reason' in picture) log(`upload ${id} (${found.kind}) stored without a thumbnail: ${picture.reason}`);
+    const stored: string[] = [];
+    try {
+      let thumbnail: NewFile | null = null;
+      if (picture && 'file' in picture) {
+        const kind = sniff(readHead(picture.file));
+        if (kind?.kind === 'image') {
+          thumbnail = {
+            id: freshName(kind.ext),
+            name: `${name.replace(/\.[A-Za-z0-9]{1,5}$/, '')} (thumbnail).${kind.ext}`.slice(-255),
+            kind: 'image',
+            content_type: kind.contentType,
+            size: fs.statSync(picture.file).size,
+            thumbnail: null,
+          };
+          await storage.putFile(thumbnail.id, picture.file, { contentType: kind.contentType });
+          stored.push(thumbnail.id);
+        }
+        dropThumbnail(picture.file);
+      }
+      if (storage instanceof FolderStorage) await storage.moveIn(id, staged);
+      else await storage.putFile(id, staged, { contentType: found.contentType });
+      stored.push(id);
+
+      const staffId = request.staff?.id ?? null;
+      const at = new Date(settings.clock?.() ?? Date.now()).toISOString();
+      const record: FileRow = {
+        id,
+        name,
+        kind: found.kind,
+        content_type: found.contentType,
+        size: upload.size ?? fs.statSync(staged).size,
+        thumbnail: thumbnail?.id ?? null,
+        upload_id: upload.id,
+        created_at: at,
+        created_by: staffId,
+      };
+      await db.transaction(async (tx) => {
+        if (thumbnail) {
+          await insertFile(tx, { ...thumbnail, created_by: staffId, created_at: at });
+          await audit(request, { action: 'create', resource: 'files', recordId: thumbnail.id, after: { ...thumbnail, created_by: staffId, created_at: at } }, tx);
+        }
+        await insertFile(tx, record);
+        await audit(request, { action: 'create', resource: 'files', recordId: id, after: record }, tx);
+      });
+    } catch (e) {
+      for (const name of stored) await storage.delete(name).catch(() => {});
+      await removeStaged(upload.id);
+      throw e;
+    }
+    await removeStaged(upload.id);
+    return id;
+  }
+
+  const tus = new Server({
+    path: UPLOAD_PATH,
+    datastore,
+    maxSize: MAX_UPLOAD_BYTES,
+    // The address of an upload is relative: the Host header is the client's to choose.
+    relativeLocation: true,
+    exposedHeaders: [FILE_ID_HEADER],
+    // No cross-origin uploads: the console is served by this server.
+    allowedOrigins: () => false,
+    async onUploadCreate(req, upload) {
+      const request = fastifyRequest(req);
+      const filename = upload.metadata?.filename;
+      if (typeof filename !== 'string' || !filename.trim()) throw refusal(422, 'The filename is required.', { filename: 'The filename is required.' });
+      if (filename.length > 255 || !isPlainText(filename)) {
+        throw refusal(422, 'The filename may not be longer than 255 characters or hold control characters.', { filename: 'The filename is not valid.' });
+      }
+      // The upload belongs to whoever started it: nobody else may add to it or look at it.
+      return { metadata: { ...upload.metadata, filename: filename.trim(), [STAFF_KEY]: String(request.staff!.id) } };
+    },
+    async onUploadFinish(req, upload) {
+      const id = await finish(fastifyRequest(req), upload);
+      return { headers: { [FILE_ID_HEADER]: id } };
+    },
+    onResponseError(req, error) {
+      const node = nodeOf(req);
+      if (node) jsonReplies.add(node);
+      if ('status_code' in error) {
+        const status = error.status_code;
+        // Our own refusals are JSON already; the library's are plain sentences.
+        if (error.body.startsWith('{')) return { status_code: status, body: error.body };
+        if (status === 413) return refusal(413, `The file is larger than ${MAX_UPLOAD_BYTES / 1024 ** 3} GB.`);
+        return refusal(status, error.body.trim() || 'The upload was refused.');
+      }
+      log(`upload failed: ${error.message}`);
+      return refusal(500, 'Server Error.');
+    },
+  });
+
+  // tus reads the body itself: no parsing here, whatever the type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+  const guard = staffOnly('files', 'create');
+  const handle = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const id = (request.params as { id?: string }).id;
+    if (id !== undefined) {
+      // An upload of another staff member is answered as one that does not exist.
+      let owner: string | undefined;
+      try {
+        owner = (await datastore.getUpload(id)).metadata?.[STAFF_KEY] ?? undefined;
+      } catch {
+        owner = undefined;
+      }
+      if (owner !== undefined && owner !== String(request.staff!.id)) {
+        return reply.code(404).header('Tus-Resumable', '1.0.0').send({ message: 'No such upload.' });
+      }
+    }
+    const raw = request.raw;
+    // tus wants "key value,key value"; some clients put a space after the comma.
+    const metadata = raw.headers['upload-metadata'];
+    if (typeof metadata === 'string' && /,\s/.test(metadata)) {
+      const fixed = metadata.split(',').map((pair) => pair.trim()).join(',');
+      raw.headers['upload-metadata'] = fixed;
+      for (let i = 0; i < raw.rawHeaders.length; i += 2) if (raw.rawHeaders[i]!.toLowerCase() === 'upload-metadata') raw.rawHeaders[i + 1] = fixed;
+    }
+    requests.set(raw, request);
+    reply.hijack();
+    // Our refusals are JSON; tus sends every body as text.
+    const res = reply.raw;
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+    res.writeHead = ((status: number, ...rest: unknown[]) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const headers = rest[rest.length - 1];
+      if (jsonReplies.has(raw) && Array.isArray(headers)) {
+        for (let i = 0; i < headers.length; i += 2) if (String(headers[i]).toLowerCase() === 'content-type') headers.splice(i, 2);
+        headers.push('Content-Type', 'application/json; charset=utf-8');
+      }
+      return writeHead(status, ...rest);
+    }) as typeof res.writeHead;
+    await tus.handle(raw, res);
+  };
+  for (const url of ['/uploads', '/uploads/', '/uploads/:id']) {
+    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, preHandler: guard, handler: handle });
+  }
+}
