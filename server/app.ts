@@ -25,7 +25,7 @@ import { summarisedLog } from './lib/log_summary';
 import { AJV_OPTIONS, schemaError } from './lib/schemas';
 import { installSecurityHeaders, unroutedHeaders } from './lib/security_headers';
 import { installWeb } from './lib/static';
-import { LoginThrottle, memoryLimits, sharedLimits, Throttle } from './lib/throttle';
+import { LoginThrottle, memoryLimits, orderLimit, sharedLimits, Throttle } from './lib/throttle';
 import authRoutes from './routes/auth';
 import contentRoutes from './routes/content';
 import examRoutes from './routes/exams';
@@ -164,7 +164,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.kind === 'postgres'
       ? sharedLimits(db, { emailMax, addressMax, loginWindowMs, registerMax, registerWindowMs })
       : memoryLimits(new LoginThrottle(emailMax, loginWindowMs, addressMax), new Throttle(registerMax, registerWindowMs));
-  const limits = { throttle: login, registrations };
+  const orders = orderLimit(db, settings.orderMax ?? 20, settings.orderWindowMs ?? HOUR);
+  const limits = { throttle: login, registrations, orders };
   const ctx: KavloContext = {
     db,
     contentVersion,

@@ -124,6 +124,7 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
       reconcileEveryMs: intEnv('RECONCILE_EVERY_MS', env.RECONCILE_EVERY_MS),
       loginAddressMaxFailures: intEnv('LOGIN_THROTTLE_ADDRESS_MAX', env.LOGIN_THROTTLE_ADDRESS_MAX),
       registerMax: intEnv('REGISTER_THROTTLE_MAX', env.REGISTER_THROTTLE_MAX),
+      orderMax: intEnv('ORDER_THROTTLE_MAX', env.ORDER_THROTTLE_MAX),
       trustProxy: trustProxy(env.TRUST_PROXY),
       requestTimeoutMs: intEnv('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
       connectionTimeoutMs: intEnv('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS),

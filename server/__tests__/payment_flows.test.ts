@@ -204,6 +204,44 @@ describe.each([
   });
 });
 
+describe('orders per student', () => {
+  const sdkOrder = (orderId: string) => call(app, { method: 'POST', url: '/api/phonepe-order', headers: bearer(me.token), payload: { order_id: orderId, mode: 'sdk' } });
+  const ordersOf = async (id: number) => ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM payment_orders WHERE student_id = ?', [id])) as { n: number }).n;
+
+  it('300 parallel subscribe-package calls make 20 orders; the rest are told to wait, other students are not', async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, () => call(app, { method: 'POST', url: '/api/subscribe-package', headers: bearer(me.token), payload: { student_id: me.id, package_id: 1 } })));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(20);
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(280);
+    expect(refused[0]!.json.message).toMatch(/^Too many orders\. Please try again in \d+ seconds\.$/);
+    expect(await ordersOf(me.id)).toBe(20);
+    const other = await createStudent(app);
+    expect((await call(app, { method: 'POST', url: '/api/subscribe-package', headers: bearer(other.token), payload: { student_id: other.id, package_id: 1 } })).status).toBe(200);
+  });
+
+  it('phonepe-order is limited too, for orders made long before', async () => {
+    const plan = (await findPlanOnSale(app.kavlo.db, 1))!;
+    const ids = Array.from({ length: 25 }, (_, i) => `KVOLD${i}`);
+    for (const id of ids) await insertOrder(app.kavlo.db, id, me.id, plan, new Date(Date.now() - 86_400_000).toISOString());
+    const replies = await Promise.all(ids.map(sdkOrder));
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array(20).fill(200), ...Array(5).fill(429)]);
+    // A refused one is still the student's to send later: it never reached the gateway.
+    const left = ids.filter((_, i) => replies[i]!.status === 429);
+    expect(await Promise.all(left.map(statusOf))).toEqual(Array(5).fill('pending'));
+  });
+
+  it('a setting of 0 turns the limit off', async () => {
+    const open = await newServer({ settings: { orderMax: 0 } });
+    try {
+      const s = await createStudent(open);
+      const replies = await Promise.all(Array.from({ length: 30 }, () => call(open, { method: 'POST', url: '/api/subscribe-package', headers: bearer(s.token), payload: { student_id: s.id, package_id: 1 } })));
+      expect(replies.every((r) => r.status === 200)).toBe(true);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('reconciliation', () => {
   it('pages through every pending order: of 1,000, the newest, paid at the gateway, is settled', async () => {
     const plan = (await findPlanOnSale(app.kavlo.db, 1))!;

@@ -28,7 +28,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const UNLIMITED = { REGISTER_THROTTLE_MAX: '0' };
+const UNLIMITED = { REGISTER_THROTTLE_MAX: '0', ORDER_THROTTLE_MAX: '0' };
 
 it('keeps every acknowledged write through a SIGKILL mid-burst', async () => {
   const students = await prepareStore(dataDir, WRITERS, 'Crash@1234');

@@ -57,7 +57,7 @@ onceOnly(`${WORKERS} workers on PostgreSQL, when things fail`, () => {
     databaseUrl = await cluster.database('crash_workers');
     students = await preparePostgres(databaseUrl, WRITERS, 'Crash@1234');
     // The burst registers from one address far faster than the registration limit allows.
-    server = await startWorkers({ databaseUrl, workers: WORKERS, env: { REGISTER_THROTTLE_MAX: '0' } });
+    server = await startWorkers({ databaseUrl, workers: WORKERS, env: { REGISTER_THROTTLE_MAX: '0', ORDER_THROTTLE_MAX: '0' } });
     const base = `${server.url}/api/`;
     tokens = await Promise.all(
       students.map(async (s) => (await request(base, 'POST', 'login', { payload: { email: s.email, password: s.password } })).json.token as string),

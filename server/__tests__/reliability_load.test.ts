@@ -19,7 +19,8 @@ let students: Awaited<ReturnType<typeof prepareStore>>;
 beforeAll(async () => {
   dataDir = tmpDir('kavlo-load-');
   students = await prepareStore(dataDir, STUDENTS);
-  server = await startChild(dataDir);
+  // Each student orders every round, far past what one student is allowed in an hour.
+  server = await startChild(dataDir, { ORDER_THROTTLE_MAX: '0' });
 });
 afterAll(async () => {
   if (server) await stopChild(server);

@@ -25,7 +25,7 @@ onceOnly(`${WORKERS} workers on PostgreSQL`, () => {
     cluster = await startTestPostgres();
     databaseUrl = await cluster.database('load_workers');
     students = await preparePostgres(databaseUrl, STUDENTS);
-    server = await startWorkers({ databaseUrl, workers: WORKERS, env: { PHONEPE_EMULATOR: '1' } });
+    server = await startWorkers({ databaseUrl, workers: WORKERS, env: { PHONEPE_EMULATOR: '1', ORDER_THROTTLE_MAX: '0' } });
   });
   afterAll(async () => {
     await server?.stop();

@@ -28,6 +28,9 @@ export interface ServerSettings {
   /** Accounts created per client address within the window (default 20 an hour); 0 disables. */
   registerMax?: number;
   registerWindowMs?: number;
+  /** Orders a student may make within the window, subscribe-package and phonepe-order each (default 20 an hour); 0 disables. */
+  orderMax?: number;
+  orderWindowMs?: number;
   /** Which proxies' X-Forwarded-For names the client (fastify's trustProxy: true, a hop count, addresses/CIDRs). */
   trustProxy?: boolean | number | string;
   /** Time for a whole request (headers and body) to arrive, default 30 s; 0 = none. */
@@ -58,6 +61,8 @@ export interface KavloContext {
   /** Failed logins per email and per address (in this process on SQLite, in the database on PostgreSQL). */
   throttle: LoginLimit;
   registrations: RegistrationLimit;
+  /** Orders per student, keyed `subscribe <id>` and `gateway <id>`. */
+  orders: RegistrationLimit;
   /** Signs and checks the paid content addresses. */
   contentLinks: ContentLinks;
   tokenTtlMs: number;

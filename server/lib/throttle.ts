@@ -99,10 +99,36 @@ export interface LoginLimit {
   finish(email: string, address: string, ok: boolean): Promise<void>;
 }
 
-/** The registration limit per client address; an account being created counts from start(). */
+/** A limit on things made per key (accounts per client address, orders per student); one being made counts from start(). */
 export interface RegistrationLimit {
   /** Seconds to wait, or 0 and `end` closes the attempt (`created` keeps it counted). */
-  start(address: string): Promise<{ wait: number; end(created: boolean): Promise<void> }>;
+  start(key: string): Promise<{ wait: number; end(created: boolean): Promise<void> }>;
+}
+
+/** Counted in this process's memory (SQLite). */
+export function memoryCreations(throttle: Throttle): RegistrationLimit {
+  return {
+    async start(key) {
+      const wait = throttle.retryAfter(key, true);
+      if (wait === 0) throttle.begin(key);
+      return { wait, end: async (created) => (wait === 0 ? throttle.end(key, created) : undefined) };
+    },
+  };
+}
+
+/** Counted in rows every process sees (PostgreSQL): claimed at start, taken back when nothing was made. */
+export function sharedCreations(window: SharedWindow): RegistrationLimit {
+  return {
+    async start(key) {
+      const { wait, at } = await window.claim([key]);
+      return { wait, end: async (made) => (wait === 0 && !made ? window.release(key, at) : undefined) };
+    },
+  };
+}
+
+/** Orders per student (subscribe-package and phonepe-order counted apart), wherever the engine counts. */
+export function orderLimit(engine: Engine, max: number, windowMs: number): RegistrationLimit {
+  return engine.kind === 'postgres' ? sharedCreations(new SharedWindow(engine, 'orders', max, windowMs)) : memoryCreations(new Throttle(max, windowMs));
 }
 
 export function memoryLoginLimit(login: LoginThrottle): LoginLimit {
@@ -133,13 +159,7 @@ export function sharedLoginLimit(engine: Engine, scope: string, emailMax: number
 export function memoryLimits(login: LoginThrottle, registrations: Throttle): { login: LoginLimit; registrations: RegistrationLimit } {
   return {
     login: memoryLoginLimit(login),
-    registrations: {
-      async start(address) {
-        const wait = registrations.retryAfter(address, true);
-        if (wait === 0) registrations.begin(address);
-        return { wait, end: async (created) => (wait === 0 ? registrations.end(address, created) : undefined) };
-      },
-    },
+    registrations: memoryCreations(registrations),
   };
 }
 
@@ -155,11 +175,6 @@ export function sharedLimits(
   const created = new SharedWindow(engine, 'register', options.registerMax, options.registerWindowMs);
   return {
     login: sharedLoginLimit(engine, 'login', options.emailMax, options.addressMax, options.loginWindowMs),
-    registrations: {
-      async start(address) {
-        const { wait, at } = await created.claim([address]);
-        return { wait, end: async (made) => (wait === 0 && !made ? created.release(address, at) : undefined) };
-      },
-    },
+    registrations: sharedCreations(created),
   };
 }

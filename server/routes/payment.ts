@@ -38,6 +38,8 @@ function wholeNumber(v: unknown, label: string): number {
   throw invalid(`The ${label} must be an integer.`);
 }
 
+const tooManyOrders = (wait: number) => new HttpError(429, `Too many orders. Please try again in ${wait} seconds.`);
+
 function newOrderId(): string {
   const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
   return `KV${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
@@ -170,9 +172,18 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     if (body.price !== undefined && body.price !== null && wholeNumber(body.price, 'price') !== plan.price) {
       throw invalid('The price does not match the package.');
     }
+    // Orders per student: each is a row and, in the order flow, a call to the gateway.
+    const attempt = await app.kavlo.orders.start(`subscribe ${me.id}`);
+    if (attempt.wait > 0) throw tooManyOrders(attempt.wait);
     const at = new Date().toISOString();
     const orderId = newOrderId();
-    await insertOrder(db, orderId, me.id, plan, at);
+    let made = false;
+    try {
+      await insertOrder(db, orderId, me.id, plan, at);
+      made = true;
+    } finally {
+      await attempt.end(made);
+    }
     // How long the app may tell a student whose payment it could not confirm to wait for the plan.
     const within = options.reconcileWithinMs;
     return {
@@ -208,8 +219,16 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     if (!order) throw new HttpError(404, 'No such order.');
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
     if (order.status !== 'pending' || order.gateway_order_id !== null) throw new HttpError(409, 'This order has already gone to the gateway.');
+    const attempt = await app.kavlo.orders.start(`gateway ${me.id}`);
+    if (attempt.wait > 0) throw tooManyOrders(attempt.wait);
     // Claimed before the gateway call, so two calls for one order cannot create two payments.
-    if (!(await claimForGateway(db, order.id, new Date().toISOString()))) throw new HttpError(409, 'This order has already gone to the gateway.');
+    let claimed = false;
+    try {
+      claimed = await claimForGateway(db, order.id, new Date().toISOString());
+    } finally {
+      await attempt.end(claimed);
+    }
+    if (!claimed) throw new HttpError(409, 'This order has already gone to the gateway.');
     const orderRequest = {
       merchantOrderId: order.order_id,
       amount: order.price * 100,
