@@ -317,11 +317,14 @@ export function readerKey(params: readonly string[], body: string): string {
  */
 function compiledReader(layout: RecordLayout): ((value: unknown) => unknown) | undefined {
   const source = readerSource(layout);
-  const key = readerKey(source.params, source.body);
-  collected?.set(key, { key, params: source.params, body: source.body });
-  if (prebuiltReaders) {
-    const made = prebuiltReaders[key];
-    return made ? (made(...source.values) as (value: unknown) => unknown) : undefined;
+  // The digest only where a table is read or written: the phone compiles without one.
+  if (prebuiltReaders || collected) {
+    const key = readerKey(source.params, source.body);
+    collected?.set(key, { key, params: source.params, body: source.body });
+    if (prebuiltReaders) {
+      const made = prebuiltReaders[key];
+      return made ? (made(...source.values) as (value: unknown) => unknown) : undefined;
+    }
   }
   try {
     return new Function(...source.params, source.body)(...source.values);
