@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/errors';
 import { LoginThrottle, memoryLoginLimit, sharedLoginLimit } from '../lib/throttle';
 import auditRoutes from './audit_routes';
+import contentResources from './content';
 import fileRoutes from './files';
+import planRoutes from './plans';
 import sessionRoutes from './session';
 import staffRoutes from './staff';
 import uploadRoutes from './uploads';
@@ -60,6 +62,8 @@ export default async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes, { throttle });
   await app.register(staffRoutes);
   await app.register(auditRoutes);
+  await app.register(contentResources);
+  await app.register(planRoutes);
   await app.register(fileRoutes);
   // Its own plugin: it reads request bodies itself.
   await app.register(uploadRoutes);

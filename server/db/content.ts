@@ -43,7 +43,7 @@ const sql = {
        JOIN material_branches b ON b.id = mo.branch_id
        JOIN study_materials m ON m.id = b.study_material_id
       ORDER BY m.position, m.id, b.position, b.id, mo.position, mo.id, i.position, i.id`,
-  plansOnSale: 'SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans ORDER BY number, id',
+  plansOnSale: 'SELECT id, name, number, description, price, created_at, updated_at FROM subscription_plans WHERE withdrawn = 0 ORDER BY number, id',
   // A plan's last month is its start month plus its months less one (months counted from year 0).
   heldPlans: `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
        FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id

@@ -26,7 +26,7 @@ export interface PlanOnSale {
 
 const sql = {
   order: 'SELECT * FROM payment_orders WHERE order_id = ?',
-  plan: 'SELECT id, name, number, price FROM subscription_plans WHERE id = ?',
+  plan: 'SELECT id, name, number, price FROM subscription_plans WHERE id = ? AND withdrawn = 0',
   insert: `INSERT INTO payment_orders (order_id, student_id, package_id, package_name, number_of_months, price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   markPaid: "UPDATE payment_orders SET status = 'paid', paid_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'",

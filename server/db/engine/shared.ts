@@ -135,6 +135,14 @@ export class ContentVersion {
     this.retry.unref();
   }
 
+  /**
+   * This process has just committed a content change: its own next read must not wait for the
+   * notification, which arrives a moment later.
+   */
+  moved(): void {
+    this.invalidate();
+  }
+
   private invalidate(): void {
     this.generation++;
     this.cached = null;
