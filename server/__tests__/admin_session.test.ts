@@ -56,6 +56,7 @@ describe('signing in', () => {
     const me = await adminCall(app, { method: 'GET', url: SESSION, cookie });
     expect(me.status).toBe(200);
     expect(me.json.email).toBe(owner.email);
+    expect(me.headers.get('cache-control')).toBe('no-store');
 
     // Only the token's hash is stored.
     const rows = await app.kavlo.db.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions');

@@ -46,6 +46,11 @@ export default async function adminApi(app: FastifyInstance): Promise<void> {
       throw new HttpError(403, 'Changes are accepted only from the console itself (same origin).');
     }
   });
+  // Staff data is never kept by a browser cache or a proxy.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: 'Not Found.' });
   });
