@@ -127,14 +127,17 @@ describe('the content tree', () => {
   });
 
   it.each([
-    ['items', { title: 'x', type: 'free_pdf', file: 'a.pdf' }, 'month_id'],
-    ['items', { month_id: 999999, title: 'x', type: 'free_pdf', file: 'a.pdf' }, 'month_id'],
-    ['items', { month_id: '$MONTH', title: '  ', type: 'free_pdf', file: 'a.pdf' }, 'title'],
-    ['items', { month_id: '$MONTH', title: 'x', type: 'pdf', file: 'a.pdf' }, 'type'],
+    ['items', { title: 'x', type: 'free_pdf', file: 'ohms-law.pdf' }, 'month_id'],
+    ['items', { month_id: 999999, title: 'x', type: 'free_pdf', file: 'ohms-law.pdf' }, 'month_id'],
+    ['items', { month_id: '$MONTH', title: '  ', type: 'free_pdf', file: 'ohms-law.pdf' }, 'title'],
+    ['items', { month_id: '$MONTH', title: 'x', type: 'pdf', file: 'ohms-law.pdf' }, 'type'],
     ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: '../../etc/passwd' }, 'file'],
     ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: 'javascript:alert(1)' }, 'file'],
-    ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: 'a.pdf', position: -1 }, 'position'],
-    ['items', { month_id: '$MONTH', title: 'x\u0000', type: 'free_pdf', file: 'a.pdf' }, 'title'],
+    ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: 'ohms-law.pdf', position: -1 }, 'position'],
+    ['items', { month_id: '$MONTH', title: 'x\u0000', type: 'free_pdf', file: 'ohms-law.pdf' }, 'title'],
+    ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: 'not-uploaded.pdf' }, 'file'],
+    ['items', { month_id: '$MONTH', title: 'x', type: 'video_lecture', file: 'ohms-law.pdf' }, 'file'],
+    ['items', { month_id: '$MONTH', title: 'x', type: 'free_pdf', file: 'ohms-law.pdf', thumbnail: 'lecture.mp4' }, 'thumbnail'],
     ['months', { branch_id: '$BRANCH', month_number: 13 }, 'month_number'],
     ['months', { branch_id: '$BRANCH', month_number: 'three' }, 'month_number'],
     ['branches', { study_material_id: '$MATERIAL', name: 'x' }, 'branch_code'],
@@ -169,6 +172,16 @@ describe('the content tree', () => {
     expect(r.status).toBe(422);
     expect(r.json.errors).toEqual({ type: expect.any(String) });
     expect((await ok('GET', `items/${one.id}`)).title).toBe('one');
+  });
+
+  it('refuses a new type that does not suit the file the item has', async () => {
+    const { month } = await tree();
+    const one = await item(month.id, 'one');
+    const r = await api('PUT', `items/${one.id}`, { type: 'free_video' });
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.json.errors)).toEqual(['type']);
+    expect((await api('PUT', `items/${one.id}`, { type: 'file_pdf' })).status).toBe(200);
+    expect((await api('PUT', `items/${one.id}`, { type: 'free_video', file: 'lecture.webm' })).status).toBe(200);
   });
 
   it('records before and after of every change in the audit log', async () => {

@@ -22,7 +22,7 @@ afterAll(async () => {
 const db = () => app.kavlo.db;
 const firstId = async (table: string) => (await db().get<{ id: number }>(`SELECT MIN(id) AS id FROM ${table}`))!.id;
 async function freshItem(): Promise<number> {
-  return db().insert("INSERT INTO content_items (month_id, title, type, file, position) VALUES (?, 'x', 'free_pdf', 'a.pdf', 99)", [await firstId('content_months')]);
+  return db().insert("INSERT INTO content_items (month_id, title, type, file, position) VALUES (?, 'x', 'free_pdf', 'ohms-law.pdf', 99)", [await firstId('content_months')]);
 }
 async function freshPlan(): Promise<number> {
   const now = new Date().toISOString();
@@ -41,7 +41,7 @@ const ROUTES: Record<string, () => Promise<Req>> = {
   'change audit': async () => ({ method: 'PUT', url: 'audit/1', payload: { action: 'x' } }),
   'list items': async () => ({ method: 'GET', url: 'items?range=[0,4]' }),
   'show study material': async () => ({ method: 'GET', url: `study-materials/${await firstId('study_materials')}` }),
-  'add item': async () => ({ method: 'POST', url: 'items', payload: { month_id: await firstId('content_months'), title: 't', type: 'free_pdf', file: 'a.pdf' } }),
+  'add item': async () => ({ method: 'POST', url: 'items', payload: { month_id: await firstId('content_months'), title: 't', type: 'free_pdf', file: 'ohms-law.pdf' } }),
   'edit item': async () => ({ method: 'PUT', url: `items/${await freshItem()}`, payload: { title: 'edited' } }),
   'remove item': async () => ({ method: 'DELETE', url: `items/${await freshItem()}` }),
   'edit month': async () => ({ method: 'PUT', url: `months/${await firstId('content_months')}`, payload: { name: 'January' } }),

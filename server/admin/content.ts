@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CONTENT_KINDS, MONTH_NAMES } from '../db/content';
+import { fileById } from '../db/files';
 import type { Queryable } from '../db/engine';
 import { resourceRoutes, type TableResource } from './resource';
 import { invalidFields } from './rest';
@@ -173,11 +174,26 @@ export const items: TableResource = {
     position: ordered,
   },
   refs: { month_id: { table: 'content_months', noun: 'month' } },
-  async complete(values) {
+  async complete(values, before, tx) {
     const errors: Record<string, string> = {};
-    for (const key of ['file', 'thumbnail']) {
-      const problem = fileProblem(values[key]);
+    const type = String(values.type ?? before?.type);
+    for (const key of ['file', 'thumbnail'] as const) {
+      const value = values[key];
+      const problem = fileProblem(value);
       if (problem) errors[key] = `The ${key} ${problem}.`;
+      else if (typeof value === 'string' && !/^https?:/i.test(value)) {
+        // A library file must be there, and of the kind the item shows.
+        const file = await fileById(tx, value);
+        const kind = key === 'thumbnail' ? 'image' : type.endsWith('pdf') ? 'pdf' : 'video';
+        if (!file) errors[key] = `The ${key} is not in the files library.`;
+        else if (file.kind !== kind) errors[key] = `The ${key} must be ${kind === 'image' ? 'a picture' : `a ${kind === 'pdf' ? 'PDF' : 'video'}`}, not ${file.kind === 'image' ? 'a picture' : `a ${file.kind === 'pdf' ? 'PDF' : 'video'}`}.`;
+      }
+    }
+    // A new type must suit the file the item already has.
+    if (values.type !== undefined && values.file === undefined && before && typeof before.file === 'string' && !/^https?:/i.test(before.file)) {
+      const file = await fileById(tx, before.file);
+      const kind = type.endsWith('pdf') ? 'pdf' : 'video';
+      if (file && file.kind !== kind) errors.type = `The type must suit the item's file (a ${file.kind === 'pdf' ? 'PDF' : file.kind}).`;
     }
     if (Object.keys(errors).length) throw invalidFields(errors);
     return values;
