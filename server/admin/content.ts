@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CONTENT_KINDS, MONTH_NAMES } from '../db/content';
-import { fileById } from '../db/files';
 import type { Queryable } from '../db/engine';
+import { fileById } from '../db/files';
 import { resourceRoutes, type TableResource } from './resource';
 import { invalidFields } from './rest';
 
