@@ -32,6 +32,9 @@ export interface MaterialTree {
   }[];
 }
 
+/** Ended plans My Course still lists, the most recent first: two years of monthly plans. */
+export const ENDED_PLANS_SHOWN = 24;
+
 const sql = {
   materials: 'SELECT id, number, faculty_id, name, duration FROM study_materials ORDER BY position, id',
   branches: 'SELECT study_material_id AS parent, id, branch_code, name FROM material_branches ORDER BY position, id',
@@ -48,7 +51,12 @@ const sql = {
   heldPlans: `SELECT sp.id, sp.status, p.name AS package_name, sp.number_of_months, sp.start_date, sp.price
        FROM student_plans sp JOIN subscription_plans p ON p.id = sp.package_id
       WHERE sp.student_id = ?
-        AND CAST(SUBSTR(sp.start_date, 1, 4) AS INTEGER) * 12 + CAST(SUBSTR(sp.start_date, 6, 2) AS INTEGER) - 1 + sp.number_of_months > ?
+        AND (CAST(SUBSTR(sp.start_date, 1, 4) AS INTEGER) * 12 + CAST(SUBSTR(sp.start_date, 6, 2) AS INTEGER) - 1 + sp.number_of_months > ?
+             OR sp.id IN (SELECT e.id FROM student_plans e
+                           WHERE e.student_id = ?
+                             AND CAST(SUBSTR(e.start_date, 1, 4) AS INTEGER) * 12 + CAST(SUBSTR(e.start_date, 6, 2) AS INTEGER) - 1 + e.number_of_months <= ?
+                           ORDER BY e.start_date DESC, e.id DESC
+                           LIMIT ${ENDED_PLANS_SHOWN}))
       ORDER BY sp.start_date, sp.id`,
   planTerms: 'SELECT number, price FROM subscription_plans WHERE id = ?',
   grant: 'INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status) VALUES (?, ?, ?, ?, ?, ?)',
@@ -165,11 +173,13 @@ export interface HeldPlanRow {
 }
 
 /**
- * The plans the student holds at `now`: those whose last month is not yet past. A plan that has
- * ended is no longer held, and a student's list would otherwise only ever grow.
+ * The student's plans at `now`, as My Course lists them: every plan whose last month is not yet
+ * past, and the most recent ended ones (two years of monthly plans), so the list shows a
+ * student's history without growing for ever.
  */
 export function heldPlans(q: Queryable, studentId: number, now: Date): Promise<HeldPlanRow[]> {
-  return q.all<HeldPlanRow>(sql.heldPlans, [studentId, now.getFullYear() * 12 + now.getMonth()]);
+  const month = now.getFullYear() * 12 + now.getMonth();
+  return q.all<HeldPlanRow>(sql.heldPlans, [studentId, month, studentId, month]);
 }
 
 /** Month index (year * 12 + month - 1) of a 'YYYY-MM-DD' date. */
