@@ -25,9 +25,12 @@ const filters = [
   <SearchInput key="q" source="q" alwaysOn />,
 ];
 
+// Below 1200 px the columns that only repeat what the filter or the record says give way.
+const NARROW = { '& .column-month_id, & .column-file, & .column-position': { display: { xs: 'none', lg: 'table-cell' } } };
+
 export const ItemList = () => (
   <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="month_id" />}>
-    <Datagrid rowClick={false} bulkActionButtons={false}>
+    <Datagrid rowClick={false} bulkActionButtons={false} sx={NARROW}>
       <PositionButtons parent="month_id" label={(r) => r.title} />
       <NumberField source="position" />
       <TextField source="title" />
