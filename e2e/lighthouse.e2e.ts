@@ -10,11 +10,11 @@ import { repoRoot } from './support/server';
 
 interface LighthouseReport {
   lighthouseVersion: string;
-  categories: { accessibility: { score: number | null } };
+  categories: Record<string, { score: number | null }>;
   audits: Record<string, { score: number | null; title: string; scoreDisplayMode: string }>;
 }
 
-function runLighthouse(url: string, outPath: string): Promise<void> {
+function runLighthouse(url: string, outPath: string, category = 'accessibility'): Promise<void> {
   const cli = join(repoRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
   const flags = ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS].join(' ');
   return new Promise((resolve, reject) => {
@@ -23,7 +23,7 @@ function runLighthouse(url: string, outPath: string): Promise<void> {
       [
         cli,
         url,
-        '--only-categories=accessibility',
+        `--only-categories=${category}`,
         '--output=json',
         `--output-path=${outPath}`,
         `--chrome-flags=${flags}`,
@@ -56,6 +56,19 @@ describe('Lighthouse accessibility', () => {
       .map(([id, a]) => `${id}: ${a.title}`);
     console.log(`Lighthouse ${report.lighthouseVersion}: accessibility ${Math.round((report.categories.accessibility.score ?? 0) * 100)} on the first screen`);
     expect(failed).toEqual([]);
-    expect(report.categories.accessibility.score).toBe(1);
+    expect(report.categories.accessibility!.score).toBe(1);
+  });
+
+  it("finds no issue of the browser's and no error on the first screen: a favicon, and no refusal by the page's own policy", async () => {
+    const out = join(dir, 'practices.json');
+    await runLighthouse(app.baseUrl, out, 'best-practices');
+    const report = JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
+    const audit = (id: string) => ({ id, score: report.audits[id]?.score });
+    console.log(`Lighthouse ${report.lighthouseVersion}: best practices ${Math.round((report.categories['best-practices']!.score ?? 0) * 100)} on the first screen`);
+    // The policy's refusals are Chromium's issues; a missing favicon is a console error.
+    expect([audit('inspector-issues'), audit('errors-in-console')]).toEqual([
+      { id: 'inspector-issues', score: 1 },
+      { id: 'errors-in-console', score: 1 },
+    ]);
   });
 });
