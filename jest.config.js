@@ -42,9 +42,10 @@ module.exports = {
       testEnvironmentOptions: { customExportConditions: ['node', 'node-addons'] },
       roots: ['<rootDir>/console/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // The tests start the server in-process; otplib's plugins ship as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // The tests start the server in-process: otplib's plugins, the tus server and react-admin's
+      // hotkeys ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|@tus|srvx|react-hotkeys-hook)/)'],
     },
     // The same server tests on a throwaway PostgreSQL cluster (needs initdb; see scripts/lib/postgres.mjs).
     {

@@ -65,7 +65,7 @@ describe('dataProvider against /admin/api', () => {
   ])('refuses %s with 422 and the field named in body.errors, for the form to show beside it', async (_case, change, field) => {
     await signedIn('editor');
     const months = await data.getList('months', { pagination: { page: 1, perPage: 1 }, sort: { field: 'id', order: 'ASC' }, filter: {} });
-    const record = { month_id: months.data[0]!.id, title: 'A new item', type: 'free_pdf', description: '<p>x</p>', ...change };
+    const record = { month_id: months.data[0]!.id, title: 'A new item', type: 'free_pdf', description: '<p>x</p>', file: 'electrical-safety.pdf', ...change };
     const e = await refusal(data.create('items', { data: record }));
     expect(e.status).toBe(422);
     expect(Object.keys(e.body.errors ?? {})).toContain(field);
