@@ -119,6 +119,14 @@ describe('npm run staff', () => {
     expect(rows.every((r) => r.address.startsWith('command line'))).toBe(true);
   }, 60_000);
 
+  it('sets a new password from standard input', async () => {
+    expect((await staff(['add', '--role', 'viewer', '--email', 'view@institute.test'], 'the first password\n')).code).toBe(0);
+    expect((await staff(['password', '--email', 'view@institute.test'], 'short\n')).code).toBe(1);
+    expect((await staff(['password', '--email', 'view@institute.test'], 'the second password\n')).code).toBe(0);
+    expect((await signInWith('view@institute.test', 'the first password')).status).toBe(401);
+    expect((await signInWith('view@institute.test', 'the second password')).status).toBe(200);
+  }, 30_000);
+
   it('answers an unknown command or email with a message and a failing exit', async () => {
     const unknown = await staff(['promote']);
     expect(unknown.code).toBe(2);

@@ -122,8 +122,10 @@ describe('the content tree', () => {
   it('removes an empty month and an item without asking', async () => {
     const { month } = await tree();
     const one = await item(month.id, 'one');
-    expect((await api('DELETE', `items/${one.id}`)).status).toBe(200);
-    expect((await api('DELETE', `months/${month.id}`)).status).toBe(200);
+    // ra-data-simple-rest sends its removals as text/plain without a body.
+    const plain = { 'content-type': 'text/plain' };
+    expect((await adminCall(app, { method: 'DELETE', url: `/admin/api/items/${one.id}`, cookie, headers: plain })).status).toBe(200);
+    expect((await adminCall(app, { method: 'DELETE', url: `/admin/api/months/${month.id}`, cookie, headers: plain })).status).toBe(200);
   });
 
   it.each([

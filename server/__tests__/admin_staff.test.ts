@@ -109,6 +109,11 @@ describe('staff from the console', () => {
     expect((await adminCall(app, { method: 'GET', url: '/admin/api/session', cookie: theirs })).status).toBe(401);
     expect((await signInAs(editor.email, editor.password)).status).toBe(401);
     expect((await signInAs(editor.email, 'a brand new password')).status).toBe(200);
+    // The log says that the password changed, never what to.
+    const row = await app.kavlo.db.get<{ after: unknown }>("SELECT after FROM audit_log WHERE resource = 'staff' AND action = 'update' ORDER BY id DESC");
+    const text = typeof row!.after === 'string' ? row!.after : JSON.stringify(row!.after);
+    expect(JSON.parse(text).new_credentials).toEqual(['password']);
+    expect(text).not.toMatch(/brand new|scrypt/);
   });
 
   it.each([

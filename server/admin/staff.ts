@@ -118,7 +118,8 @@ export async function changeStaff(db: Queryable, id: number, changes: StaffChang
     await updateStaff(tx, id, update, source.at);
     if ((disabled && !before.disabled) || passwordHash || changes.resetTotp) await endSessionsOf(tx, id);
     const after = (await findStaff(tx, id))!;
-    const what = { ...staffRecord(after), ...(passwordHash ? { password_changed: true } : {}), ...(secret ? { second_factor_reset: true } : {}) };
+    const credentials = [...(passwordHash ? ['password'] : []), ...(secret ? ['second factor'] : [])];
+    const what = { ...staffRecord(after), ...(credentials.length ? { new_credentials: credentials } : {}) };
     await writeAudit(tx, source, { action: 'update', resource: 'staff', recordId: id, before: staffRecord(before), after: what });
     return withUrl(after, secret);
   });
