@@ -263,6 +263,23 @@ async function main() {
     )),
   );
 
+  rows.push(
+    ...(await step('uploads', 10 * MINUTE, [['14', 'upload throughput']], async () => {
+      const up = await tsxJson('upload.ts', 10 * MINUTE);
+      return [
+        {
+          id: '14',
+          name: `upload of ${up.megabytes} MB, MB/s: tus in ${up.chunkMegabytes} MB PATCHes, checked and stored, vs a plain PUT to the same server`,
+          ours: up.ours,
+          baseline: up.baseline,
+          goal: 0.7,
+          atLeast: true,
+          note: `trimmed mean of ${up.runs} runs each, content and uploads in one folder on disk; thumbnail: ${up.thumbnail.slice(0, 80)}`,
+        },
+      ];
+    })),
+  );
+
   for (const row of rows) {
     row.ratio = row.absolute || row.failed ? null : row.baseline ? row.ours / row.baseline : null;
     const value = row.absolute ? row.ours : row.ratio;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { ensureConsoleBuild } from './lib/console-build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
+import { ensureMediaTools } from './lib/media-tools.mjs';
 import { ensureWebBuild } from './lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +15,7 @@ if (!(await ensureDependencies(root))) process.exit(1);
 
 const [build, consoleBuild] = await Promise.all([ensureWebBuild(root), ensureConsoleBuild(root)]);
 if (!build.ok || !consoleBuild.ok) process.exit(1);
+for (const line of (await ensureMediaTools()).missing) console.error(line);
 
 const env = {
   ...process.env,

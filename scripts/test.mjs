@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildConsole } from './lib/console-build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
+import { ensureMediaTools } from './lib/media-tools.mjs';
 import { ensurePostgres } from './lib/postgres.mjs';
 import { run, tail } from './lib/run.mjs';
 import { jestCounts, readJestReport, summaryLine, tapCounts } from './lib/summary.mjs';
@@ -107,6 +108,11 @@ if (selected('jest') || selected('load')) {
     process.env.POSTGRES_BIN = found.bin;
     console.log(`Using PostgreSQL in ${found.bin}`);
   }
+  // The upload tests make thumbnails with them.
+  header('media tools');
+  const tools = await ensureMediaTools();
+  for (const line of tools.missing) console.error(line);
+  if (tools.missing.length) record('media tools', 0, 1, 'no FFmpeg or pdftoppm for the upload tests');
 }
 
 if (selected('typecheck')) {

@@ -68,6 +68,8 @@ export interface BuildOptions {
   contentDir?: string;
   /** S3-compatible object storage for the content files instead of the folder. */
   s3?: S3Settings;
+  /** Benchmarks and tests: more routes, registered after the server's own. */
+  plugins?: ((app: FastifyInstance) => Promise<void>)[];
   /** Folder of the uploads still arriving (UPLOAD_DIR; default <dataDir>/uploads, a throw-away one for ':memory:'). */
   uploadDir?: string;
 }
@@ -265,6 +267,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });
   await installConsole(app, options.consoleDir, log);
+  for (const plugin of options.plugins ?? []) await app.register(plugin);
   await installWeb(app, options.webDir, log);
 
   // Pending orders are reconciled once the server listens (the emulator answers only then), without

@@ -202,6 +202,27 @@ describe('uploads', () => {
     expect(leftovers(s.app)).toEqual([]);
   });
 
+  it.each([
+    ['a body past the declared length', { 'upload-offset': '0' }, Buffer.alloc(11, 0x25), 413],
+    ['a body of another type', { 'upload-offset': '0', 'content-type': 'application/pdf' }, Buffer.from('%PDF-'), 415],
+    ['no protocol version', { 'upload-offset': '0', 'tus-resumable': '' }, Buffer.from('%PDF-'), 412],
+    ['an offset that is not a number', { 'upload-offset': '-1' }, Buffer.from('%PDF-'), 400],
+  ])('refuses a PATCH with %s, keeping the upload at its offset', async (_case, headers, body, status) => {
+    const location = (await create(s, 10)).headers.get('location')!;
+    const res = await fetch(urlOf(s.app, location), {
+      method: 'PATCH',
+      headers: Object.fromEntries(Object.entries(tusHeaders(s, { 'content-type': 'application/offset+octet-stream', ...headers })).filter(([, v]) => v !== '')),
+      body: new Uint8Array(body),
+    });
+    expect(res.status).toBe(status);
+    expect((await offsetOf(s, location)).offset).toBe(0);
+    await fetch(urlOf(s.app, location), { method: 'DELETE', headers: tusHeaders(s) });
+  });
+
+  it('answers 404 to a PATCH of an upload that does not exist', async () => {
+    expect((await patch(s, '/admin/api/uploads/0123456789abcdef0123456789abcdef', 0, PDF)).res.status).toBe(404);
+  });
+
   it('lets nobody else add to an upload, and no other origin start one', async () => {
     const location = (await create(s, PDF.length)).headers.get('location')!;
     const clock = new TestClock(Date.now());

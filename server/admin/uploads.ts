@@ -11,8 +11,8 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { FileStore } from '@tus/file-store';
-import { Server, type Upload } from '@tus/server';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MemoryLocker, Server, type Upload } from '@tus/server';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type FileRow, insertFile, type NewFile } from '../db/files';
 import { isPlainText } from '../lib/schemas';
@@ -138,9 +138,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     return id;
   }
 
+  // One locker for both paths below: a resumed PATCH asks the one still running to stop.
+  const locker = new MemoryLocker();
+
   const tus = new Server({
     path: UPLOAD_PATH,
     datastore,
+    locker,
     maxSize: MAX_UPLOAD_BYTES,
     // The address of an upload is relative: the Host header is the client's to choose.
     relativeLocation: true,
@@ -176,25 +180,97 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
+  // An upload of another staff member is answered as one that does not exist.
+  const isOwner = (request: FastifyRequest, upload: Upload) => {
+    const owner = upload.metadata?.[STAFF_KEY];
+    return owner === undefined || owner === null || owner === String(request.staff!.id);
+  };
+  const ownsUpload = async (request: FastifyRequest, id: string) => {
+    try {
+      return isOwner(request, await datastore.getUpload(id));
+    } catch {
+      // Unknown: tus answers that itself.
+      return true;
+    }
+  };
+
+  /**
+   * PATCH, the bytes themselves, without the library's detour through web streams (it halves
+   * the throughput): the request is piped into the staged file at the offset the server holds,
+   * with the library's own rules (its lock, 409 at a wrong offset, nothing past the declared
+   * length). A cut connection keeps what was written; the next PATCH goes on from there.
+   */
+  async function patch(request: FastifyRequest, reply: FastifyReply, id: string) {
+    const fail = (status: number, message: string) => reply.code(status).send({ message });
+    reply.header('Tus-Resumable', '1.0.0').header('Access-Control-Expose-Headers', `Upload-Offset, Tus-Resumable, ${FILE_ID_HEADER}`);
+    const h = request.headers;
+    if (h['tus-resumable'] !== '1.0.0') return fail(412, 'Tus-Resumable 1.0.0 is required.');
+    if (h['content-type'] !== 'application/offset+octet-stream') return fail(415, 'The body must be application/offset+octet-stream.');
+    const offsetText = h['upload-offset'];
+    if (typeof offsetText !== 'string' || !/^\d{1,16}$/.test(offsetText)) return fail(400, 'Upload-Offset must be a whole number.');
+    const offset = Number(offsetText);
+    const raw = request.raw;
+    const lock = locker.newLock(id);
+    await lock.lock(new AbortController().signal, () => {
+      raw.destroy();
+    });
+    let upload: Upload;
+    let written: number;
+    try {
+      try {
+        upload = await datastore.getUpload(id);
+      } catch {
+        return fail(404, 'No such upload.');
+      }
+      if (!isOwner(request, upload)) return fail(404, 'No such upload.');
+      if (upload.size === undefined) return fail(400, 'The upload has no declared length.');
+      if (upload.offset !== offset) return fail(409, `The upload is at byte ${upload.offset}, not ${offset}.`);
+      const room = upload.size - offset;
+      const length = h['content-length'] === undefined ? undefined : Number(h['content-length']);
+      if (length !== undefined && length > room) return fail(413, 'The body goes past the declared length of the upload.');
+      if (length === undefined) {
+        // A body without a length (chunked) is stopped at the declared end.
+        let seen = 0;
+        raw.on('data', (chunk: Buffer) => {
+          seen += chunk.length;
+          if (seen > room) raw.destroy(new Error('past the declared length'));
+        });
+      }
+      try {
+        written = await datastore.write(raw, id, offset);
+      } catch {
+        // What arrived before the cut stays; the client asks the offset and goes on.
+        return reply.code(400).header('Connection', 'close').send({ message: 'The upload was cut off; resume it from its offset.' });
+      }
+    } finally {
+      await lock.unlock();
+    }
+    reply.header('Upload-Offset', String(written));
+    if (written === upload.size) {
+      try {
+        reply.header(FILE_ID_HEADER, await finish(request, upload));
+      } catch (e) {
+        const refused = e as { status_code?: number; body?: string };
+        if (refused.status_code && refused.body) return reply.code(refused.status_code).type('application/json; charset=utf-8').send(refused.body);
+        throw e;
+      }
+    }
+    return reply.code(204).send();
+  }
+
   // tus reads the body itself: no parsing here, whatever the type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
   const guard = staffOnly('files', 'create');
-  const handle = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const id = (request.params as { id?: string }).id;
-    if (id !== undefined) {
-      // An upload of another staff member is answered as one that does not exist.
-      let owner: string | undefined;
-      try {
-        owner = (await datastore.getUpload(id)).metadata?.[STAFF_KEY] ?? undefined;
-      } catch {
-        owner = undefined;
-      }
-      if (owner !== undefined && owner !== String(request.staff!.id)) {
-        return reply.code(404).header('Tus-Resumable', '1.0.0').send({ message: 'No such upload.' });
-      }
+    if (request.method === 'PATCH' && id !== undefined) return patch(request, reply, id);
+    // The length is declared up front: it is what the size limit is checked against.
+    if (request.method === 'POST' && request.headers['upload-defer-length'] !== undefined) {
+      return reply.code(400).header('Tus-Resumable', '1.0.0').send({ message: 'Declare the Upload-Length when the upload is created.' });
     }
+    if (id !== undefined && !(await ownsUpload(request, id))) return reply.code(404).header('Tus-Resumable', '1.0.0').send({ message: 'No such upload.' });
     const raw = request.raw;
     // tus wants "key value,key value"; some clients put a space after the comma.
     const metadata = raw.headers['upload-metadata'];

@@ -46,7 +46,8 @@ export async function makeThumbnail(file: string, kind: FileKind, tools: Thumbna
       const ffmpeg = tools.ffmpeg ?? 'ffmpeg';
       const frame = (at: string[]) =>
         run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...at, '-i', file, '-frames:v', '1', '-vf', `scale='min(${WIDTH},iw)':-2`, '-q:v', '4', '-y', out]);
-      // A second in, past a black first frame; a video shorter than that gives its first one.
+      // A second in, past a black first frame; a video shorter than that gives nothing there
+      // (without an error), and then its first frame. A file FFmpeg cannot read is not tried twice.
       await frame(['-ss', '1']);
       if (!nonEmpty(out)) await frame([]);
     } else {
