@@ -43,14 +43,38 @@ export interface PrimaryOptions {
   log?: (line: string) => void;
   /** How long workers get to finish their requests on SIGINT/SIGTERM before they are killed. */
   graceMs?: number;
+  /** Connections held while no worker is free to take one; past it a new one is answered 503. */
+  queueMax?: number;
 }
 
 /** A worker's word that it serves; the primary's message that comes with a connection. */
 const SERVING = 'kavlo:serving';
 const CONNECTION = 'kavlo:connection';
 const TOOK = 'kavlo:took';
-/** Connections held while no worker serves (a replacement on its way); more are closed. */
-const HELD_MAX = 512;
+/** Connections held while every worker is busy taking one, or none serves (CONNECTION_QUEUE_MAX). */
+export const DEFAULT_QUEUE_MAX = 4096;
+/** Connections the kernel completes before the primary accepts them (it caps this at net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
+
+const BUSY_BODY = JSON.stringify({ message: 'The service is briefly unavailable. Please try again.' });
+const BUSY_REPLY =
+  'HTTP/1.1 503 Service Unavailable\r\n' +
+  'Content-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(BUSY_BODY)}\r\n` +
+  'Retry-After: 5\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+  BUSY_BODY;
+
+/**
+ * Answers a connection nobody can take with 503 rather than closing it unanswered. The request is
+ * read and dropped while the reply goes out: closing a socket with unread bytes sends a reset,
+ * which can reach the client before the reply does.
+ */
+function refuseBusy(socket: net.Socket): void {
+  socket.on('error', () => socket.destroy());
+  socket.resume();
+  socket.end(BUSY_REPLY);
+  setTimeout(() => socket.destroy(), 5000).unref();
+}
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
@@ -79,6 +103,7 @@ export function serveHandedConnections(server: net.Server): void {
 export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const log = options.log ?? ((line: string) => console.error(line));
   const graceMs = options.graceMs ?? 10_000;
+  const queueMax = options.queueMax ?? DEFAULT_QUEUE_MAX;
   /** Workers that serve and have taken every connection handed to them, the longest idle first. */
   const free: Worker[] = [];
   /** Workers that serve, with the connection on its way to each. */
@@ -103,8 +128,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const hand = (socket: net.Socket) => {
     const worker = free.shift();
     if (!worker) {
-      if (held.length < HELD_MAX) held.push(socket);
-      else socket.destroy();
+      if (held.length < queueMax) held.push(socket);
+      else refuseBusy(socket);
       return;
     }
     inFlight.set(worker, socket);
@@ -131,7 +156,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const server = net.createServer({ pauseOnConnect: true }, hand);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ port: options.port, host: options.host }, () => {
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       server.removeListener('error', reject);
       resolve();
     });
@@ -168,7 +193,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
       code = exitCode;
       if (retry) clearTimeout(retry);
       server.close();
-      for (const socket of held.splice(0)) socket.destroy();
+      for (const socket of held.splice(0)) refuseBusy(socket);
       for (const worker of alive) {
         unready(worker);
         worker.process.kill('SIGTERM');

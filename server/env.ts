@@ -17,6 +17,8 @@ export interface StartSettings {
   /** Connections per process on PostgreSQL. */
   poolMax?: number;
   workers: number;
+  /** With several workers: connections the primary holds while no worker can take one. */
+  connectionQueueMax?: number;
   fixturesFile?: string;
   /** CONTENT_DIR: the folder of the content files (default <dataDir>/content). */
   contentDir?: string;
@@ -114,6 +116,7 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
     databaseUrl,
     poolMax,
     workers,
+    connectionQueueMax: intEnv('CONNECTION_QUEUE_MAX', env.CONNECTION_QUEUE_MAX),
     fixturesFile: env.KAVLO_FIXTURES || undefined,
     settings: {
       minAppVersion: intEnv('MIN_APP_VERSION', env.MIN_APP_VERSION),

@@ -70,6 +70,7 @@ async function primary(start: StartSettings): Promise<number> {
   await engine.close();
   return runPrimary({
     workers: start.workers,
+    queueMax: start.connectionQueueMax,
     exec: __filename,
     port: start.port,
     host: start.host,
