@@ -90,6 +90,23 @@ describe('the audit log', () => {
     expect(Object.keys(bad.json.errors)).toEqual(['password']);
   });
 
+  it('keeps no change whose audit row could not be written', async () => {
+    const db = app.kavlo.db;
+    if (db.kind === 'postgres') {
+      await db.exec(`CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'log full'; END $$;
+        CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`);
+    } else {
+      await db.exec("CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'log full'); END");
+    }
+    const plans = await db.all('SELECT * FROM subscription_plans ORDER BY id');
+    const made = await adminCall(app, { method: 'POST', url: '/admin/api/plans', cookie, payload: { name: 'Unlogged', number: 1, price: 1, description: '<p>x</p>' } });
+    expect(made.status).toBe(500);
+    const first = plans[0] as { id: number };
+    const changed = await adminCall(app, { method: 'PUT', url: `/admin/api/plans/${first.id}`, cookie, payload: { price: 1 } });
+    expect(changed.status).toBe(500);
+    expect(await db.all('SELECT * FROM subscription_plans ORDER BY id')).toEqual(plans);
+  });
+
   it('never holds a password, hash, second-factor secret, code or session token', async () => {
     const editor = await createStaff(app, 'editor', { totpRequired: true });
     const code = codeAt(editor.secret!, clock.now);
