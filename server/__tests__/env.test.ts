@@ -63,6 +63,33 @@ describe('WORKERS and DATABASE_POOL_MAX', () => {
   });
 });
 
+describe('where the files live', () => {
+  const env = (vars: Record<string, string>) => readEnv(vars as NodeJS.ProcessEnv, repo);
+  const bucket = { S3_BUCKET: 'kavlo', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'hunter2-s3-key' };
+
+  it('keeps them under DATA_DIR, in throw-away folders for an in-memory database, or in a bucket', () => {
+    expect(env({ DATA_DIR: '/srv/kavlo' })).toMatchObject({ contentDir: '/srv/kavlo/content', uploadDir: '/srv/kavlo/uploads', s3: undefined });
+    expect(env({ DATA_DIR: ':memory:' })).toMatchObject({ contentDir: undefined, uploadDir: undefined });
+    expect(env({ DATA_DIR: '/srv/kavlo', CONTENT_DIR: '/mnt/files' }).contentDir).toBe('/mnt/files');
+    expect(env({ ...bucket, S3_ENDPOINT: 'http://minio:9000' }).s3).toEqual({
+      endpoint: 'http://minio:9000',
+      bucket: 'kavlo',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'hunter2-s3-key',
+    });
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://minio:9000' }, /Object storage needs S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+    [{ ...bucket, S3_SECRET_ACCESS_KEY: '' }, /needs S3_SECRET_ACCESS_KEY/],
+    [{ ...bucket, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
+  ])('refuses %p, naming no secret', (vars, message) => {
+    expect(() => env(vars)).toThrow(message);
+    expect(() => env(vars)).not.toThrow(/hunter2/);
+  });
+});
+
 describe('the entry with a database it cannot use', () => {
   function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'main.ts')], {

@@ -46,6 +46,12 @@ describe.each(setups)('/content/ on %s storage', (kind, options) => {
     expect((await final.text()).slice(0, 5)).toBe('%PDF-');
   });
 
+  it("lets the app's pages load files from the bucket", async () => {
+    const policy = (await fetch(urlOf(app, '/content/lecture.webm'), { redirect: 'manual' })).headers.get('content-security-policy')!;
+    const media = policy.split('; ').find((d) => d.startsWith('media-src'))!;
+    expect(media.includes(s3.settings.endpoint!)).toBe(kind === 's3');
+  });
+
   it('answers a byte range of a video, as players seek', async () => {
     const { final } = await open('/content/lecture.webm', { range: 'bytes=0-3' });
     expect(final.status).toBe(206);
