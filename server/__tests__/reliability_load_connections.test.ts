@@ -122,6 +122,8 @@ onceOnly(`connections against ${WORKERS} workers on PostgreSQL`, () => {
       const first = await Promise.all(idle.map((c) => c.get(PATH)));
       console.log(`connections: 1000 keep-alive opened at once on ${WORKERS} workers: ${JSON.stringify(tally(first))}`);
       expect(tally(first)).toEqual({ 200: 1000 });
+      // Without webhook credentials, four workers say so once, not once each.
+      expect(server!.stderr().match(/PhonePe webhooks are refused/g)).toHaveLength(1);
     });
 
     it('three bursts of 2,000 connections, each with a request, while those idle: every one answered', async () => {
