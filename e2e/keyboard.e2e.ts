@@ -1,5 +1,6 @@
 // Keyboard only, no mouse: a student logs in by Tab and Enter, opens the registration by Enter,
-// meets dialogs that hold focus, and answers an exam by arrow keys and Space.
+// meets dialogs that hold focus, moves along the tab bar by arrows, answers an exam by arrow keys
+// and Space, and reviews it. Each page that opens puts focus on its heading (or its first control).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,12 +46,17 @@ function focusInDialog(page: Page): Promise<boolean> {
   });
 }
 
+/** Waits until focus has landed on `name` with `role`, as a page that just opened puts it. */
+async function focusLandsOn(page: Page, name: string, role: string) {
+  await eventually(async () => (await focusedName(page)) === name && (await focusedRole(page)) === role, `focus is on ${role} "${name}"`);
+}
+
 async function toLogin(page: Page, baseUrl: string) {
   await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).waitFor();
-  await tabTo(page, 'ITI Courses');
+  // The course selector replaces the splash, so it is a page change: focus is on its one card.
+  await focusLandsOn(page, 'ITI Courses', 'button');
   await page.keyboard.press('Enter');
-  await page.getByText('Student Login').waitFor({ state: 'visible' });
+  await focusLandsOn(page, 'Student Login', 'heading');
 }
 
 describe('keyboard journey', () => {
@@ -146,18 +152,49 @@ describe('keyboard journey', () => {
     await eventually(async () => (await focusedName(page)) === 'Get Complete Lecture Series', 'focus is on the first heading');
     await shot(page, 'keyboard-2-home-heading-focused');
 
-    await tabTo(page, 'My Account');
-    expect(await focusedRole(page)).toBe('tab');
+    // Study material, branch, month and PDF: each page announces itself.
+    await tabTo(page, 'Electrician');
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(600);
-    await tabTo(page, 'Sign out');
+    await focusLandsOn(page, 'Trade Theory', 'button');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'January' }).first().waitFor();
+    await tabTo(page, 'January');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Safety: notes', 'button');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Safety: notes', 'heading');
+    await shot(page, 'keyboard-3-pdf-heading-focused');
+    // Back uncovers the month, whose first control takes focus again.
+    await page.goBack();
+    await focusLandsOn(page, 'Safety: notes', 'button');
+    await page.goBack();
+    await page.goBack();
+    await focusLandsOn(page, 'Get Complete Lecture Series', 'heading');
+
+    // The tab bar is one tab stop; the arrows, Home and End move along it without opening a tab.
+    await tabTo(page, 'Home');
+    expect(await focusedRole(page)).toBe('tab');
+    const moves: string[] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'End', 'ArrowRight', 'ArrowLeft', 'Home', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      moves.push(await focusedName(page));
+    }
+    expect(moves).toEqual(['My Course', 'Exams', 'My Account', 'Home', 'My Account', 'Home', 'My Account']);
+    expect(await page.getByRole('heading', { name: 'Get Complete Lecture Series' }).isVisible()).toBe(true);
+    // Tab leaves the bar from the tab it is on; Shift+Tab comes back to that tab.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('My Account');
+    await page.keyboard.press('Enter');
+    // My Account has no heading: its first control takes focus.
+    await focusLandsOn(page, 'Sign out', 'button');
     await page.keyboard.press('Enter');
     const question = page.getByRole('alertdialog', { name: 'Are you sure you want to sign out?' });
     await question.waitFor({ state: 'visible' });
     await eventually(() => focusInDialog(page), 'focus moved into the question');
-    expect(await focusedName(page)).toBe('Yes');
-    await shot(page, 'keyboard-3-sign-out-question');
+    // A stray Enter must not sign out: focus starts on "No".
+    expect(await focusedName(page)).toBe('No');
+    await shot(page, 'keyboard-4-sign-out-question');
     // A tap outside does not close this one, so neither does Escape; the backdrop is no tab stop.
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
@@ -167,8 +204,7 @@ describe('keyboard journey', () => {
       await page.keyboard.press('Tab');
       stops.push(await focusedName(page));
     }
-    expect(stops).toEqual(['No', 'Yes', 'No', 'Yes']);
-    await page.keyboard.press('Tab');
+    expect(stops).toEqual(['Yes', 'No', 'Yes', 'No']);
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('Sign out');
@@ -176,16 +212,20 @@ describe('keyboard journey', () => {
 
   it('answers a live exam by arrow keys and Space, then submits it by Enter', async () => {
     const { page } = app;
-    await tabTo(page, 'Exams');
+    await tabTo(page, 'My Account');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName(page)).toBe('Exams');
     await page.keyboard.press('Enter');
     const card = page.locator(`[aria-label="Exam ${EXAM}"]`).filter({ visible: true });
     await card.waitFor({ state: 'visible', timeout: 15000 });
-    await page.waitForTimeout(600);
+    // The list has no heading; once it has loaded, its first control has focus.
+    await focusLandsOn(page, 'Exam history', 'button');
     // The first "Start Test" in the list belongs to this exam.
     await tabTo(page, 'Start Test');
     await page.keyboard.press('Enter');
     const group = (n: number) => page.getByRole('radiogroup', { name: `Question ${n}`, exact: true }).filter({ visible: true });
     await group(1).waitFor({ state: 'visible' });
+    await focusLandsOn(page, EXAM, 'heading');
 
     // Tab reaches a group once, on its first option while nothing is chosen.
     await tabTo(page, /^A : /);
@@ -215,7 +255,7 @@ describe('keyboard journey', () => {
     // Shift+Tab returns to the first group on its chosen option.
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toMatch(/^B : /);
-    await shot(page, 'keyboard-4-live-exam');
+    await shot(page, 'keyboard-5-live-exam');
 
     await tabTo(page, 'Submit Test');
     await page.keyboard.press('Enter');
@@ -223,5 +263,67 @@ describe('keyboard journey', () => {
     const answers = JSON.parse(submissions[0]!).answers.map((a: { answer: number }) => a.answer);
     expect(answers).toEqual([2, 3, 0, 0, 0]);
     await page.getByRole('tab', { name: 'Home' }).waitFor({ state: 'visible', timeout: 15000 });
+    await focusLandsOn(page, 'Get Complete Lecture Series', 'heading');
+  });
+
+  it('reviews the exam by keyboard: results and detail pages announce themselves, Back is named and goes back', async () => {
+    const { page } = app;
+    await tabTo(page, 'Home');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName(page)).toBe('Exams');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Exam history', 'button');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Results For Previous Exams', 'heading');
+    await tabTo(page, 'Check Answers');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, `Results For ${EXAM}`, 'heading');
+    await shot(page, 'keyboard-6-detail-results');
+
+    // No scroll box is a tab stop of its own; the back control is the page's one stop.
+    const unnamedStops = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"]')).filter(
+        (el) => el.getClientRects().length > 0 && !el.getAttribute('aria-label') && !(el.textContent ?? '').trim(),
+      ).length,
+    );
+    expect(unnamedStops).toBe(0);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Back');
+    expect(await focusedRole(page)).toBe('button');
+    const back = page.getByRole('button', { name: 'Back' });
+    expect((await back.boundingBox())!.width).toBeGreaterThan(40);
+    await shot(page, 'keyboard-7-detail-back-focused');
+    // With focus in the review, the arrow keys scroll it.
+    const scrolled = () =>
+      page.evaluate(() => {
+        let box: Element | null = document.activeElement;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+        return box ? box.scrollTop : -1;
+      });
+    expect(await scrolled()).toBe(0);
+    await page.keyboard.press('PageDown');
+    await eventually(async () => (await scrolled()) > 0, 'the review scrolled');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Results For Previous Exams', 'heading');
+  });
+
+  it('signs out by "Yes": the login page announces itself', async () => {
+    const { page } = app;
+    await page.goBack();
+    await focusLandsOn(page, 'Exam history', 'button');
+    await tabTo(page, 'Exams');
+    expect(await focusedRole(page)).toBe('tab');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Sign out', 'button');
+    await page.keyboard.press('Enter');
+    await eventually(() => focusInDialog(page), 'focus moved into the question');
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Yes');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Student Login', 'heading');
+    await shot(page, 'keyboard-8-login-after-sign-out');
   });
 });

@@ -1,5 +1,6 @@
 // The journeys' main screens at 200 % browser zoom (a 390 px phone shows 195 CSS pixels, every
-// text twice as large): no text clipped or drawn over another, every control reachable by scrolling.
+// text twice as large): no text clipped or drawn over another, no word broken across lines, no
+// hint cut off, every control reachable by scrolling.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ const EXAM = 'Electrician Trade Theory – Unit 1';
 const ZOOM = 2;
 
 interface LayoutFault {
-  kind: 'clipped' | 'overlap' | 'unreachable';
+  kind: 'clipped' | 'overlap' | 'unreachable' | 'split' | 'overflow';
   what: string;
 }
 
@@ -50,6 +51,44 @@ const LAYOUT_PROBE = String.raw`(async () => {
         break;
       }
     }
+  }
+  // A text wider than the boxes it sits in runs over their edges, even where none cuts it off.
+  for (const el of texts) {
+    const r = el.getBoundingClientRect();
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const s = getComputedStyle(box);
+      if (/(auto|scroll)/.test(s.overflowX)) break;
+      const b = box.getBoundingClientRect();
+      if (r.left < b.left - 1 || r.right > b.right + 1) {
+        faults.push({ kind: 'overflow', what: '"' + label(el) + '" runs over the edge of its ' + Math.round(b.width) + ' px box' });
+        break;
+      }
+    }
+  }
+  // A word drawn on two lines was broken inside it: lines must break between words.
+  for (const el of texts) {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const m of node.data.matchAll(/[^\s\u2013\u2014-]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) faults.push({ kind: 'split', what: '"' + m[0] + '" in "' + label(el) + '"' });
+      }
+    }
+  }
+  // A text box's own hint is drawn on one line and cut off where it is too long.
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const input of Array.from(document.querySelectorAll('input[placeholder]')).filter(shown)) {
+    if (input.value || !input.placeholder) continue;
+    const hint = getComputedStyle(input, '::placeholder');
+    if (/rgba\(.*,\s*0\)$|transparent/.test(hint.color)) continue;
+    const s = getComputedStyle(input);
+    measure.font = s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
+    const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    const needs = measure.measureText(input.placeholder).width;
+    if (needs > room + 1) faults.push({ kind: 'clipped', what: 'hint "' + input.placeholder + '" needs ' + Math.ceil(needs) + ' px, has ' + Math.floor(room) });
   }
   // What of a text shows: a scroller hides what is scrolled out of its view.
   const visible = (el) => {
@@ -133,7 +172,7 @@ describe('200 % zoom', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps login, registration, home, the live exam and My Account readable and reachable', async () => {
+  it('keeps login, registration, home, the live exam, the exam list, its results and My Account readable and reachable', async () => {
     await page.goto(server.baseUrl);
     await page.getByRole('button', { name: 'ITI Courses' }).click();
     await page.getByText('Student Login').waitFor({ state: 'visible' });
@@ -158,6 +197,15 @@ describe('200 % zoom', () => {
     await page.getByRole('radiogroup', { name: 'Question 1', exact: true }).filter({ visible: true }).waitFor();
     await checked(page, 'live-exam');
     await page.getByRole('button', { name: 'Submit Test' }).click();
+
+    // The exam list and the results: a long title beside its button keeps its words whole.
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await checked(page, 'exams');
+    await page.getByRole('button', { name: 'Exam history' }).click();
+    await page.getByRole('button', { name: 'Check Answers' }).first().waitFor({ state: 'visible', timeout: 15000 });
+    await checked(page, 'exam-results');
+    await page.goBack();
 
     await page.getByRole('tab', { name: 'My Account' }).click();
     await eventually(async () => (await page.getByRole('button', { name: 'Sign out' }).count()) > 0, 'My Account is open', 15000);

@@ -5,12 +5,13 @@ import './screen_table';
 
 import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { backToDialogs } from './helpers/dialog_host';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
 import { InvalidRoute } from './helpers/invalid_route';
+import { PageFrame } from './helpers/page_frame';
 import { attachWebHistory, syncWebHistory } from './helpers/web_history';
 import { Routes } from './routes';
 
@@ -35,9 +36,17 @@ function FadeIn({ children }: { children: React.ReactNode }) {
   );
 }
 
-function Page({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
+// The navigator's first page, which the frame does not announce on its first showing.
+const FirstPage = createContext('');
+
+function Page({ route, navigation }: NativeStackScreenProps<RootParamList, 'page'>) {
+  const first = useContext(FirstPage);
   const screen = pageFor(route.params.pageId) ?? <InvalidRoute />;
-  return route.params.fade && selfFading() ? <FadeIn>{screen}</FadeIn> : screen;
+  return (
+    <PageFrame navigation={navigation} quietFirst={route.params.pageId === first}>
+      {route.params.fade && selfFading() ? <FadeIn>{screen}</FadeIn> : screen}
+    </PageFrame>
+  );
 }
 
 function collectIds(state: NavigationState | undefined): Set<string> {
@@ -62,32 +71,34 @@ export function MainComponent({ initialRoute = 'splash', initialScreen }: { init
   const detach = React.useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      documentTitle={{ enabled: false }}
-      onReady={() => {
-        detach.current?.();
-        detach.current = attachWebHistory(navigationRef, {
-          screenOf: pageFor,
-          backHandledAbovePage: backToDialogs,
-          register: registerPage,
-        });
-      }}
-      onStateChange={(state) => {
-        releasePages(collectIds(state));
-        if (state) syncWebHistory(state.routes);
-      }}
-    >
-      <Stack.Navigator
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          animation: route.params?.fade ? (selfFading() ? 'none' : 'fade') : 'default',
-          animationDuration: TAB_FADE_MS,
-        })}
+    <FirstPage.Provider value={initialParams.pageId}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ enabled: false }}
+        onReady={() => {
+          detach.current?.();
+          detach.current = attachWebHistory(navigationRef, {
+            screenOf: pageFor,
+            backHandledAbovePage: backToDialogs,
+            register: registerPage,
+          });
+        }}
+        onStateChange={(state) => {
+          releasePages(collectIds(state));
+          if (state) syncWebHistory(state.routes);
+        }}
       >
-        <Stack.Screen name="page" component={Page} initialParams={initialParams} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            animation: route.params?.fade ? (selfFading() ? 'none' : 'fade') : 'default',
+            animationDuration: TAB_FADE_MS,
+          })}
+        >
+          <Stack.Screen name="page" component={Page} initialParams={initialParams} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </FirstPage.Provider>
   );
 }

@@ -82,7 +82,9 @@ async function settled(page: Page): Promise<void> {
 /** Runs axe on the page as it stands; throws when a severe violation is not an allowance. */
 export async function checkAccessibility(page: Page, screen: string): Promise<ScreenReport> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // Also a rule axe still calls experimental: a control's name must hold the text it shows, or
+  // voice control cannot find it by what the student reads.
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const report = judge(screen, results);
   const log = process.env.KAVLO_AXE_LOG;
   if (log) appendFileSync(log, `${JSON.stringify({ screen, failures: report.failures.length, allowed: report.allowed })}\n`);

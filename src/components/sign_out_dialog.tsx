@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
+import { useDialogFirstFocus } from '../helpers/dialog_host';
 import { pushAndRemoveUntil } from '../helpers/helpers';
 import { Palette } from '../helpers/palette';
 import { screens } from '../helpers/screens';
@@ -52,6 +53,8 @@ export function SignOutConfirmationDialog({
   const [busy, setBusy] = useState(false);
   // A second tap can land before the re-render that disables the button.
   const running = useRef(false);
+  // A stray Enter must not sign out: focus starts on the choice that changes nothing.
+  const firstFocus = useDialogFirstFocus();
 
   const signOut = async () => {
     if (running.current) return;
@@ -83,7 +86,7 @@ export function SignOutConfirmationDialog({
         >
           <Text style={[TextStyles.regularHeading, busy && styles.busy]}>Yes</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="No" onPress={onClose} style={styles.button}>
+        <Pressable ref={firstFocus} accessibilityRole="button" accessibilityLabel="No" onPress={onClose} style={styles.button}>
           <Text style={TextStyles.regularHeading}>No</Text>
         </Pressable>
       </View>

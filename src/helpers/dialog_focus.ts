@@ -9,8 +9,8 @@ export function focusedControl(): unknown {
 }
 
 /** Moves the screen reader into the dialog. Returns what ends the hold. */
-export function holdFocus(node: unknown, _onEscape: (() => void) | undefined): () => void {
-  focusView(node);
+export function holdFocus(node: unknown, _onEscape: (() => void) | undefined, initial?: unknown): () => void {
+  focusView(initial ?? node);
   return () => {};
 }
 

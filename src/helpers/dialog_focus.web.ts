@@ -1,21 +1,15 @@
 // Browser: focus enters the dialog and Tab cycles inside it; Escape closes the dialogs that
 // a tap outside would close; focus goes back to the control that opened the dialog.
 
-const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
-
-function tabbables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
-    (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
-  );
-}
+import { tabbables } from './page_focus.web';
 
 export function focusedControl(): unknown {
   return document.activeElement;
 }
 
-export function holdFocus(node: unknown, onEscape: (() => void) | undefined): () => void {
+export function holdFocus(node: unknown, onEscape: (() => void) | undefined, initial?: unknown): () => void {
   if (!(node instanceof HTMLElement)) return () => {};
-  const first = tabbables(node)[0];
+  const first = initial instanceof HTMLElement && node.contains(initial) ? initial : tabbables(node)[0];
   if (first) first.focus();
   else {
     node.tabIndex = -1;
@@ -52,6 +46,9 @@ export function holdFocus(node: unknown, onEscape: (() => void) | undefined): ()
   };
 }
 
+// Only focus that went with the dialog goes back: a page opened meanwhile keeps its own.
 export function returnFocus(control: unknown): void {
+  const now = document.activeElement;
+  if (now && now !== document.body && now.isConnected) return;
   if (control instanceof HTMLElement && control.isConnected && control !== document.body) control.focus();
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { focusedControl, holdFocus, returnFocus } from './dialog_focus';
@@ -85,14 +85,27 @@ export function BehindDialogs({ children }: { children: React.ReactNode }) {
   );
 }
 
+// Where a dialog's focus starts, when its first control is not the one to start on.
+const FirstFocus = createContext<((node: unknown) => void) | null>(null);
+
+/** A ref for the control that takes focus when the dialog opens (the harmless choice of a question). */
+export function useDialogFirstFocus(): (node: unknown) => void {
+  const set = useContext(FirstFocus);
+  return useCallback((node: unknown) => set?.(node), [set]);
+}
+
 function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const box = useRef<View>(null);
+  const first = useRef<unknown>(null);
+  const setFirst = useCallback((node: unknown) => {
+    first.current = node;
+  }, []);
   const close = () => closeDialog(dialog.id);
   const dismissible = dialog.barrierDismissible;
   // Only the top dialog holds focus; the one beneath takes it back when the top one closes.
   useEffect(() => {
     if (!top) return;
-    return holdFocus(box.current, dismissible ? () => closeDialog(dialog.id) : undefined);
+    return holdFocus(box.current, dismissible ? () => closeDialog(dialog.id) : undefined, first.current);
   }, [top, dismissible, dialog.id]);
   useEffect(() => () => returnFocus(dialog.opener), [dialog.opener]);
   return (
@@ -114,7 +127,9 @@ function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       />
       <View style={styles.center} pointerEvents="box-none">
         <View ref={box} collapsable={false}>
-          {typeof dialog.content === 'function' ? dialog.content(close) : dialog.content}
+          <FirstFocus.Provider value={setFirst}>
+            {typeof dialog.content === 'function' ? dialog.content(close) : dialog.content}
+          </FirstFocus.Provider>
         </View>
       </View>
     </View>

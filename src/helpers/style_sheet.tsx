@@ -1,7 +1,8 @@
-import React from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushAndRemoveUntil } from './helpers';
+import { keyHandlers, type KeyPress } from './keyboard';
 import { Palette } from './palette';
 import { screens } from './screens';
 import { poppins } from './typography';
@@ -29,10 +30,44 @@ function openTab(tab: Tab) {
   pushAndRemoveUntil(undefined, tab.screen(), { fade: true });
 }
 
+/** Where an arrow, Home or End key moves focus in a row of `count` tabs; null for other keys. */
+export function tabKeyTarget(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 function BottomNav({ current }: { current: string }) {
+  // The bar is one tab stop, on the current tab (the first where none is) until the arrows move
+  // it; Enter or Space opens a tab, since opening one replaces the whole page.
+  const [stop, setStop] = useState(() => Math.max(0, tabs.findIndex((t) => t.key === current)));
+  const onKey = (at: number) => (event: KeyPress) => {
+    // react-native-web presses a tab on Enter only.
+    if (event.key === ' ') {
+      event.preventDefault();
+      openTab(tabs[at]!);
+      return;
+    }
+    const next = tabKeyTarget(event.key, at, tabs.length);
+    if (next === null) return;
+    event.preventDefault();
+    setStop(next);
+    // Only a browser sends key events; the tabs are the bar's children there.
+    const bar = (event as unknown as { currentTarget?: HTMLElement }).currentTarget?.parentElement;
+    (bar?.children[next] as HTMLElement | undefined)?.focus();
+  };
   return (
     <View style={styles.bar} testID="bottom-nav" accessibilityRole="tablist">
-      {tabs.map((tab) => {
+      {tabs.map((tab, i) => {
         const selected = tab.key === current;
         const tint = selected ? Palette.actionBlue : Palette.borderGrey;
         return (
@@ -43,6 +78,8 @@ function BottomNav({ current }: { current: string }) {
             accessibilityState={{ selected }}
             // react-native-web reads only the aria-* form of these states.
             aria-selected={selected}
+            {...(Platform.OS === 'web' ? { tabIndex: i === stop ? 0 : -1, onFocus: () => setStop(i) } : {})}
+            {...keyHandlers(onKey(i))}
             onPress={() => openTab(tab)}
             style={styles.tab}
           >

@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Palette } from './palette';
 
@@ -34,3 +34,10 @@ export const TextStyles = {
   large22: poppins(22, 500),
   large24: poppins(24, 500),
 } as const;
+
+/**
+ * For a column of text beside a button in a row that wraps: the column is never narrower than
+ * its longest word, so under large text the button moves below it instead of a word being cut
+ * in two (react-native-web lets a column shrink to nothing and breaks words to fit).
+ */
+export const wholeWords: ViewStyle = Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : {};

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { openDialogCount, showDialog } from '../../helpers/dialog_host';
 import { push } from '../../helpers/helpers';
@@ -142,6 +142,19 @@ describe('the sign-out dialog opened from the logo bar', () => {
       expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 18, fontFamily: 'Poppins_400Regular' });
     }
     expect(StyleSheet.flatten(screen.getByTestId('sign-out-actions').props.style)).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
+  });
+
+  it('opens with TalkBack on "No", so a stray double tap does not sign out', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    renderApp(<Profile />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await screen.findByText(QUESTION);
+    const focused = () =>
+      focus.mock.calls.filter(([, event]) => event === 'focus').map(([target]) => (target as unknown as { props: { accessibilityLabel?: string } }).props.accessibilityLabel);
+    await waitFor(() => expect(focused()).toContain('No'));
+    expect(focused()).not.toContain('Yes');
+    focus.mockRestore();
   });
 
   it('a tap outside it does not close it', async () => {

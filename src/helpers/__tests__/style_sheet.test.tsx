@@ -8,7 +8,7 @@ import { ScreenBot2 } from '../../screens/home_screen/screen2';
 import { ProfileEditScreen } from '../../screens/profile_screen/profile_screen';
 import { renderApp, stackDepth } from '../../test_utils/render_app';
 import { navigationRef, pageFor, type PageParams, push } from '../helpers';
-import { createBottomNavForDoc, KborderRadius, KBoxDecortion } from '../style_sheet';
+import { createBottomNavForDoc, KborderRadius, KBoxDecortion, tabKeyTarget } from '../style_sheet';
 
 const LABELS = ['Home', 'My Course', 'Exams', 'My Account'];
 const BLUE = '#0056D2';
@@ -52,6 +52,63 @@ describe('createBottomNavForDoc', () => {
       expect(StyleSheet.flatten(within(tab).UNSAFE_getByType(Image).props.style).height).toBe(24);
       expect(StyleSheet.flatten(within(tab).getByText(label).props.style).fontSize).toBe(10);
     }
+  });
+});
+
+describe('the tab bar by keyboard', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 2, 1],
+    ['ArrowLeft', 0, 3],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+    ['ArrowDown', 1, null],
+    ['Tab', 1, null],
+    ['a', 1, null],
+  ])('%s from tab %p goes to %p', (key, at, expected) => {
+    expect(tabKeyTarget(key, at, 4)).toBe(expected);
+  });
+
+  describe('in a browser', () => {
+    let os: PropertyDescriptor | undefined;
+    beforeEach(() => {
+      os = Object.getOwnPropertyDescriptor(Platform, 'OS');
+      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'web' });
+    });
+    afterEach(() => {
+      if (os) Object.defineProperty(Platform, 'OS', os);
+    });
+    const stops = () => LABELS.map((label) => screen.getByRole('tab', { name: label }).props.tabIndex);
+
+    it.each([
+      ['Exams', [-1, -1, 0, -1]],
+      ['profile', [-1, -1, -1, 0]],
+      ['', [0, -1, -1, -1]],
+    ])('with key %p the bar is one tab stop, %p', (key, expected) => {
+      render(createBottomNavForDoc(key));
+      expect(stops()).toEqual(expected);
+    });
+
+    it('the arrows move the stop without opening a tab; Space opens the focused one', async () => {
+      renderApp(<Page title="First" tab="home" />);
+      await screen.findByRole('header', { name: 'First' });
+      const key = (label: string, k: string) => {
+        const preventDefault = jest.fn();
+        fireEvent(screen.getByRole('tab', { name: label }), 'keyDown', { key: k, preventDefault });
+        return preventDefault;
+      };
+      expect(key('Home', 'ArrowLeft')).toHaveBeenCalled();
+      expect(stops()).toEqual([-1, -1, -1, 0]);
+      expect(key('My Account', 'Home')).toHaveBeenCalled();
+      expect(stops()).toEqual([0, -1, -1, -1]);
+      expect(key('Home', 'ArrowUp')).not.toHaveBeenCalled();
+      expect(stackDepth()).toBe(1);
+      expect(screen.getByRole('header', { name: 'First' })).toBeOnTheScreen();
+      key('Home', 'ArrowRight');
+      key('My Course', ' ');
+      await waitFor(() => expect(pageFor((navigationRef.getRootState()?.routes[0]?.params as PageParams).pageId)?.type).toBe(ScreenBot2));
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { PdfViewer } from '../../platform/pdf_viewer';
@@ -23,6 +24,7 @@ function BackArrow() {
 
 /** A network PDF under a blue bar with a back arrow and the title. */
 export function PdfView({ pdfUrl, title }: PdfViewProps) {
+  const heading = useFirstHeading();
   const navigation = useNavigation();
   return (
     <SafeAreaView style={styles.frame} edges={['top']}>
@@ -36,7 +38,7 @@ export function PdfView({ pdfUrl, title }: PdfViewProps) {
         >
           <BackArrow />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       </View>

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
 import { debugLog } from '../../helpers/debug_log';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { VideoPlayer } from '../../platform/video_player';
@@ -18,6 +19,7 @@ export interface VideoScreenProps {
 
 /** One video with its title and description; the player lives exactly as long as this page. */
 export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) {
+  const heading = useFirstHeading();
   const { width } = useWindowDimensions();
   useEffect(() => {
     debugLog(videoUrl);
@@ -26,7 +28,7 @@ export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) 
     <SafeAreaView style={styles.frame} edges={['top']}>
       <LogoAppBar title={title} />
       <ScrollView style={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} accessibilityRole="header">
           {title}
         </Text>
         <View style={styles.player}>

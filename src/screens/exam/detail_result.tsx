@@ -1,7 +1,9 @@
 import React, { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { BackControl } from '../../components/back_control';
 import { LogoAppBar } from '../../components/logo_appbar';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import { type Exams, obtainedMarks, type Questions } from '../../models/result_model';
@@ -34,9 +36,11 @@ const ReviewCard = memo(function ReviewCard({ question, index }: { question: Que
 
 /** One past exam question by question: the correct option ticked and the student's answer. */
 export function DetailResult({ exam }: { exam: Exams }) {
+  const heading = useFirstHeading();
   const header = (
     <View style={styles.head}>
-      <Text style={poppins(18, 600)} accessibilityRole="header">{`Results For ${shown(exam.exam_title)}`}</Text>
+      <Text ref={heading} style={poppins(18, 600)} accessibilityRole="header">{`Results For ${shown(exam.exam_title)}`}</Text>
+      <BackControl />
       <View style={styles.figures}>
         <Text style={poppins(12, 700)}>
           Total Questions:<Text style={styles.value}>{shown(exam.total_questions)}</Text>
@@ -58,8 +62,8 @@ export function DetailResult({ exam }: { exam: Exams }) {
       <ExamHtmlProvider>
         <FlatList
           style={styles.box}
-          // Nothing in the review is a tab stop: the list itself is one, so arrow keys scroll it.
-          tabIndex={0}
+          // The review's only tab stop is the back control in its header: with focus on it (or
+          // on the heading), the arrow keys scroll the list.
           data={exam.questions ?? []}
           keyExtractor={(q, i) => `${shown(q.id)}-${i}`}
           renderItem={({ item, index }) => <ReviewCard question={item} index={index} />}

@@ -5,10 +5,11 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { CommonLoader } from '../../components/common_loader';
 import { push } from '../../helpers/helpers';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
-import { poppins, TextStyles } from '../../helpers/typography';
+import { poppins, TextStyles, wholeWords } from '../../helpers/typography';
 import { type Exams, obtainedMarks } from '../../models/result_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
@@ -53,6 +54,7 @@ function ResultCard({ exam, onCheck }: { exam: Exams; onCheck: (exam: Exams) => 
 
 /** The student's past exams with their obtained marks. */
 export function ExamResult() {
+  const heading = useFirstHeading();
   const navigation = useNavigation();
   const store = useWatch(ExamProvider);
   const pageKey = usePageKey();
@@ -97,7 +99,7 @@ export function ExamResult() {
           />
         </Pressable>
       </View>
-      <Text style={[poppins(18, 600), styles.title]} accessibilityRole="header">
+      <Text ref={heading} style={[poppins(18, 600), styles.title]} accessibilityRole="header">
         {RESULTS_TITLE}
       </Text>
     </View>
@@ -130,8 +132,11 @@ const styles = StyleSheet.create({
   logo: { width: 160, height: 40 },
   examIcon: { height: 24, width: 24, tintColor: Palette.primaryBlue },
   title: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
+  // Under large text the button wraps below the text rather than split its words.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     backgroundColor: Palette.white,
     marginHorizontal: 16,
@@ -139,10 +144,10 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 4,
   },
-  cardText: { flex: 1, paddingRight: 8 },
+  cardText: { flex: 1, paddingRight: 8, ...wholeWords },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
   obtained: { marginTop: 4 },
   value: { color: Palette.green },
-  check: { backgroundColor: Palette.primaryBlue, paddingVertical: 8, alignItems: 'center', borderRadius: 2 },
+  check: { marginLeft: 'auto', backgroundColor: Palette.primaryBlue, paddingVertical: 8, alignItems: 'center', borderRadius: 2 },
   gap16: { height: 16 },
 });

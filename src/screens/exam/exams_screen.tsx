@@ -11,7 +11,7 @@ import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
 import { createBottomNavForDoc } from '../../helpers/style_sheet';
-import { poppins } from '../../helpers/typography';
+import { poppins, wholeWords } from '../../helpers/typography';
 import type { Exams } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ExamProvider } from '../../provider/exam_pro';
@@ -111,8 +111,11 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap8: { height: 8 },
   gap16: { height: 16 },
+  // Under large text the button wraps below the text rather than split its words.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     padding: 12,
     marginBottom: 12,
@@ -127,8 +130,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 3,
   },
-  cardText: { flex: 1, paddingRight: 8 },
+  cardText: { flex: 1, paddingRight: 8, ...wholeWords },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
   value: { color: Palette.green },
-  start: { paddingVertical: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 2 },
+  start: { marginLeft: 'auto', paddingVertical: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 2 },
 });

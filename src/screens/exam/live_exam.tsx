@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
@@ -73,6 +74,7 @@ const QuestionCard = memo(function QuestionCard({ question, index, answer, selec
 
 /** Taking an exam: one card per question, options A to D, then "Submit Test". No time limit. */
 export function LiveExam({ exam }: { exam: Exams }) {
+  const heading = useFirstHeading();
   const navigation = useNavigation();
   const store = useWatch(ExamProvider);
   const pageKey = usePageKey();
@@ -111,7 +113,7 @@ export function LiveExam({ exam }: { exam: Exams }) {
   const header = (
     <View>
       <View style={styles.header}>
-        <Text style={poppins(18, 600)} accessibilityRole="header">
+        <Text ref={heading} style={poppins(18, 600)} accessibilityRole="header">
           {exam.title ?? ''}
         </Text>
         <View style={styles.figures}>

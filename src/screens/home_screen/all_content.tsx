@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommonLoader } from '../../components/common_loader';
 import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
 import { poppins } from '../../helpers/typography';
@@ -52,6 +53,7 @@ const placeholderStyles = StyleSheet.create({ message: { ...poppins(14), padding
 const NO_ITEMS: FreeContent[] = [];
 
 export function AllContent() {
+  const heading = useFirstHeading();
   const store = useWatch(HomeDataProvider);
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -73,7 +75,7 @@ export function AllContent() {
         initialNumToRender={3}
         windowSize={7}
         ListHeaderComponent={
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text ref={heading} style={styles.heading} accessibilityRole="header">
             {'Lectures & Notes '}
           </Text>
         }

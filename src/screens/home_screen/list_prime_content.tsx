@@ -1,17 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { memo } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { memo, useMemo } from 'react';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { htmlText } from '../../components/html_text';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
 import type { FreeContent } from '../../models/home_model';
 import { lectureIcon, lectureOpening, openItem } from '../branches/content_rules';
-import { HtmlDescription } from '../branches/html_description';
+import { HtmlDescription, percentDecoded } from '../branches/html_description';
 import { kindPicture } from '../branches/pictures';
 import { Thumbnail } from '../branches/thumbnail';
+
+function kindLabel(item: FreeContent): string {
+  return lectureIcon(item.type) === 'pdf' ? 'Document' : 'Video';
+}
+
+/**
+ * A lecture card's name is what it shows, in order: title, kind icon, description; voice
+ * control then finds it by the words the student reads on it.
+ */
+export function lectureCardName(item: FreeContent): string {
+  const description = htmlText(percentDecoded(item.description ?? ''));
+  return [item.title ?? 'null', kindLabel(item), description].filter(Boolean).join(', ');
+}
 
 /**
  * A lecture or note of the lecture lists: thumbnail, title with its kind icon, description.
@@ -20,10 +35,12 @@ import { Thumbnail } from '../branches/thumbnail';
 export const LectureCard = memo(function LectureCard({ item, width }: { item: FreeContent; width: number }) {
   const navigation = useNavigation();
   const icon = lectureIcon(item.type);
+  const name = useMemo(() => lectureCardName(item), [item]);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.title ?? 'null'}
+      // A browser names the button from its own text, which then cannot differ from what is drawn.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : name}
       style={styles.card}
       onPress={() => openItem(navigation, item, lectureOpening(item.type), false)}
     >
@@ -34,7 +51,7 @@ export const LectureCard = memo(function LectureCard({ item, width }: { item: Fr
           source={kindPicture(icon)}
           style={styles.icon}
           resizeMode="contain"
-          accessibilityLabel={icon === 'pdf' ? 'Document' : 'Video'}
+          accessibilityLabel={kindLabel(item)}
         />
       </View>
       <View style={styles.description}>
@@ -51,6 +68,7 @@ export interface ListPrimeContentProps {
 
 /** The lectures and notes of one month, as handed over by the home screen. */
 export function ListPrimeContent({ contentList, monthName }: ListPrimeContentProps) {
+  const heading = useFirstHeading();
   const { width } = useWindowDimensions();
   const keyOf = useItemKeys(contentList, contentIdentity);
   return (
@@ -64,7 +82,7 @@ export function ListPrimeContent({ contentList, monthName }: ListPrimeContentPro
           initialNumToRender={3}
           windowSize={7}
           ListHeaderComponent={
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text ref={heading} style={styles.heading} accessibilityRole="header">
               {monthName}
             </Text>
           }

@@ -6,9 +6,9 @@ import { CommonLoader } from '../../components/common_loader';
 import { EyeIcon } from '../../components/eye_icon';
 import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
-import { focusFirstHeadingNext } from '../../helpers/first_heading';
 import { push, pushAndRemoveUntil } from '../../helpers/helpers';
 import { activatesOnKeys } from '../../helpers/keyboard';
+import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
@@ -19,6 +19,7 @@ import { AuthenticationProvider } from '../../provider/auth_pro';
 
 /** Sign-in with email and password; only emptiness is checked here, the server decides the rest. */
 export function LoginScreen() {
+  const heading = useFirstHeading();
   const auth = useWatch(AuthenticationProvider);
   const navigation = useNavigation();
   const [email, setEmail] = useState('');
@@ -37,7 +38,6 @@ export function LoginScreen() {
     await auth.login(email, password);
     const result = auth.loginResult;
     if (result.status === Status.COMPLETED) {
-      focusFirstHeadingNext();
       pushAndRemoveUntil(navigation, screens.home());
     } else if (result.status === Status.ERROR) {
       showToast(result.message ?? '', 'long');
@@ -49,7 +49,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.space} />
         <View style={styles.header}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text ref={heading} accessibilityRole="header" style={styles.title}>
             Student Login
           </Text>
           <Text style={styles.subtitle}>Please enter your email id and password to access our services</Text>
@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
   fieldGap: { height: 16 },
   buttonGap: { height: 24 },
   loader: { height: 44 },
-  memberRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', columnGap: 4, marginTop: 20 },
+  // Under large text the link goes under the question rather than both being squeezed.
+  memberRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 4, rowGap: 4, marginTop: 20 },
   member: poppins(14, 400),
   link: poppins(14, 600, Palette.primaryBlue),
   termsRow: { alignItems: 'flex-end', marginTop: 16 },

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, Platform, StyleSheet } from 'react-native';
 
 import { navigationRef, pageFor, type PageParams, push } from '../../../helpers/helpers';
 import { Palette } from '../../../helpers/palette';
@@ -397,5 +397,30 @@ describe('DetailResult', () => {
     expect(await screen.findByText('Results For null')).toBeOnTheScreen();
     expect(screen.getByText('Obtained Marks: null')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Question 1')).toBeNull();
+  });
+
+  describe('in a browser', () => {
+    let os: PropertyDescriptor | undefined;
+    beforeEach(() => {
+      os = Object.getOwnPropertyDescriptor(Platform, 'OS');
+      Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'web' });
+    });
+    afterEach(() => {
+      if (os) Object.defineProperty(Platform, 'OS', os);
+    });
+
+    it('has a named back control that goes back, drawn only while it has focus; the list is no unnamed tab stop', async () => {
+      renderApp(<ExamResult />);
+      act(() => push(undefined, <DetailResult exam={pastExam()} />));
+      const back = await screen.findByRole('button', { name: 'Back' });
+      expect(stackDepth()).toBe(2);
+      expect(StyleSheet.flatten(back.props.style)).toMatchObject({ position: 'absolute', width: 0, height: 0, overflow: 'hidden' });
+      fireEvent(back, 'focus');
+      expect(StyleSheet.flatten(back.props.style).position).toBeUndefined();
+      expect(screen.UNSAFE_getByType(FlatList).props.tabIndex).toBeUndefined();
+      fireEvent.press(back);
+      await waitFor(() => expect(stackDepth()).toBe(1));
+      expect(topPage()).toBe(ExamResult);
+    });
   });
 });

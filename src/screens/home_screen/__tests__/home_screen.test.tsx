@@ -18,6 +18,7 @@ import { json, startTestServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { AllContent } from '../all_content';
 import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
+import { lectureCardName } from '../list_prime_content';
 import { ScreenBot2 } from '../screen2';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -255,6 +256,23 @@ describe('long replies', () => {
     expect(await screen.findByText('January 0 (1)')).toBeOnTheScreen();
     expect(screen.getAllByText(/\(1\)$/).length).toBeLessThan(100);
     expect(screen.getAllByRole('button', { name: /^P\d+$/ }).length).toBeLessThan(100);
+  });
+});
+
+describe('lecture card names', () => {
+  it.each([
+    ['title and a plain description', { title: 'Ohm’s law', type: 'file_pdf', description: '<p>Current &amp; voltage</p>' }, 'Ohm’s law, Document, Current & voltage'],
+    [
+      'a percent-encoded description, decoded as drawn',
+      { title: 'Intro', type: 'video_lecture', description: encodeURIComponent('<p>Lecture on <b>Safety</b></p>') },
+      'Intro, Video, Lecture on Safety',
+    ],
+    ['paragraphs read as separate words', { title: 'Notes', type: 'file_pdf', description: '<p>One</p><p>Two</p>' }, 'Notes, Document, One Two'],
+    ['no description', { title: 'Notes', type: 'file_pdf' }, 'Notes, Document'],
+    ['an empty description', { title: 'Notes', type: 'file_pdf', description: '<p></p>' }, 'Notes, Document'],
+    ['no title, drawn as null', { type: 'file_pdf', description: '<p>d</p>' }, 'null, Document, d'],
+  ])('%s', (_what, fields, expected) => {
+    expect(lectureCardName(fields)).toBe(expected);
   });
 });
 
