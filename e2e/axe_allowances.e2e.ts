@@ -1,7 +1,7 @@
 // The accessibility check itself: the operator's palette pairs are excused, nothing else is.
 import type { AxeResults } from 'axe-core';
 
-import { judge, PALETTE_ALLOWANCES } from './support/axe';
+import { judge, nameHoldsTextBarSpacing, PALETTE_ALLOWANCES } from './support/axe';
 
 function contrast(fg: string, bg: string, impact = 'serious') {
   return {
@@ -44,5 +44,15 @@ describe('axe-core findings', () => {
   it('names every allowance once', () => {
     const pairs = PALETTE_ALLOWANCES.map((a) => [...a.colours].sort().join('/'));
     expect(new Set(pairs).size).toBe(pairs.length);
+  });
+
+  it.each([
+    ['a link and the block after it joined without a space', 'A :  Visible words Tap hereMore  ', 'A : Visible words Tap here More', true],
+    ['the name in other case and punctuation', 'Safety: notes', 'safety notes, Video', true],
+    ['a word of the text missing from the name', 'Safety: notes Notes on Safety.', 'Safety: notes', false],
+    ['the same words in another order', 'Tap here More', 'More Tap here', false],
+    ['no text to hold', '  ', 'Close', false],
+  ])('a name finding is set aside only for spacing: %s', (_what, visible, name, excused) => {
+    expect(nameHoldsTextBarSpacing(visible, name)).toBe(excused);
   });
 });

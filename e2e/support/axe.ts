@@ -79,12 +79,50 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
+const NAME_RULE = 'label-content-name-mismatch';
+
+/**
+ * True when a control's name holds its visible text once spaces are set aside. axe joins the
+ * text of an inline element and the block after it with no space ("Tap hereMore"), which no
+ * name read aloud can match; letters, digits and their order still must.
+ */
+export function nameHoldsTextBarSpacing(visible: string, name: string): boolean {
+  const squeeze = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+  const wanted = squeeze(visible);
+  return wanted.length > 0 && squeeze(name).includes(wanted);
+}
+
+/** Drops the name findings that differ from the visible text only in spacing. */
+async function withoutSpacingFindings(page: Page, results: AxeResults): Promise<AxeResults> {
+  for (const rule of results.violations.filter((v) => v.id === NAME_RULE)) {
+    const kept: NodeResult[] = [];
+    for (const node of rule.nodes) {
+      const texts = (await page.evaluate((selector) => {
+        const el = document.querySelector(selector);
+        const axe = (window as unknown as { axe?: any }).axe;
+        if (!el || !axe) return null;
+        axe.setup();
+        try {
+          const visible = axe.commons.text.subtreeText(axe.utils.getNodeFromTree(el), { subtreeDescendant: true, ignoreIconLigature: true });
+          return { visible: String(visible), name: String(axe.commons.text.accessibleText(el)) };
+        } finally {
+          axe.teardown();
+        }
+      }, String(node.target[0]))) as { visible: string; name: string } | null;
+      if (!texts || !nameHoldsTextBarSpacing(texts.visible, texts.name)) kept.push(node);
+    }
+    rule.nodes = kept;
+  }
+  results.violations = results.violations.filter((v) => v.nodes.length > 0);
+  return results;
+}
+
 /** Runs axe on the page as it stands; throws when a severe violation is not an allowance. */
 export async function checkAccessibility(page: Page, screen: string): Promise<ScreenReport> {
   await settled(page);
   // Also a rule axe still calls experimental: a control's name must hold the text it shows, or
   // voice control cannot find it by what the student reads.
-  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const results = await withoutSpacingFindings(page, await new AxeBuilder({ page }).options({ rules: { [NAME_RULE]: { enabled: true } } }).analyze());
   const report = judge(screen, results);
   const log = process.env.KAVLO_AXE_LOG;
   if (log) appendFileSync(log, `${JSON.stringify({ screen, failures: report.failures.length, allowed: report.allowed })}\n`);
