@@ -10,6 +10,11 @@ const esmPackages = [
   'is-.*',
   'react-native-.*',
   '@react-native-firebase/.*',
+  // The real server some tests start signs staff codes with otplib, whose base32 and hashes are ESM only.
+  '@scure/.*',
+  '@noble/.*',
+  '@tus/.*',
+  'srvx',
 ].join('|');
 
 module.exports = {
@@ -23,6 +28,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+      // Some of those ship .mjs files only (srvx); the preset compiles .js and .ts alone.
+      transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup-env.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
     },

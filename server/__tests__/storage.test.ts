@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { FolderStorage, S3Storage, type Storage } from '../storage';
+import { FolderStorage, type Storage } from '../storage';
+import { S3Storage } from '../storage/s3';
 import { type RunningS3, startS3 } from './s3_server';
 
 async function text(body: Readable): Promise<string> {

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FolderStorage } from './folder';
-import { type S3Settings, S3Storage } from './s3';
+import type { S3Settings, S3Storage } from './s3';
 import type { Storage } from './types';
 
 export { FolderStorage } from './folder';
-export { type S3Settings, S3Storage } from './s3';
+export type { S3Settings } from './s3';
 export * from './types';
 
 export interface StorageSettings {
@@ -21,7 +21,12 @@ export interface StorageSettings {
 
 /** The storage the settings name. A throw-away folder is removed when the storage is closed. */
 export function openStorage(settings: StorageSettings, dataDir: string | undefined): Storage {
-  if (settings.s3) return new S3Storage(settings.s3);
+  if (settings.s3) {
+    // The AWS SDK is large: a server on the content folder never loads it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { S3Storage: Bucket } = require('./s3') as { S3Storage: typeof S3Storage };
+    return new Bucket(settings.s3);
+  }
   if (settings.contentDir) return new FolderStorage(settings.contentDir);
   if (dataDir && dataDir !== ':memory:') return new FolderStorage(path.join(dataDir, 'content'));
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-content-'));

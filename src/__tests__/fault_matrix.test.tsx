@@ -68,8 +68,8 @@ const ALL_FAULTS: Fault[] = [
 ];
 
 beforeAll(async () => {
-  // Every fault registers again from one address; the server's per-address limit is not what is tested here.
-  ref = await startReferenceServer({ settings: { registerMax: 0 } });
+  // Every fault registers and orders again from one address and student; those limits are not what is tested here.
+  ref = await startReferenceServer({ settings: { registerMax: 0, orderMax: 0 } });
   proxy = await startFaultProxy(ref.url);
   student = await ref.createStudent();
   secrets.add(student.token).add(student.password);
