@@ -247,6 +247,29 @@ describe('uploads', () => {
   });
 });
 
+describe('an upload left unfinished for a week', () => {
+  it('is refused (410) and removed at the next start', async () => {
+    const uploadDir = fs.mkdtempSync(path.join(work, 'staged-'));
+    const s = await session({ uploadDir });
+    const location = (await create(s, PDF.length)).headers.get('location')!;
+    const id = location.split('/').pop()!;
+    const info = path.join(uploadDir, `${id}.json`);
+    const record = JSON.parse(fs.readFileSync(info, 'utf8'));
+    fs.writeFileSync(info, JSON.stringify({ ...record, creation_date: new Date(Date.now() - 8 * 86_400_000).toISOString() }));
+    expect((await patch(s, location, 0, PDF)).res.status).toBe(410);
+    await s.app.close();
+
+    const again = await session({ uploadDir });
+    try {
+      const fresh = (await create(again, 10)).headers.get('location')!.split('/').pop()!;
+      for (let i = 0; i < 50 && fs.existsSync(info); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(fs.readdirSync(uploadDir).sort()).toEqual([fresh, `${fresh}.json`].sort());
+    } finally {
+      await again.app.close();
+    }
+  });
+});
+
 describe('uploads without FFmpeg', () => {
   it('stores the video without a thumbnail and says why in the log', async () => {
     const lines: string[] = [];

@@ -26,6 +26,9 @@ export const UPLOAD_PATH = '/admin/api/uploads';
 /** The largest file the console takes. */
 export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
 export const FILE_ID_HEADER = 'Kavlo-File-Id';
+/** An upload left unfinished this long is removed, so abandoned ones do not fill the disk. */
+export const UPLOAD_EXPIRY_MS = 7 * 24 * 3600_000;
+const SWEEP_EVERY_MS = 6 * 3600_000;
 
 /** What the tus hooks throw to answer with a status and a {"message"} body. */
 function refusal(status: number, message: string, errors?: Record<string, string>) {
@@ -56,7 +59,20 @@ class StagingStore extends FileStore {}
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, storage, uploadDir, settings } = app.kavlo;
   const { log } = app.kavlo;
-  const datastore = new StagingStore({ directory: uploadDir });
+  const datastore = new StagingStore({ directory: uploadDir, expirationPeriodInMilliseconds: UPLOAD_EXPIRY_MS });
+  const sweep = () =>
+    datastore.deleteExpired().then(
+      (n) => {
+        if (n) log(`removed ${n} upload${n === 1 ? '' : 's'} left unfinished for ${UPLOAD_EXPIRY_MS / 86_400_000} days`);
+      },
+      (e: Error) => log(`could not sweep the unfinished uploads: ${e.message}`),
+    );
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   // The fastify request behind each node request, for the hooks that see only the latter.
   const requests = new WeakMap<IncomingMessage, FastifyRequest>();
   const nodeOf = (req: unknown) => (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
@@ -223,6 +239,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         return fail(404, 'No such upload.');
       }
       if (!isOwner(request, upload)) return fail(404, 'No such upload.');
+      if (upload.creation_date && Date.now() > Date.parse(upload.creation_date) + UPLOAD_EXPIRY_MS) return fail(410, 'The upload has expired: start it again.');
       if (upload.size === undefined) return fail(400, 'The upload has no declared length.');
       if (upload.offset !== offset) return fail(409, `The upload is at byte ${upload.offset}, not ${offset}.`);
       const room = upload.size - offset;
