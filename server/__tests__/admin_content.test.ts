@@ -176,6 +176,20 @@ describe('the content tree', () => {
     expect((await ok('GET', `items/${one.id}`)).title).toBe('one');
   });
 
+  it('takes a cleared input as null where a field may be empty, and as unchanged where not', async () => {
+    const { month } = await tree();
+    const one = await item(month.id, 'one');
+    const cleared = await ok('PUT', `items/${one.id}`, { thumbnail: '', description: null, position: null, title: 'one' });
+    expect(cleared).toMatchObject({ thumbnail: null, description: null, position: one.position });
+    const renamed = await ok('PUT', `months/${month.id}`, { name: 'Spring term' });
+    expect(renamed.name).toBe('Spring term');
+    expect((await ok('PUT', `months/${month.id}`, { name: null })).name).toBe('March');
+    const plan = await ok('POST', 'plans', { name: 'Kept', number: 1, price: 5, description: '<p>x</p>', withdrawn: null });
+    expect((await ok('PUT', `plans/${plan.id}`, { withdrawn: null })).withdrawn).toBe(false);
+    // A required field cleared is refused.
+    expect((await api('PUT', `plans/${plan.id}`, { name: '', price: null })).json.errors).toEqual({ name: expect.any(String), price: expect.any(String) });
+  });
+
   it('refuses a new type that does not suit the file the item has', async () => {
     const { month } = await tree();
     const one = await item(month.id, 'one');

@@ -129,7 +129,8 @@ export const months: TableResource = {
   body: {
     branch_id: { type: 'int', required: true, label: 'branch' },
     month_number: { type: 'int', required: true, min: 1, max: 12, label: 'month number' },
-    name: { type: 'text' },
+    // Cleared, it takes the calendar name of its number again.
+    name: { type: 'text', nullable: true },
     position: ordered,
   },
   refs: { branch_id: { table: 'material_branches', noun: 'branch' } },

@@ -57,8 +57,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.put('/files/:id', { preHandler: staffOnly('files', 'edit') }, async (request) => {
     const before = await fileOf(app, request.params);
-    const body = readBody(request.body, { name: { type: 'text', max: 255 }, thumbnail: { type: 'text', nullable: true, max: 200 } }, true);
-    if (body.name === null) throw invalidFields({ name: 'The name field is required.' });
+    const body = readBody(request.body, { name: { type: 'text', required: true, max: 255 }, thumbnail: { type: 'text', nullable: true, max: 200 } }, true);
     const thumbnail = body.thumbnail;
     if (typeof thumbnail === 'string') {
       const picture = isStoredName(thumbnail) ? await fileById(db, thumbnail) : undefined;

@@ -205,14 +205,16 @@ export function readBody(body: unknown, spec: BodySpec, partial = false): Record
   for (const [key, f] of Object.entries(spec)) {
     const label = f.label ?? key.replace(/_/g, ' ');
     const raw = input[key];
-    const absent = raw === undefined || ((raw === null || raw === '') && !('nullable' in f && f.nullable));
+    const empty = raw === null || raw === '';
+    const nullable = 'nullable' in f && !!f.nullable;
     if (raw === undefined && partial) continue;
-    if (absent) {
+    // Empty (what a cleared console input sends): null where the field may be null, otherwise
+    // as if not sent (the default on create, unchanged on update), unless it is required.
+    if (raw === undefined || (empty && !nullable)) {
       if (f.required) errors[key] = `The ${label} field is required.`;
-      else if (raw !== undefined) out[key] = null;
       continue;
     }
-    if (raw === null) {
+    if (empty) {
       out[key] = null;
       continue;
     }
