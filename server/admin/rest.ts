@@ -192,8 +192,8 @@ export type BodyField =
 export type BodySpec = Record<string, BodyField>;
 
 /**
- * Reads the fields of spec from a JSON body. `partial` (an update) leaves absent fields out;
- * otherwise a required field must be there. Fields the spec does not name are ignored, as
+ * Reads the fields a BodySpec names from a JSON body. `partial` (an update) leaves absent fields out;
+ * otherwise a required field must be there. Fields it does not name are ignored, as
  * react-admin sends the whole record back (id and read-only fields included). Every refused
  * field is named in one 422.
  */
