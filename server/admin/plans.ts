@@ -20,8 +20,7 @@ export const plans: TableResource = {
     withdrawn: { type: 'bool' },
   },
   record: (row) => ({ ...row, withdrawn: !!row.withdrawn, holders: Number(row.holders), orders: Number(row.orders) }),
-  async complete(values, before) {
-    const now = new Date().toISOString();
+  async complete(values, before, _tx, now) {
     if (!before) {
       values.created_at = now;
       values.withdrawn ??= 0;
@@ -43,7 +42,7 @@ export const plans: TableResource = {
     search: ['t.name'],
     defaultSort: ['number', 'ASC'],
   },
-  async removal(row) {
+  async removal(row, _tx, now) {
     const holders = Number(row.holders);
     const orders = Number(row.orders);
     if (holders === 0 && orders === 0) return null;
@@ -51,7 +50,7 @@ export const plans: TableResource = {
     return {
       message: `${String(row.name)} is not deleted, as ${who}: it is withdrawn from sale and stays in students' records.`,
       takes: { holders, orders },
-      keep: { withdrawn: 1, updated_at: new Date().toISOString() },
+      keep: { withdrawn: 1, updated_at: now },
     };
   },
 };

@@ -30,12 +30,12 @@ export interface TableResource {
   computed?: Record<string, string>;
   record?: (row: Row) => unknown;
   /** Values the body leaves to the server (defaults, times), or further 422s. */
-  complete?: (values: Record<string, Value>, before: Row | null, tx: Queryable) => Promise<Record<string, Value>>;
+  complete?: (values: Record<string, Value>, before: Row | null, tx: Queryable, now: string) => Promise<Record<string, Value>>;
   /**
    * What a removal takes with it: a reason to ask first (409 unless ?confirm=1), or null.
    * `keep` withdraws instead of deleting (the row stays, changed by keep's values).
    */
-  removal?: (row: Row, tx: Queryable) => Promise<{ message: string; takes: Record<string, number>; keep?: Record<string, Value> } | null>;
+  removal?: (row: Row, tx: Queryable, now: string) => Promise<{ message: string; takes: Record<string, number>; keep?: Record<string, Value> } | null>;
 }
 
 function quote(name: string): string {
@@ -105,7 +105,7 @@ export function resourceRoutes(def: TableResource) {
       const input = readBody(request.body, def.body);
       return db.transaction(async (tx) => {
         let values = { ...input };
-        if (def.complete) values = await def.complete(values, null, tx);
+        if (def.complete) values = await def.complete(values, null, tx, nowIso(request));
         await checkRefs(tx, def, values);
         const index = def.ordered ? ((values.position as number | null | undefined) ?? null) : null;
         if (def.ordered) values.position = 2 ** 30; // placed below
@@ -128,7 +128,7 @@ export function resourceRoutes(def: TableResource) {
         const before = await findRow(tx, def, id);
         if (!before) throw notFound(def.noun);
         let values = { ...input };
-        if (def.complete) values = await def.complete(values, before, tx);
+        if (def.complete) values = await def.complete(values, before, tx, nowIso(request));
         await checkRefs(tx, def, values);
         const moved = def.ordered && (values.position !== undefined || (def.parent && values[def.parent] !== undefined && values[def.parent] !== before[def.parent]));
         const cols = def.columns.filter((c) => values[c] !== undefined && c !== 'position');
@@ -153,7 +153,7 @@ export function resourceRoutes(def: TableResource) {
       return db.transaction(async (tx) => {
         const before = await findRow(tx, def, id);
         if (!before) throw notFound(def.noun);
-        const asks = def.removal ? await def.removal(before, tx) : null;
+        const asks = def.removal ? await def.removal(before, tx, nowIso(request)) : null;
         if (asks && !confirmed) throw new HttpError(409, asks.message, { takes: asks.takes });
         if (asks?.keep) {
           const cols = Object.keys(asks.keep);
