@@ -57,8 +57,7 @@ class StagingStore extends FileStore {}
 (StagingStore.prototype as unknown as { checkOrCreateDirectory(): void }).checkOrCreateDirectory = () => {};
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { db, storage, uploadDir, settings } = app.kavlo;
-  const { log } = app.kavlo;
+  const { db, storage, uploadDir, settings, log } = app.kavlo;
   const datastore = new StagingStore({ directory: uploadDir, expirationPeriodInMilliseconds: UPLOAD_EXPIRY_MS });
   const sweep = () =>
     datastore.deleteExpired().then(
@@ -115,10 +114,15 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             size: fs.statSync(picture.file).size,
             thumbnail: null,
           };
-          await storage.putFile(thumbnail.id, picture.file, { contentType: kind.contentType });
+          try {
+            await storage.putFile(thumbnail.id, picture.file, { contentType: kind.contentType });
+          } finally {
+            dropThumbnail(picture.file);
+          }
           stored.push(thumbnail.id);
+        } else {
+          dropThumbnail(picture.file);
         }
-        dropThumbnail(picture.file);
       }
       if (storage instanceof FolderStorage) await storage.moveIn(id, staged);
       else await storage.putFile(id, staged, { contentType: found.contentType });
@@ -131,7 +135,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         name,
         kind: found.kind,
         content_type: found.contentType,
-        size: upload.size ?? fs.statSync(staged).size,
+        // Creation always declares the length (see handle()).
+        size: upload.size!,
         thumbnail: thumbnail?.id ?? null,
         upload_id: upload.id,
         created_at: at,
