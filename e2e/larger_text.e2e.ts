@@ -115,10 +115,25 @@ const LAYOUT_PROBE = String.raw`(async () => {
   const controls = Array.from(
     document.querySelectorAll('[role="button"], [role="link"], [role="radio"], [role="tab"], button, input, a[href]'),
   ).filter((el) => shown(el) && !el.closest('[aria-hidden="true"]'));
+  // A box that hides its sideways overflow can still be scrolled by a script, never by the student.
+  const sideways = (el) => {
+    let moved = false;
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      if (box.scrollLeft > 0 && getComputedStyle(box).overflowX === 'hidden') {
+        moved = true;
+        box.scrollLeft = 0;
+      }
+    }
+    return moved;
+  };
   for (const el of controls) {
     el.scrollIntoView({ block: 'center', inline: 'center' });
     await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     const r = el.getBoundingClientRect();
+    if (sideways(el)) {
+      faults.push({ kind: 'unreachable', what: (el.getAttribute('role') || el.tagName) + ' "' + label(el) + '" (only by scrolling a box sideways that does not scroll)' });
+      continue;
+    }
     // Scrolled to, a control shows whole across the window and its middle answers a tap.
     const across = r.left >= -1 && r.right <= innerWidth + 1;
     const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));

@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  logo: { width: 160, height: 40 },
+  // Under large text the logo gives way, so the exam icon stays on the screen.
+  logo: { width: 160, height: 40, flexShrink: 1 },
   examIcon: { height: 24, width: 24, tintColor: Palette.primaryBlue },
   title: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
   // Under large text the button wraps below the text rather than split its words.
