@@ -11,6 +11,8 @@ import { type App, eventually, openWithSession, PHONE, shot, startApp } from './
 
 const TOKEN = 'e2e-order-flow-session-token-01';
 const STUDENT = { name: 'Meera Joshi', email: 'meera.order@kavlo.test', phone: '9822233355', token: TOKEN };
+const UNCONFIRMED =
+  'Your payment could not be confirmed yet. If money left your account, your plan will be added by itself within 1 minute. Please check My Course before paying again.';
 
 function orderWebDir(): string {
   const dir = process.env.KAVLO_WEB_DIR_ORDER;
@@ -36,7 +38,9 @@ describe('payment journey, order-token flow', () => {
     dir = mkdtempSync(join(tmpdir(), 'kavlo-order-'));
     const fixtures = join(dir, 'fixtures.json');
     writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ webDir: orderWebDir(), serverEnv: { KAVLO_FIXTURES: fixtures } });
+    // Orders pending a second are reconciled every second: a payment the app could not confirm is
+    // settled while the journey watches.
+    app = await startApp({ webDir: orderWebDir(), serverEnv: { KAVLO_FIXTURES: fixtures, RECONCILE_AFTER_MS: '1000', RECONCILE_EVERY_MS: '1000' } });
     const me = await fetch(`${app.baseUrl}/api/user`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
     studentId = (await me.json()).id;
     app.page.on('request', (r) => {
@@ -86,5 +90,36 @@ describe('payment journey, order-token flow', () => {
     expect(await paidCard.getByText('For 1 Month', { exact: true }).count()).toBe(1);
     await shot(page, 'order-4-my-course-paid-plan');
     expect(app.blocked).toEqual([]);
+  });
+
+  it('update-package failing after a paid order: the dialog says it is not confirmed yet, and the plan comes by itself', async () => {
+    const { page } = app;
+    sent.length = 0;
+    const paidCards = () => page.getByLabel(/^Paid plan /).filter({ visible: true });
+    const before = await paidCards().count();
+    await page.route('**/api/update-package', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }));
+    const buttons = page.getByRole('button', { name: 'Buy Now' }).filter({ visible: true });
+    try {
+      await buttons.first().click();
+      await page.frameLocator('iframe[title="PhonePe"]').getByRole('button', { name: 'Pay' }).click();
+      await page.getByRole('alertdialog').filter({ hasText: UNCONFIRMED }).waitFor({ state: 'visible' });
+    } finally {
+      await page.unroute('**/api/update-package');
+    }
+    expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package', '/api/phonepe-order', '/api/update-package']);
+    expect(await toastInView(page)).toBe(false);
+    // Still on My Course: no new home screen.
+    expect(await page.getByRole('tab', { name: 'My Course', selected: true }).filter({ visible: true }).count()).toBe(1);
+    await shot(page, 'order-5-update-package-failed-not-confirmed');
+    await page.getByRole('button', { name: 'OK' }).click();
+    for (const b of await buttons.all()) expect(await b.getAttribute('aria-disabled')).not.toBe('true');
+    await eventually(async () => {
+      await page.getByRole('tab', { name: 'Home' }).filter({ visible: true }).click();
+      await page.getByRole('tab', { name: 'My Course' }).filter({ visible: true }).click();
+      await page.getByRole('tab', { name: 'My Course', selected: true }).filter({ visible: true }).waitFor();
+      await page.getByLabel(/^Paid plan /).filter({ visible: true }).first().waitFor({ state: 'visible' });
+      return (await paidCards().count()) > before;
+    }, 'My Course shows the plan the backend settled by itself', 30000);
+    await shot(page, 'order-6-plan-added-by-itself');
   });
 });

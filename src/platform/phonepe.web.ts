@@ -1,4 +1,4 @@
-import { openPayFrame } from './pay_frame.web';
+import { followFocus, openPayFrame } from './pay_frame.web';
 import { gatewaySdk, type PhonePeAnswer, type PhonePeInitOptions } from './phonepe_gateway';
 
 export type { PhonePeAnswer, PhonePeInitOptions };
@@ -18,5 +18,8 @@ async function openInFrame(url: string): Promise<void> {
 
 const sdk = gatewaySdk(openInFrame);
 
-export const init = sdk.init;
+export function init(options: PhonePeInitOptions): Promise<boolean> {
+  followFocus();
+  return sdk.init(options);
+}
 export const startTransaction = sdk.startTransaction;

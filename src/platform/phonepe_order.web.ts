@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { atPage, openPayFrame } from './pay_frame.web';
+import { atPage, followFocus, openPayFrame } from './pay_frame.web';
 import type { PhonePeAnswer } from './phonepe_gateway';
 import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';
 
@@ -13,8 +13,9 @@ export function orderMode(): 'sdk' | 'web' {
   return 'web';
 }
 
-/** No SDK on the web: the pay page needs nothing set up. */
+/** No SDK on the web: only the pay frame gets ready. */
 export async function initOrderSdk(_options: OrderSdkInit): Promise<boolean> {
+  followFocus();
   return true;
 }
 
