@@ -118,6 +118,11 @@ describe.each(storages)('uploads into %s storage', (_kind, options) => {
     const id = res.headers.get('kavlo-file-id')!;
     expect(id).toMatch(/^[0-9a-f]{24}\.mp4$/);
     expect(res.headers.get('access-control-expose-headers')).toMatch(/Kavlo-File-Id/);
+    // A client that lost that reply asks again and is told the same, with nothing stored twice.
+    const again = await patch(s, location, held.offset, video.subarray(held.offset));
+    expect([again.res.status, again.res.headers.get('kavlo-file-id')]).toEqual([204, id]);
+    expect(await offsetOf(s, location)).toEqual({ status: 200, offset: video.length });
+    expect(await s.app.kavlo.db.all('SELECT id FROM files WHERE upload_id = ?', [location.split('/').pop()!])).toEqual([{ id }]);
 
     const shown = await adminCall(s.app, { method: 'GET', url: `/admin/api/files/${id}`, cookie: s.cookie });
     expect(shown.json).toMatchObject({ id, name: 'Lecture 1.mp4', kind: 'video', content_type: 'video/mp4', size: video.length, upload_id: location.split('/').pop() });
@@ -219,8 +224,9 @@ describe('uploads', () => {
     await fetch(urlOf(s.app, location), { method: 'DELETE', headers: tusHeaders(s) });
   });
 
-  it('answers 404 to a PATCH of an upload that does not exist', async () => {
-    expect((await patch(s, '/admin/api/uploads/0123456789abcdef0123456789abcdef', 0, PDF)).res.status).toBe(404);
+  it.each(['0123456789abcdef0123456789abcdef', '..', '..%2F..%2Fkavlo.sqlite', 'x.json'])('answers 404 to a PATCH of the upload %s, which does not exist', async (id) => {
+    expect((await patch(s, `/admin/api/uploads/${id}`, 0, PDF)).res.status).toBe(404);
+    expect(leftovers(s.app)).toEqual([]);
   });
 
   it('lets nobody else add to an upload, and no other origin start one', async () => {

@@ -9,12 +9,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { FileStore } from '@tus/file-store';
 import { MemoryLocker, Server, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type FileRow, insertFile, type NewFile } from '../db/files';
+import { fileByUploadId, type FileRow, insertFile, type NewFile } from '../db/files';
 import { isPlainText } from '../lib/schemas';
 import { REFUSED_FILE, sniff,SNIFF_BYTES } from '../lib/sniff';
 import { FolderStorage } from '../storage/folder';
@@ -221,6 +222,23 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
    * with the library's own rules (its lock, 409 at a wrong offset, nothing past the declared
    * length). A cut connection keeps what was written; the next PATCH goes on from there.
    */
+  // Uploads whose last byte is in and which are being checked and stored, by upload id.
+  const finishing = new Map<string, Promise<{ id: string; size: number }>>();
+
+  /**
+   * The file a finished upload became (waiting for one being finished), for the same staff
+   * member: a client that lost the last reply asks again and is told the same.
+   */
+  async function finishedAs(request: FastifyRequest, uploadId: string): Promise<{ id: string; size: number } | null> {
+    const running = finishing.get(uploadId);
+    if (running) return running.catch(() => null);
+    const row = await fileByUploadId(db, uploadId);
+    return row && row.created_by === request.staff!.id ? { id: row.id, size: Number(row.size) } : null;
+  }
+
+  const sendFinished = (reply: FastifyReply, done: { id: string; size: number }, status: number) =>
+    reply.code(status).header('Upload-Offset', String(done.size)).header('Upload-Length', String(done.size)).header(FILE_ID_HEADER, done.id).header('Cache-Control', 'no-store').send();
+
   async function patch(request: FastifyRequest, reply: FastifyReply, id: string) {
     const fail = (status: number, message: string) => reply.code(status).send({ message });
     reply.header('Tus-Resumable', '1.0.0').header('Access-Control-Expose-Headers', `Upload-Offset, Tus-Resumable, ${FILE_ID_HEADER}`);
@@ -231,17 +249,24 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (typeof offsetText !== 'string' || !/^\d{1,16}$/.test(offsetText)) return fail(400, 'Upload-Offset must be a whole number.');
     const offset = Number(offsetText);
     const raw = request.raw;
+    const running = finishing.get(id);
+    if (running) {
+      const earlier = await running.catch(() => null);
+      if (earlier) return sendFinished(reply, earlier, 204);
+    }
     const lock = locker.newLock(id);
     await lock.lock(new AbortController().signal, () => {
       raw.destroy();
     });
     let upload: Upload;
     let written: number;
+    let done: Promise<{ id: string; size: number }> | undefined;
     try {
       try {
         upload = await datastore.getUpload(id);
       } catch {
-        return fail(404, 'No such upload.');
+        const meanwhile = await finishedAs(request, id);
+        return meanwhile ? sendFinished(reply, meanwhile, 204) : fail(404, 'No such upload.');
       }
       if (!isOwner(request, upload)) return fail(404, 'No such upload.');
       if (upload.creation_date && Date.now() > Date.parse(upload.creation_date) + UPLOAD_EXPIRY_MS) return fail(410, 'The upload has expired: start it again.');
@@ -258,19 +283,33 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           if (seen > room) raw.destroy(new Error('past the declared length'));
         });
       }
+      // Straight into the staged file (the store's own write adds a stream stage per chunk); a
+      // megabyte may queue while a write is on its way, so chunks go down in few system calls.
+      const out = fs.createWriteStream(path.join(uploadDir, id), { flags: 'r+', start: offset, highWaterMark: 1 << 20 });
       try {
-        written = await datastore.write(raw, id, offset);
+        await pipeline(raw, out);
+        written = offset + out.bytesWritten;
       } catch {
         // What arrived before the cut stays; the client asks the offset and goes on.
         return reply.code(400).header('Connection', 'close').send({ message: 'The upload was cut off; resume it from its offset.' });
+      }
+      // Known as finishing before the lock is let go: a PATCH waiting for it must not finish it twice.
+      if (written === upload.size) {
+        const size = upload.size;
+        done = finish(request, upload).then((fileId) => ({ id: fileId, size }));
+        finishing.set(id, done);
+        done.then(
+          () => finishing.delete(id),
+          () => finishing.delete(id),
+        );
       }
     } finally {
       await lock.unlock();
     }
     reply.header('Upload-Offset', String(written));
-    if (written === upload.size) {
+    if (done) {
       try {
-        reply.header(FILE_ID_HEADER, await finish(request, upload));
+        reply.header(FILE_ID_HEADER, (await done).id);
       } catch (e) {
         const refused = e as { status_code?: number; body?: string };
         if (refused.status_code && refused.body) return reply.code(refused.status_code).type('application/json; charset=utf-8').send(refused.body);
@@ -287,10 +326,16 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const guard = staffOnly('files', 'create');
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const id = (request.params as { id?: string }).id;
+    // Upload ids are the library's 32 hex digits: nothing else names a staged file.
+    if (id !== undefined && !/^[0-9a-f]{32}$/.test(id)) return reply.code(404).header('Tus-Resumable', '1.0.0').send({ message: 'No such upload.' });
     if (request.method === 'PATCH' && id !== undefined) return patch(request, reply, id);
     // The length is declared up front: it is what the size limit is checked against.
     if (request.method === 'POST' && request.headers['upload-defer-length'] !== undefined) {
       return reply.code(400).header('Tus-Resumable', '1.0.0').send({ message: 'Declare the Upload-Length when the upload is created.' });
+    }
+    if (request.method === 'HEAD' && id !== undefined) {
+      const done = await finishedAs(request, id);
+      if (done) return sendFinished(reply.header('Tus-Resumable', '1.0.0'), done, 200);
     }
     if (id !== undefined && !(await ownsUpload(request, id))) return reply.code(404).header('Tus-Resumable', '1.0.0').send({ message: 'No such upload.' });
     const raw = request.raw;

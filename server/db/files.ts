@@ -26,6 +26,7 @@ const sql = {
   insert: `INSERT INTO files (id, name, kind, content_type, size, thumbnail, upload_id, created_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   byId: `SELECT ${FILE_COLUMNS} FROM files WHERE id = ?`,
+  byUpload: `SELECT ${FILE_COLUMNS} FROM files WHERE upload_id = ?`,
   setName: 'UPDATE files SET name = ? WHERE id = ?',
   setThumbnail: 'UPDATE files SET thumbnail = ? WHERE id = ?',
   remove: 'DELETE FROM files WHERE id = ?',
@@ -48,6 +49,9 @@ export async function insertFile(q: Queryable, f: NewFile): Promise<void> {
 }
 
 export const fileById = (q: Queryable, id: string) => q.get<FileRow>(sql.byId, [id]);
+
+/** The file a finished upload became. */
+export const fileByUploadId = (q: Queryable, uploadId: string) => q.get<FileRow>(sql.byUpload, [uploadId]);
 
 export async function renameFile(q: Queryable, id: string, name: string): Promise<void> {
   await q.run(sql.setName, [name, id]);
