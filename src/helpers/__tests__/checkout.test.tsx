@@ -19,6 +19,7 @@ import {
   phonePayInit,
   startTransaction,
 } from '../checkout';
+import { unconfirmedMessage } from '../checkout_protocol';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const KEYS = ['merchantId', 'merchantTransactionId', 'merchantUserId', 'amount', 'callbackUrl', 'mobileNumber', 'paymentInstrument'];
@@ -136,6 +137,20 @@ describe('the result callback', () => {
     await onPaymentResult(h, details, { status: 'SUCCESS' });
     expect(dispatch).toHaveBeenCalledTimes(1);
     server.setHandler((_req, res) => json(res, 200, { id: 1, status: 1 }));
+  });
+});
+
+describe('the unconfirmed-payment message', () => {
+  it.each([
+    [600_000, 'within 10 minutes'],
+    [90_000, 'within 2 minutes'],
+    [60_000, 'within 1 minute'],
+    [1_000, 'within 1 minute'],
+    [undefined, 'shortly'],
+  ])('for a reconciliation time of %p ms says the plan comes %s', (ms, when) => {
+    expect(unconfirmedMessage(ms)).toBe(
+      `Your payment could not be confirmed yet. If money left your account, your plan will be added by itself ${when}. Please check My Course before paying again.`,
+    );
   });
 });
 
