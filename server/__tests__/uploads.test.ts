@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { BuildOptions } from '../app';
+import { insertFile } from '../db/files';
+import type { FolderStorage } from '../storage';
 import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
 import { newServer, urlOf } from './helpers';
 import { type RunningS3, startS3 } from './s3_server';
@@ -204,6 +206,21 @@ describe('uploads', () => {
     const res = await create(s, 10, metadata);
     expect(res.status).toBe(status);
     if (status === 422) expect((await res.json()).errors).toHaveProperty('filename');
+    expect(leftovers(s.app)).toEqual([]);
+  });
+
+  it('leaves no bytes in the storage when the record cannot be written', async () => {
+    const dir = (s.app.kavlo.storage as FolderStorage).dir;
+    const location = (await create(s, video.length, `filename ${b64('v.mp4')}`)).headers.get('location')!;
+    // A row that already claims this upload makes the new record's insert fail.
+    await insertFile(s.app.kavlo.db, { id: 'claimed.mp4', name: 'claimed', kind: 'video', content_type: 'video/mp4', size: 1, thumbnail: null, upload_id: location.split('/').pop()! });
+    const before = fs.readdirSync(dir).sort();
+    const rows = (await files(s.app)).length;
+    const { res } = await patch(s, location, 0, video);
+    expect(res.status).toBe(500);
+    // Neither the video nor the thumbnail made for it stays.
+    expect(fs.readdirSync(dir).sort()).toEqual(before);
+    expect((await files(s.app)).length).toBe(rows);
     expect(leftovers(s.app)).toEqual([]);
   });
 
