@@ -66,14 +66,14 @@ export async function settled(page: Page) {
 
 export async function signIn(page: Page, baseUrl: string, member: StaffMember, photo?: (page: Page, name: string) => Promise<unknown>) {
   await page.goto(`${baseUrl}/admin/`);
-  await page.getByLabel('Email').fill(member.email);
+  await page.getByRole('textbox', { name: 'Email' }).fill(member.email);
   await page.getByLabel('Password').fill(member.password);
   if (photo) await photo(page, 'sign-in');
   await page.getByRole('button', { name: 'Sign in' }).click();
   if (member.secret) {
-    await page.getByLabel('Code').waitFor();
+    await page.getByRole('textbox', { name: 'Code' }).waitFor();
     if (photo) await photo(page, 'sign-in-code');
-    await page.getByLabel('Code').fill(codeOf(member.secret));
+    await page.getByRole('textbox', { name: 'Code' }).fill(codeOf(member.secret));
     await page.getByRole('button', { name: 'Verify' }).click();
   }
   await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15000 });

@@ -1,5 +1,7 @@
 import { Create, Edit, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
 
+import { toParentList } from '../common/parentRedirect';
+
 const Fields = () => (
   <>
     <ReferenceInput source="study_material_id" reference="study-materials" sort={{ field: 'position', order: 'ASC' }}>
@@ -12,7 +14,7 @@ const Fields = () => (
 );
 
 export const BranchEdit = () => (
-  <Edit mutationMode="pessimistic">
+  <Edit mutationMode="pessimistic" redirect={toParentList('study_material_id')}>
     <SimpleForm>
       <Fields />
     </SimpleForm>
@@ -20,7 +22,7 @@ export const BranchEdit = () => (
 );
 
 export const BranchCreate = () => (
-  <Create redirect="list">
+  <Create redirect={toParentList('study_material_id')}>
     <SimpleForm>
       <Fields />
     </SimpleForm>

@@ -14,7 +14,7 @@ const filters = [
 ];
 
 export const BranchList = () => (
-  <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="study_material_id" />}>
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={25} filters={filters} actions={<ChildListActions parent="study_material_id" />}>
     <Datagrid rowClick={false} bulkActionButtons={false} sx={{ '& .column-study_material_id, & .column-position': { display: { xs: 'none', lg: 'table-cell' } } }}>
       <PositionButtons parent="study_material_id" label={(r) => r.name} />
       <NumberField source="position" />

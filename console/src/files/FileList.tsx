@@ -14,7 +14,7 @@ import {
   TopToolbar,
 } from 'react-admin';
 
-import { contentUrl } from './links';
+import { previewUrl } from './links';
 
 export const KINDS = [
   { id: 'pdf', name: 'PDF' },
@@ -26,7 +26,7 @@ const filters = [<SearchInput key="q" source="q" alwaysOn />, <SelectInput key="
 
 export const Thumb = ({ record, size = 48 }: { record: RaRecord | undefined; size?: number }) => {
   const picture = record?.kind === 'image' ? record.id : record?.thumbnail;
-  const url = contentUrl(picture ? String(picture) : null);
+  const url = previewUrl(picture ? String(picture) : null);
   if (!url) return <Box sx={{ width: size * 1.6, height: size, bgcolor: 'grey.200', borderRadius: 1 }} aria-hidden />;
   return (
     <img

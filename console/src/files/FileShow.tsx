@@ -13,13 +13,13 @@ import {
   useRefresh,
 } from 'react-admin';
 
-import { contentUrl } from './links';
+import { previewUrl } from './links';
 import { UploadPanel } from './UploadPanel';
 
 const Preview = () => {
   const record = useRecordContext();
   if (!record) return null;
-  const url = contentUrl(String(record.id))!;
+  const url = previewUrl(String(record.id))!;
   if (record.kind === 'image') return <img src={url} alt={record.name} style={{ maxWidth: '100%', maxHeight: 320 }} />;
   if (record.kind === 'video') return <video src={url} controls preload="metadata" style={{ maxWidth: '100%', maxHeight: 320 }} aria-label={record.name} />;
   return (
@@ -69,7 +69,7 @@ export const FileShow = () => (
       <FunctionField
         label="Thumbnail"
         render={(record) =>
-          record.thumbnail ? <img src={contentUrl(record.thumbnail)!} alt={`Thumbnail of ${record.name}`} style={{ maxWidth: 240 }} /> : 'None'
+          record.thumbnail ? <img src={previewUrl(record.thumbnail)!} alt={`Thumbnail of ${record.name}`} style={{ maxWidth: 240 }} /> : 'None'
         }
       />
       <ReplaceThumbnail />

@@ -4,3 +4,10 @@ export function contentUrl(file: string | null | undefined): string | null {
   if (/^https?:\/\//i.test(file)) return file;
   return `/content/${encodeURIComponent(file)}`;
 }
+
+/** The file as staff preview it, paid or not (the staff session opens it). */
+export function previewUrl(file: string | null | undefined): string | null {
+  if (!file) return null;
+  if (/^https?:\/\//i.test(file)) return file;
+  return `/admin/api/files/${encodeURIComponent(file)}/content`;
+}

@@ -17,6 +17,7 @@ import {
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
 
+import { toParentList } from '../common/parentRedirect';
 import { ItemPreview, type PreviewItem } from './ItemPreview';
 import { LibraryFileInput } from './LibraryFileInput';
 import { ITEM_TYPES, typeName } from './types';
@@ -24,6 +25,13 @@ import { ITEM_TYPES, typeName } from './types';
 const LivePreview = () => {
   const [title, type, file, thumbnail] = useWatch({ name: ['title', 'type', 'file', 'thumbnail'] });
   return <ItemPreview item={{ title, type, file, thumbnail }} />;
+};
+
+/** The library's files of the kind the item's type shows: PDFs for the PDF kinds, videos otherwise. */
+const ItemFileInput = () => {
+  const type = useWatch({ name: 'type' }) as string | undefined;
+  const pdf = !type || type.endsWith('pdf');
+  return <LibraryFileInput source="file" label="File" kind={pdf ? 'pdf' : 'video'} accept={pdf ? 'application/pdf' : 'video/mp4,video/webm'} />;
 };
 
 const Fields = () => (
@@ -35,7 +43,7 @@ const Fields = () => (
       <TextInput source="title" validate={required()} fullWidth />
       <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student whose plan covers the month" />
       <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown under the video; the app keeps only simple markup (paragraphs, bold, lists, links)" />
-      <LibraryFileInput source="file" label="File" accept="application/pdf,video/mp4,video/webm" />
+      <ItemFileInput />
       <LibraryFileInput source="thumbnail" label="Thumbnail" kind="image" accept="image/png,image/jpeg,image/webp" />
       <NumberInput source="position" helperText="Order within the month; left empty, it goes last" />
     </Box>
@@ -46,7 +54,7 @@ const Fields = () => (
 );
 
 export const ItemEdit = () => (
-  <Edit mutationMode="pessimistic">
+  <Edit mutationMode="pessimistic" redirect={toParentList('month_id')}>
     <SimpleForm>
       <Fields />
     </SimpleForm>
@@ -54,7 +62,7 @@ export const ItemEdit = () => (
 );
 
 export const ItemCreate = () => (
-  <Create redirect="list">
+  <Create redirect={toParentList('month_id')}>
     <SimpleForm defaultValues={{ type: 'free_pdf' }}>
       <Fields />
     </SimpleForm>

@@ -29,7 +29,7 @@ const filters = [
 const NARROW = { '& .column-month_id, & .column-file, & .column-position': { display: { xs: 'none', lg: 'table-cell' } } };
 
 export const ItemList = () => (
-  <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="month_id" />}>
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={25} filters={filters} actions={<ChildListActions parent="month_id" />}>
     <Datagrid rowClick={false} bulkActionButtons={false} sx={NARROW}>
       <PositionButtons parent="month_id" label={(r) => r.title} />
       <NumberField source="position" />

@@ -3,7 +3,7 @@ import { Box, Link as MuiLink, Paper, Typography } from '@mui/material';
 import lockPicture from '../../../assets/lock.png';
 import videoPicture from '../../../assets/multimedia.png';
 import pdfPicture from '../../../assets/pdf.png';
-import { contentUrl } from '../files/links';
+import { contentUrl, previewUrl } from '../files/links';
 import { cardLook } from './types';
 
 export interface PreviewItem {
@@ -14,15 +14,15 @@ export interface PreviewItem {
 }
 
 /**
- * The item's card as a student without a plan sees it on the month screen, and the address the
- * student app opens: free files as they are; paid ones only through the signed address the
- * server hands a student whose plan covers them (so this link is refused, as it is for the
- * student without one).
+ * The item's card as a student without a plan sees it on the month screen, and the addresses
+ * the student app opens: a free file's as it is; a paid one's plain address is refused (a student
+ * whose plan covers it gets a signed one), so staff see that file through their own preview.
  */
 export const ItemPreview = ({ item }: { item: PreviewItem }) => {
   const look = cardLook(item.type);
-  const thumb = contentUrl(item.thumbnail);
+  const thumb = previewUrl(item.thumbnail);
   const file = contentUrl(item.file);
+  const preview = previewUrl(item.file);
   return (
     <Box component="section" aria-label="Preview as a student sees it" sx={{ maxWidth: 390 }}>
       <Typography variant="subtitle2" component="h2" gutterBottom>
@@ -43,8 +43,16 @@ export const ItemPreview = ({ item }: { item: PreviewItem }) => {
       {file ? (
         <Typography variant="body2" sx={{ mt: 1 }}>
           <MuiLink href={file} target="_blank" rel="noopener">
-            {look.locked ? 'Open the file as a student without a plan would (refused)' : 'Open the file as a student would'}
+            {look.locked ? 'Open the address a student without a plan gets (refused)' : 'Open the file as a student would'}
           </MuiLink>
+          {look.locked && preview ? (
+            <>
+              {' · '}
+              <MuiLink href={preview} target="_blank" rel="noopener">
+                Open the file as a subscribed student sees it
+              </MuiLink>
+            </>
+          ) : null}
         </Typography>
       ) : null}
     </Box>

@@ -1,5 +1,7 @@
 import { Create, Edit, maxValue, minValue, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
 
+import { toParentList } from '../common/parentRedirect';
+
 const Fields = () => (
   <>
     <ReferenceInput source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200}>
@@ -12,7 +14,7 @@ const Fields = () => (
 );
 
 export const MonthEdit = () => (
-  <Edit mutationMode="pessimistic">
+  <Edit mutationMode="pessimistic" redirect={toParentList('branch_id')}>
     <SimpleForm>
       <Fields />
     </SimpleForm>
@@ -20,7 +22,7 @@ export const MonthEdit = () => (
 );
 
 export const MonthCreate = () => (
-  <Create redirect="list">
+  <Create redirect={toParentList('branch_id')}>
     <SimpleForm>
       <Fields />
     </SimpleForm>

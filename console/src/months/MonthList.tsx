@@ -13,7 +13,7 @@ const filters = [
 ];
 
 export const MonthList = () => (
-  <List sort={{ field: 'position', order: 'ASC' }} filters={filters} actions={<ChildListActions parent="branch_id" />}>
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={25} filters={filters} actions={<ChildListActions parent="branch_id" />}>
     <Datagrid rowClick={false} bulkActionButtons={false} sx={{ '& .column-branch_id, & .column-position': { display: { xs: 'none', lg: 'table-cell' } } }}>
       <PositionButtons parent="branch_id" label={(r) => r.name} />
       <NumberField source="position" />

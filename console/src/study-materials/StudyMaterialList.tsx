@@ -7,7 +7,7 @@ import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 const filters = [<SearchInput key="q" source="q" alwaysOn />];
 
 export const StudyMaterialList = () => (
-  <List sort={{ field: 'position', order: 'ASC' }} filters={filters}>
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={25} filters={filters}>
     <Datagrid rowClick={false} bulkActionButtons={false}>
       <NumberField source="position" />
       <NumberField source="number" />

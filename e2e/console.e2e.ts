@@ -1,0 +1,302 @@
+// The operator console: the owner (made on the command line) signs in with a second factor and
+// adds an editor; the editor adds a month, uploads a PDF and a video (the video's upload cut and
+// resumed) and makes items of them, the PDF paid; students see the result; the audit log shows
+// each step; a viewer can change nothing.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page, Route } from 'playwright-core';
+
+import { type App, eventually, shot, startApp } from './support/app';
+import {
+  addStaffFromCommandLine,
+  choose,
+  codeOf,
+  consolePage,
+  consoleShots,
+  NARROW_DESKTOP,
+  settled,
+  signIn,
+  signOut,
+  type StaffMember,
+  TABLET,
+} from './support/console';
+import { repoRoot } from './support/server';
+
+const FREE_TOKEN = 'console-journey-free-token-0001';
+const RAVI = { email: 'ravi@kavlo.test', password: 'Ravi@1234' };
+const EDITOR: StaffMember = { email: 'editor@kavlo.test', password: 'editor pass phrase 2027', secret: null };
+const VIEWER: StaffMember = { email: 'viewer@kavlo.test', password: 'viewer pass phrase 2027', secret: null };
+const MONTH = 'Revision';
+const PDF_ITEM = 'Motors: notes';
+const VIDEO_ITEM = 'Motors: lecture';
+
+const photo = consoleShots('console');
+
+async function studentHome(app: App, token: string): Promise<Page> {
+  const page = await app.context.newPage();
+  await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+  await page.goto(app.baseUrl);
+  await page.getByRole('button', { name: 'ITI Courses' }).click();
+  return page;
+}
+
+function videoTime(page: Page) {
+  return page.locator('video').first().evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+describe('operator console journey', () => {
+  let app: App;
+  let dir: string;
+  let env: Record<string, string>;
+  let owner: StaffMember;
+  let pdfPath: string;
+  let videoPath: string;
+  let monthId: string;
+  let pdfItemId: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-console-'));
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Free Student', email: 'free.console@kavlo.test', token: FREE_TOKEN }] }));
+    // The command line and the server share one database file.
+    env = { DATA_DIR: join(dir, 'data') };
+    app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
+    pdfPath = join(dir, 'motors-notes.pdf');
+    copyFileSync(join(repoRoot, 'server', 'content', 'media', 'electrical-safety.pdf'), pdfPath);
+    // Two upload chunks' worth (8 MB each), so that the upload can be cut between them.
+    videoPath = join(dir, 'motors-lecture.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=8'],
+      ...['-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '1', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'],
+      videoPath,
+    ]);
+    owner = await addStaffFromCommandLine('owner', 'owner@kavlo.test', 'owner pass phrase 2027', env);
+    VIEWER.secret = (await addStaffFromCommandLine('viewer', VIEWER.email, VIEWER.password, env)).secret;
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the owner signs in with the second factor and adds an editor, whose QR code is shown once', async () => {
+    expect(owner.secret).toMatch(/^[A-Z2-7]{16,}$/);
+    const { context, page } = await consolePage(app.context.browser()!);
+    // A wrong code is refused beside the form, and the code step stays.
+    await page.goto(`${app.baseUrl}/admin/`);
+    await page.getByRole('textbox', { name: 'Email' }).fill(owner.email);
+    await page.getByLabel('Password').fill(owner.password);
+    await photo(page, 'sign-in');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('textbox', { name: 'Code' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Code' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await photo(page, 'sign-in-code');
+    const wrong = String((Number(codeOf(owner.secret!)) + 1) % 1_000_000).padStart(6, '0');
+    await page.getByRole('textbox', { name: 'Code' }).fill(wrong);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('textbox', { name: 'Code' }).fill(codeOf(owner.secret!));
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15000 });
+    await settled(page);
+    await photo(page, 'study-materials');
+
+    await page.getByRole('menuitem', { name: 'Staff' }).click();
+    await page.getByRole('cell', { name: owner.email }).waitFor();
+    await settled(page);
+    await photo(page, 'staff-list');
+    await page.getByRole('link', { name: 'Create' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(EDITOR.email);
+    await page.getByRole('textbox', { name: 'Name' }).fill('Meera Editor');
+    await choose(page, 'Role', /^Editor/);
+    await page.getByLabel('Initial password').fill(EDITOR.password);
+    await page.getByLabel(/Require a second factor/).check();
+    await photo(page, 'staff-create');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const secret = page.getByTestId('totp-secret');
+    await secret.waitFor();
+    EDITOR.secret = (await secret.textContent())!.trim();
+    expect(EDITOR.secret).toMatch(/^[A-Z2-7]{16,}$/);
+    expect(await page.getByRole('img', { name: `QR code of the second factor for ${EDITOR.email}` }).count()).toBe(1);
+    await photo(page, 'staff-second-factor');
+    await page.getByRole('button', { name: 'Done, the code is scanned' }).click();
+    await page.getByRole('cell', { name: EDITOR.email }).waitFor();
+    await signOut(page);
+    await context.close();
+  });
+
+  it('the editor adds a month, uploads a PDF and a video (the cut upload resumes) and makes a paid PDF item', async () => {
+    const { context, page } = await consolePage(app.context.browser()!);
+    await signIn(page, app.baseUrl, EDITOR);
+    // The editor's menu has no staff.
+    expect(await page.getByRole('menuitem', { name: 'Staff' }).count()).toBe(0);
+
+    // Study material -> its branches -> a branch's months -> a new month.
+    await page.getByRole('row', { name: /Electrician/ }).getByRole('link', { name: 'Branches' }).click();
+    await page.getByRole('row', { name: /Trade Theory/ }).getByRole('link', { name: 'Months' }).click();
+    await settled(page);
+    await photo(page, 'months');
+    await page.getByRole('link', { name: 'Create' }).click();
+    await page.getByRole('spinbutton', { name: 'Month number' }).fill('12');
+    await page.getByRole('textbox', { name: 'Name' }).fill(MONTH);
+    await photo(page, 'month-create');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: new RegExp(MONTH) }).waitFor();
+    const itemsLink = page.getByRole('row', { name: new RegExp(MONTH) }).getByRole('link', { name: 'Items' });
+    const query = (await itemsLink.getAttribute('href'))!.split('?')[1];
+    monthId = String(JSON.parse(new URLSearchParams(query).get('filter')!).month_id);
+    expect(monthId).toMatch(/^\d+$/);
+
+    // Uploads: the PDF straight through, the video cut after its first chunk and resumed.
+    await page.getByRole('menuitem', { name: 'Files' }).click();
+    await page.getByRole('link', { name: 'Upload' }).click();
+    const patches: { offset: number; cut: boolean }[] = [];
+    let heads = 0;
+    await page.route('**/admin/api/uploads/**', async (route: Route) => {
+      const request = route.request();
+      if (request.method() === 'HEAD') heads += 1;
+      if (request.method() !== 'PATCH') return route.continue();
+      const offset = Number(await request.headerValue('upload-offset'));
+      const cut = offset > 0 && !patches.some((p) => p.cut);
+      patches.push({ offset, cut });
+      return cut ? route.abort('connectionreset') : route.continue();
+    });
+    await page.locator('input[type="file"]').setInputFiles(pdfPath);
+    await page.locator('[data-upload="done"]').first().waitFor({ timeout: 30000 });
+    await page.locator('input[type="file"]').setInputFiles(videoPath);
+    await eventually(async () => (await page.locator('[data-upload="done"]').count()) === 2, 'both uploads are done', 60000);
+    const cutAt = patches.find((p) => p.cut)?.offset;
+    expect(cutAt).toBe(8 * 1024 * 1024);
+    // After the cut the client asked where the server stood and sent the rest from there, not from 0.
+    expect(heads).toBeGreaterThan(0);
+    expect(patches.filter((p) => p.offset === cutAt).length).toBe(2);
+    expect(patches.filter((p) => p.offset === 0).length).toBe(2);
+    await page.unroute('**/admin/api/uploads/**');
+    await photo(page, 'files-uploaded');
+    await page.getByRole('menuitem', { name: 'Files' }).click();
+    await page.getByText('motors-lecture.mp4').waitFor();
+    await settled(page);
+    await photo(page, 'files');
+
+    // The items: the PDF made free first, then marked paid; the video a paid lecture.
+    await page.goto(`${app.baseUrl}/admin/#/items?filter=${encodeURIComponent(JSON.stringify({ month_id: Number(monthId) }))}&sort=position&order=ASC`);
+    await page.getByRole('link', { name: 'Create' }).click();
+    await page.getByRole('textbox', { name: 'Title' }).fill(PDF_ITEM);
+    await page.getByRole('combobox', { name: 'File' }).fill('motors-notes');
+    await page.getByRole('option', { name: /motors-notes\.pdf/ }).click();
+    await page.getByTestId('preview-free').waitFor();
+    await photo(page, 'item-create');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).waitFor();
+
+    await page.getByRole('link', { name: 'Create' }).click();
+    await page.getByRole('textbox', { name: 'Title' }).fill(VIDEO_ITEM);
+    await choose(page, 'Type', 'Paid video lecture');
+    await page.getByRole('combobox', { name: 'File' }).fill('motors-lecture');
+    await page.getByRole('option', { name: /motors-lecture\.mp4/ }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: new RegExp(VIDEO_ITEM) }).waitFor();
+    await settled(page);
+    await photo(page, 'items');
+
+    await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Edit' }).click();
+    await choose(page, 'Type', 'Paid PDF');
+    await page.getByTestId('preview-paid').getByRole('img', { name: 'Locked' }).waitFor();
+    await photo(page, 'item-edit-paid');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByText('Paid PDF').waitFor();
+    pdfItemId = /#\/items\/(\d+)/.exec((await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Edit' }).getAttribute('href'))!)![1]!;
+
+    // The same screens at 1024 px and on a tablet: nothing cut off, still axe-clean.
+    for (const [name, viewport] of [['1024', NARROW_DESKTOP], ['tablet', TABLET]] as const) {
+      await page.setViewportSize(viewport);
+      await settled(page);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await photo(page, `items-${name}`);
+    }
+    await signOut(page);
+    await context.close();
+  });
+
+  it('a student without a plan sees the new paid items locked; Ravi, subscribed, opens the PDF and plays the video', async () => {
+    const free = await studentHome(app, FREE_TOKEN);
+    await free.getByRole('button', { name: 'Electrician' }).click();
+    await free.getByRole('button', { name: 'Trade Theory' }).click();
+    await free.getByRole('button', { name: MONTH }).click();
+    await free.getByRole('button', { name: PDF_ITEM }).waitFor();
+    expect(await free.getByLabel('Locked').count()).toBe(2);
+    await free.waitForTimeout(600);
+    await shot(free, 'console-student-locked');
+    await free.close();
+
+    const login = await fetch(`${app.baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(RAVI),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const ravi = await studentHome(app, token);
+    await ravi.getByText(`${MONTH} (2)`).click({ timeout: 20000 });
+    await ravi.getByRole('button', { name: PDF_ITEM }).click();
+    await eventually(
+      () => ravi.locator('.kavlo-pdf-page canvas').evaluateAll((c) => c.some((x) => (x as HTMLCanvasElement).width > 0)),
+      'the paid PDF is drawn',
+      20000,
+    );
+    await shot(ravi, 'console-student-paid-pdf');
+    await ravi.getByRole('button', { name: 'Back' }).click();
+    await ravi.getByRole('button', { name: VIDEO_ITEM }).click();
+    await ravi.locator('video').first().waitFor({ state: 'attached' });
+    await eventually(async () => (await videoTime(ravi)) > 0.3, 'the uploaded video plays', 20000);
+    await shot(ravi, 'console-student-video');
+    await ravi.close();
+  });
+
+  it('the audit log shows each step, and a viewer can change nothing', async () => {
+    const { context, page } = await consolePage(app.context.browser()!);
+    await signIn(page, app.baseUrl, VIEWER);
+    await page.getByRole('menuitem', { name: 'Audit log' }).click();
+    await settled(page);
+    const rows = page.locator('tbody tr');
+    await eventually(async () => (await rows.allTextContents()).join('\n').includes(VIEWER.email), 'the audit log is listed');
+    const text = (await rows.allTextContents()).join('\n');
+    for (const [who, action, resource] of [
+      [owner.email, 'sign_in', 'session'],
+      [owner.email, 'create', 'staff'],
+      [EDITOR.email, 'sign_in', 'session'],
+      [EDITOR.email, 'create', 'months'],
+      [EDITOR.email, 'create', 'files'],
+      [EDITOR.email, 'create', 'items'],
+      [EDITOR.email, 'update', 'items'],
+    ]) {
+      expect(text).toMatch(new RegExp(`${who}.*${action}.*${resource}`));
+    }
+    await photo(page, 'audit');
+    // Before and after of the change that made the PDF paid.
+    await page.getByRole('row', { name: new RegExp(`update.*items.*${pdfItemId}`) }).first().click();
+    await page.getByText('"type": "free_pdf"').waitFor();
+    await page.getByText('"type": "file_pdf"').waitFor();
+    await photo(page, 'audit-before-after');
+
+    // No button to change anything, and the server refuses the change asked for directly.
+    await page.goto(`${app.baseUrl}/admin/#/items?filter=${encodeURIComponent(JSON.stringify({ month_id: Number(monthId) }))}&sort=position&order=ASC`);
+    await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).waitFor();
+    await settled(page);
+    for (const name of ['Create', 'Edit', 'Delete', `Move ${PDF_ITEM} up`]) {
+      expect(await page.getByRole('link', { name }).count() + (await page.getByRole('button', { name }).count())).toBe(0);
+    }
+    await photo(page, 'viewer-items');
+    const refused = await page.request.put(`${app.baseUrl}/admin/api/items/${pdfItemId}`, {
+      headers: { origin: app.baseUrl, 'content-type': 'application/json' },
+      data: { month_id: Number(monthId), title: 'Changed by a viewer', type: 'free_pdf' },
+    });
+    expect(refused.status()).toBe(403);
+    const removal = await page.request.delete(`${app.baseUrl}/admin/api/months/${monthId}?confirm=1`, { headers: { origin: app.baseUrl } });
+    expect(removal.status()).toBe(403);
+    await context.close();
+  });
+});
