@@ -70,7 +70,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void sweep();
-    sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    // A browser-like test environment (the console's) has timers without unref.
+    sweeper.unref?.();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
   // The fastify request behind each node request, for the hooks that see only the latter.
