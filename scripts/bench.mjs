@@ -2,7 +2,7 @@
 //   node scripts/bench.mjs            BENCH_RUNS (7) interleaved runs per figure, trimmed means; prints the table,
 //                                     writes bench/results.json
 //   node scripts/bench.mjs --smoke    each benchmark once on small inputs, no goals (npm test runs this)
-// Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
+// Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR / KAVLO_CONSOLE_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import { withTimeout } from '../bench/lib/steps.mjs';
 import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
 import { webBenchmarks } from '../bench/web.mjs';
 import { findOnPath } from './lib/chromium.mjs';
+import { buildConsole } from './lib/console-build.mjs';
 import { run, tail } from './lib/run.mjs';
 import { expoEnv, exportPlatform } from './lib/web-build.mjs';
 
@@ -180,6 +181,26 @@ async function main() {
   } else {
     rows.push(...dirs);
   }
+
+  rows.push(
+    ...(await step(`operator console in Chromium, loopback (${runs} runs)`, 10 * MINUTE, [['C1', 'console item list']], async () => {
+      if (!process.env.KAVLO_CONSOLE_DIR) {
+        const dir = tempDir('kavlo-bench-console-');
+        await build('console', () => buildConsole(root, dir));
+        process.env.KAVLO_CONSOLE_DIR = dir;
+      }
+      const list = await tsxJson('console-list.ts', 10 * MINUTE);
+      return [
+        {
+          id: 'C1',
+          name: `console item list, first page of 25 drawn: ${list.items.toLocaleString('en')} items vs 100 (ms)`,
+          ours: list.ours,
+          baseline: list.baseline,
+          goal: 1.5,
+        },
+      ];
+    })),
+  );
 
   rows.push(
     ...(await step('home-data reply on the wire', 5 * MINUTE, [['L5', 'home-data on the wire']], async () => {
