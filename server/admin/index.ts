@@ -8,8 +8,11 @@ import { HttpError } from '../lib/errors';
 import { LoginThrottle, memoryLoginLimit, sharedLoginLimit } from '../lib/throttle';
 import auditRoutes from './audit_routes';
 import contentResources from './content';
+import examRoutes from './exams';
 import fileRoutes from './files';
 import planRoutes from './plans';
+import questionRoutes from './questions';
+import resultRoutes from './results';
 import sessionRoutes from './session';
 import staffRoutes from './staff';
 import uploadRoutes from './uploads';
@@ -69,6 +72,9 @@ export default async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(auditRoutes);
   await app.register(contentResources);
   await app.register(planRoutes);
+  await app.register(examRoutes);
+  await app.register(questionRoutes);
+  await app.register(resultRoutes);
   await app.register(fileRoutes);
   // Its own plugin: it reads request bodies itself.
   await app.register(uploadRoutes);

@@ -18,6 +18,8 @@ export const RESOURCES = [
   'plans',
   'files',
   'exams',
+  'questions',
+  'results',
   'orders',
   'refunds',
   'students',
@@ -27,7 +29,7 @@ export type Resource = (typeof RESOURCES)[number];
 const READ: Action[] = ['list', 'show'];
 const ALL: Action[] = [...ACTIONS];
 
-const CONTENT: Resource[] = ['study-materials', 'branches', 'months', 'items', 'files', 'exams'];
+const CONTENT: Resource[] = ['study-materials', 'branches', 'months', 'items', 'files', 'exams', 'questions'];
 const MONEY: Resource[] = ['plans', 'orders', 'refunds', 'students'];
 
 function table(changes: readonly Resource[], staff: Action[]): Record<Resource, Action[]> {
@@ -36,6 +38,7 @@ function table(changes: readonly Resource[], staff: Action[]): Record<Resource, 
   out.staff = staff;
   // Nobody writes the audit log by hand; every role reads it.
   out.audit = READ;
+  out.results = READ;
   return out;
 }
 

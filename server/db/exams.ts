@@ -223,3 +223,25 @@ export async function closeAttempt(q: Queryable, attemptId: number, answers: [qu
   }
   await q.run(sql.closeAttempt, [at, score, attemptId]);
 }
+
+export interface AnsweredQuestion extends QuestionRow {
+  /** The option the student chose, 0 for none. */
+  given: number;
+}
+
+/**
+ * The questions of an attempt as it was scored: each with the text, options and right answer
+ * kept when the question changed afterwards, else the question as it stands.
+ */
+export const attemptQuestions = (q: Queryable, attemptId: number) =>
+  q.all<AnsweredQuestion>(
+    `SELECT a.question_id AS id, COALESCE(r.question, q.question) AS question,
+        COALESCE(r.option1, q.option1) AS option1, COALESCE(r.option2, q.option2) AS option2,
+        COALESCE(r.option3, q.option3) AS option3, COALESCE(r.option4, q.option4) AS option4,
+        COALESCE(r.answer, q.answer) AS answer, a.answer AS given
+      FROM exam_attempt_answers a
+      JOIN exam_questions q ON q.id = a.question_id
+      LEFT JOIN exam_question_revisions r ON r.id = a.revision_id
+      WHERE a.attempt_id = ? ORDER BY q.position, q.id`,
+    [attemptId],
+  );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/engine';
 import {
   allExams,
-  attemptAnswers,
+  attemptQuestions,
   examAsStored,
   examAtVersion,
   type ExamRow,
@@ -205,28 +205,25 @@ export default async function examRoutes(app: FastifyInstance): Promise<void> {
     const me = currentStudent(request);
     const exams = await Promise.all((await submittedAttempts(db, me.id)).map(async (attempt) => {
       const exam = (await examById(db, attempt.exam_id)) as ExamRow;
-      const questions = await questionsOf(db, exam.id);
-      const given = await attemptAnswers(db, attempt.id);
+      // What the attempt was scored against, not the questions as they are now.
+      const questions = await attemptQuestions(db, attempt.id);
       return {
         id: exam.id,
         exam_title: exam.title,
         month: exam.month,
         total_questions: questions.length,
         total_marks: exam.marks,
-        questions: questions.map((qq) => {
-          const mine = given.get(qq.id) ?? 0;
-          return {
-            id: qq.id,
-            question: qq.question,
-            option1: qq.option1,
-            option2: qq.option2,
-            option3: qq.option3,
-            option4: qq.option4,
-            answer: qq.answer,
-            student_answer: answerText(mine),
-            is_right: mine === qq.answer,
-          };
-        }),
+        questions: questions.map((qq) => ({
+          id: qq.id,
+          question: qq.question,
+          option1: qq.option1,
+          option2: qq.option2,
+          option3: qq.option3,
+          option4: qq.option4,
+          answer: qq.answer,
+          student_answer: answerText(qq.given),
+          is_right: qq.given === qq.answer,
+        })),
       };
     }));
     return { message: 'Results fetched successfully.', data: { exams } };
