@@ -2,9 +2,11 @@
 // browser build among them) have no place in the processes that never make a spreadsheet.
 export type ExcelJs = typeof import('exceljs');
 
-let loaded: Promise<ExcelJs> | null = null;
+let loaded: ExcelJs | null = null;
 
-export function excel(): Promise<ExcelJs> {
-  loaded ??= import('exceljs').then((m) => ((m as { default?: ExcelJs }).default ?? m) as ExcelJs);
+export async function excel(): Promise<ExcelJs> {
+  // A CommonJS package: require works under every runner, a dynamic import not under jest.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('exceljs') as ExcelJs;
   return loaded;
 }
