@@ -45,8 +45,9 @@ afterEach(async () => {
 
 const plans = async () => ((await app.kavlo.db.get('SELECT COUNT(*) AS n FROM student_plans WHERE student_id = ?', [me.id])) as { n: number }).n;
 const statusOf = async (orderId: string) => ((await app.kavlo.db.get('SELECT status FROM payment_orders WHERE order_id = ?', [orderId])) as { status: string }).status;
-const update = async (orderId: string) =>
-  (await call(app, { method: 'POST', url: '/api/update-package', headers: bearer(me.token), payload: { order_id: orderId, transaction_id: null } })).json.status as number;
+const updateReply = (orderId: string) =>
+  call(app, { method: 'POST', url: '/api/update-package', headers: bearer(me.token), payload: { order_id: orderId, transaction_id: null } });
+const update = async (orderId: string) => (await updateReply(orderId)).json.status as number;
 const press = (page: string, button: 'pay' | 'cancel') =>
   call(app, { method: 'POST', url: `${page}/${button}`, body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
@@ -184,7 +185,7 @@ describe.each([
     expect(await plans()).toBe(1);
   });
 
-  it('a status call that fails leaves the order pending and grants nothing', async () => {
+  it('a status call that fails leaves the order pending, grants nothing, and update-package says it is unknown', async () => {
     const id = await subscribe();
     const page = await protocol.open(id);
     gatewayDown = true;
@@ -193,7 +194,8 @@ describe.each([
       await press(page, 'pay');
       await new Promise((r) => setTimeout(r, 200));
     }
-    expect(await update(id)).toBe(0);
+    // Not "unpaid": the app must tell the student to wait, not to pay again.
+    expect((await updateReply(id)).status).toBe(503);
     // A webhook that cannot be confirmed is not taken: the gateway may send it again.
     if (protocol === order) expect(await protocol.notify(id, true)).toBe(503);
     expect(await statusOf(id)).toBe('pending');

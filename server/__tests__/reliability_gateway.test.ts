@@ -236,7 +236,7 @@ describe('orders left pending are reconciled with the gateway', () => {
     }
   });
 
-  it('a gateway that does not answer leaves every order pending and grants nothing', async () => {
+  it('a gateway that does not answer leaves every order pending, grants nothing, and update-package says it is unknown', async () => {
     const failing: PhonePeGateway = {
       transactionStatus: () => Promise.reject(new Error('down')),
       orderStatus: () => Promise.reject(new Error('down')),
@@ -251,6 +251,11 @@ describe('orders left pending are reconciled with the gateway', () => {
       expect(await reconcilePending(app.kavlo.db, failing, MINUTE)).toMatchObject({ checked: 1, unknown: 1 });
       expect(await orderStatus(app, order)).toBe('pending');
       expect(await plans(app, me.id)).toBe(0);
+      // Asked by the app, the outcome is unknown, not "not paid".
+      const update = await post(`${base}/api/update-package`, { order_id: order, transaction_id: null }, { authorization: `Bearer ${me.token}` });
+      expect(update.status).toBe(503);
+      expect(update.json.message).toMatch(/could not be confirmed/);
+      expect(await orderStatus(app, order)).toBe('pending');
     } finally {
       await app.close();
     }

@@ -201,7 +201,11 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     const order = await findOrder(db, orderId);
     if (!order) throw new HttpError(404, 'No such order.');
     if (order.student_id !== me.id) throw new HttpError(403, 'This order belongs to another student.');
-    await checkOrder(db, gateway(), order);
+    // A gateway that did not answer leaves paid and unpaid both open: say so rather than answer
+    // "not paid", so the app tells the student to wait instead of paying again.
+    if ((await checkOrder(db, gateway(), order)) === 'unknown') {
+      throw new HttpError(503, 'The payment could not be confirmed with PhonePe yet. If it was paid, the plan is added by itself shortly.');
+    }
     return detailsJson((await findOrder(db, orderId))!);
   });
 
