@@ -55,6 +55,7 @@ describe('operator console journey', () => {
   let pdfPath: string;
   let videoPath: string;
   let monthId: string;
+  let branchId: number;
   let pdfItemId: string;
 
   beforeAll(async () => {
@@ -100,7 +101,7 @@ describe('operator console journey', () => {
     await page.getByRole('alert').waitFor();
     await page.getByRole('textbox', { name: 'Code' }).fill(codeOf(owner.secret!));
     await page.getByRole('button', { name: 'Verify' }).click();
-    await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: /^Signed in as / }).waitFor({ timeout: 15000 });
     await settled(page);
     await photo(page, 'study-materials');
 
@@ -146,6 +147,7 @@ describe('operator console journey', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('row', { name: new RegExp(MONTH) }).waitFor();
     const itemsLink = page.getByRole('row', { name: new RegExp(MONTH) }).getByRole('link', { name: 'Items' });
+    branchId = Number(JSON.parse(new URLSearchParams((await page.url()).split('?')[1]).get('filter')!).branch_id);
     const query = (await itemsLink.getAttribute('href'))!.split('?')[1];
     monthId = String(JSON.parse(new URLSearchParams(query).get('filter')!).month_id);
     expect(monthId).toMatch(/^\d+$/);
@@ -175,11 +177,25 @@ describe('operator console journey', () => {
     expect(patches.filter((p) => p.offset === cutAt).length).toBe(2);
     expect(patches.filter((p) => p.offset === 0).length).toBe(2);
     await page.unroute('**/admin/api/uploads/**');
+    // A file that only claims to be a PDF is refused, and the refusal is shown beside it.
+    await page.locator('input[type="file"]').setInputFiles({ name: 'not-really.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<html><script>alert(1)</script></html>') });
+    await page.locator('[data-upload="refused"]').getByRole('alert').waitFor({ timeout: 30000 });
+    expect((await page.locator('[data-upload="refused"]').getByRole('alert').textContent())!.length).toBeGreaterThan(10);
     await photo(page, 'files-uploaded');
     await page.getByRole('menuitem', { name: 'Files' }).click();
-    await page.getByText('motors-lecture.mp4').waitFor();
+    await page.getByRole('cell', { name: 'motors-lecture.mp4', exact: true }).waitFor();
     await settled(page);
     await photo(page, 'files');
+    // The video's own thumbnail (a frame the server drew) replaced by a picture of the editor's.
+    await page.getByRole('row', { name: /motors-lecture\.mp4/ }).getByRole('link', { name: 'Show' }).click();
+    const shown = page.getByRole('img', { name: 'Thumbnail of motors-lecture.mp4' });
+    await shown.waitFor();
+    const drawn = await shown.getAttribute('src');
+    await page.locator('input[type="file"]').setInputFiles(join(repoRoot, 'server', 'content', 'media', 'thumb-video.png'));
+    await page.getByText('Thumbnail replaced.').waitFor({ timeout: 30000 });
+    await eventually(async () => (await shown.getAttribute('src')) !== drawn, 'the new thumbnail is shown');
+    await eventually(() => shown.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the new thumbnail has loaded');
+    await photo(page, 'file-thumbnail-replaced');
 
     // The items: the PDF made free first, then marked paid; the video a paid lecture.
     await page.goto(`${app.baseUrl}/admin/#/items?filter=${encodeURIComponent(JSON.stringify({ month_id: Number(monthId) }))}&sort=position&order=ASC`);
@@ -197,6 +213,9 @@ describe('operator console journey', () => {
     await choose(page, 'Type', 'Paid video lecture');
     await page.getByRole('combobox', { name: 'File' }).fill('motors-lecture');
     await page.getByRole('option', { name: /motors-lecture\.mp4/ }).click();
+    // The file's thumbnail becomes the item's, drawn on the preview card.
+    const cardPicture = page.getByTestId('preview-paid').locator('img[src*="/admin/api/files/"]');
+    await eventually(() => cardPicture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the card shows the thumbnail');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('row', { name: new RegExp(VIDEO_ITEM) }).waitFor();
     await settled(page);
@@ -209,6 +228,24 @@ describe('operator console journey', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByText('Paid PDF').waitFor();
     pdfItemId = /#\/items\/(\d+)/.exec((await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Edit' }).getAttribute('href'))!)![1]!;
+
+    // Up: the lecture goes first, and stays first when the list is read again.
+    await page.getByRole('button', { name: `Move ${VIDEO_ITEM} up` }).click();
+    await eventually(async () => ((await page.locator('tbody tr').first().textContent()) ?? '').includes(VIDEO_ITEM), 'the lecture is first');
+    await page.reload();
+    await eventually(async () => ((await page.locator('tbody tr').first().textContent()) ?? '').includes(VIDEO_ITEM), 'the lecture is still first');
+
+    // A month with items is removed only after the server has said what it takes and staff agreed.
+    await page.goto(`${app.baseUrl}/admin/#/months?filter=${encodeURIComponent(JSON.stringify({ branch_id: branchId }))}&sort=position&order=ASC`);
+    const december = page.getByRole('row', { name: /December/ });
+    await december.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    const takes = page.getByRole('dialog', { name: 'This takes more with it' });
+    await takes.waitFor();
+    expect(await takes.textContent()).toMatch(/December.*item/);
+    await photo(page, 'month-delete-takes');
+    await takes.getByRole('button', { name: 'Delete anyway' }).click();
+    await eventually(async () => (await page.getByRole('row', { name: /December/ }).count()) === 0, 'December is gone');
 
     // The same screens at 1024 px and on a tablet: nothing cut off, still axe-clean.
     for (const [name, viewport] of [['1024', NARROW_DESKTOP], ['tablet', TABLET]] as const) {

@@ -76,11 +76,11 @@ export async function signIn(page: Page, baseUrl: string, member: StaffMember, p
     await page.getByRole('textbox', { name: 'Code' }).fill(codeOf(member.secret));
     await page.getByRole('button', { name: 'Verify' }).click();
   }
-  await page.getByRole('button', { name: 'Profile' }).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: /^Signed in as / }).waitFor({ timeout: 15000 });
 }
 
 export async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /^Signed in as / }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
 }

@@ -15,7 +15,7 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
-import { useWatch } from 'react-hook-form';
+import { useFormContext, useWatch } from 'react-hook-form';
 
 import { toParentList } from '../common/parentRedirect';
 import { ItemPreview, type PreviewItem } from './ItemPreview';
@@ -30,8 +30,20 @@ const LivePreview = () => {
 /** The library's files of the kind the item's type shows: PDFs for the PDF kinds, videos otherwise. */
 const ItemFileInput = () => {
   const type = useWatch({ name: 'type' }) as string | undefined;
+  const { getValues, setValue } = useFormContext();
   const pdf = !type || type.endsWith('pdf');
-  return <LibraryFileInput source="file" label="File" kind={pdf ? 'pdf' : 'video'} accept={pdf ? 'application/pdf' : 'video/mp4,video/webm'} />;
+  return (
+    <LibraryFileInput
+      source="file"
+      label="File"
+      kind={pdf ? 'pdf' : 'video'}
+      accept={pdf ? 'application/pdf' : 'video/mp4,video/webm'}
+      // The picture the server drew of the file (a PDF's first page, a video's frame) until staff pick another.
+      onPicked={(file) => {
+        if (file.thumbnail && !getValues('thumbnail')) setValue('thumbnail', file.thumbnail, { shouldDirty: true });
+      }}
+    />
+  );
 };
 
 const Fields = () => (

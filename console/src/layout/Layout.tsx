@@ -1,4 +1,16 @@
 import type { ReactNode } from 'react';
-import { Layout as RaLayout } from 'react-admin';
+import { AppBar, Layout as RaLayout, Logout, useGetIdentity,UserMenu } from 'react-admin';
 
-export const Layout = ({ children }: { children: ReactNode }) => <RaLayout>{children}</RaLayout>;
+/** The account button names whom it belongs to, so that its spoken name holds its visible text. */
+const AccountMenu = () => {
+  const { data } = useGetIdentity();
+  return (
+    <UserMenu label={data?.fullName ? `Signed in as ${data.fullName}` : 'Account'}>
+      <Logout />
+    </UserMenu>
+  );
+};
+
+const KavloAppBar = () => <AppBar userMenu={<AccountMenu />} />;
+
+export const Layout = ({ children }: { children: ReactNode }) => <RaLayout appBar={KavloAppBar}>{children}</RaLayout>;
