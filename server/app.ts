@@ -35,6 +35,7 @@ import profileRoutes from './routes/profile';
 import updateRoutes from './routes/updates';
 import { openStorage, type S3Settings, type Storage } from './storage';
 import { ensureSeedMedia } from './storage/seed';
+import videoStreaming from './video';
 
 export type { KavloContext, ServerSettings } from './lib/context';
 
@@ -262,6 +263,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: '/api' },
   );
   await app.register(contentRoutes);
+  await app.register(videoStreaming);
   await app.register(adminApi, { prefix: ADMIN_PREFIX });
 
   // The emulator takes payments without money: only a development or test server mounts it.

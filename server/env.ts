@@ -133,7 +133,9 @@ export function readEnv(env: NodeJS.ProcessEnv, repo: string): StartSettings {
       connectionTimeoutMs: intEnv('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS),
       contentSigningKey: env.CONTENT_SIGNING_KEY || undefined,
       ffmpegPath: env.FFMPEG_PATH || undefined,
+      ffprobePath: env.FFPROBE_PATH || undefined,
       pdftoppmPath: env.PDFTOPPM_PATH || undefined,
+      videoPackaging: env.VIDEO_PACKAGING === '0' ? { enabled: false } : undefined,
       gatewayOrigins: (env.GATEWAY_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     },
   };

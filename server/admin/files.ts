@@ -3,18 +3,19 @@
 // and removed, but never while an item uses them.
 import type { FastifyInstance } from 'fastify';
 
-import { deleteFileRow, FILE_COLUMNS, fileById, type FileRow, itemsUsing, renameFile, setFileThumbnail } from '../db/files';
+import { deleteFileRow, fileById, type FileRow, itemsUsing, renameFile, setFileThumbnail } from '../db/files';
 import { HttpError } from '../lib/errors';
 import { sendStored } from '../storage/serve';
 import { isStoredName } from '../storage/types';
+import { FILES_WITH_PACKAGING, fileWithPackaging, PACKAGING_COLUMNS, type PackagingColumns, packagingFields } from '../video/files_fields';
 import { audit } from './audit';
 import { invalidFields, listRows, type ListSpec, notFound, readBody } from './rest';
 import { staffOnly } from './session';
 
 const LIST: ListSpec = {
   resource: 'files',
-  select: FILE_COLUMNS,
-  from: 'files',
+  select: PACKAGING_COLUMNS,
+  from: FILES_WITH_PACKAGING,
   fields: {
     id: { column: 'id', type: 'text' },
     name: { column: 'name', type: 'text' },
@@ -25,12 +26,14 @@ const LIST: ListSpec = {
     upload_id: { column: 'upload_id', type: 'text' },
     created_at: { column: 'created_at', type: 'time' },
     created_by: { column: 'created_by', type: 'int' },
+    packaging_status: { column: 'pj.status', type: 'text' },
   },
   search: ['name', 'id'],
   defaultSort: ['created_at', 'DESC'],
 };
 
 const record = (row: FileRow) => ({ ...row, size: Number(row.size) });
+const shown = (row: FileRow & PackagingColumns) => ({ ...record(row), ...packagingFields(row) });
 
 async function fileOf(app: FastifyInstance, params: unknown): Promise<FileRow> {
   const id = (params as { id?: string }).id ?? '';
@@ -45,9 +48,12 @@ const PREVIEW_SECONDS = 3600;
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, storage } = app.kavlo;
 
-  app.get('/files', { preHandler: staffOnly('files', 'list') }, async (request, reply) => listRows<FileRow>(db, reply, LIST, request.query, record));
+  app.get('/files', { preHandler: staffOnly('files', 'list') }, async (request, reply) => listRows<FileRow & PackagingColumns>(db, reply, LIST, request.query, shown));
 
-  app.get('/files/:id', { preHandler: staffOnly('files', 'show') }, async (request) => record(await fileOf(app, request.params)));
+  app.get('/files/:id', { preHandler: staffOnly('files', 'show') }, async (request) => {
+    const file = await fileOf(app, request.params);
+    return shown((await fileWithPackaging<FileRow & PackagingColumns>(db, file.id))!);
+  });
 
   // The file itself, as staff preview it (paid or not).
   app.get('/files/:id/content', { preHandler: staffOnly('files', 'show') }, async (request, reply) => {

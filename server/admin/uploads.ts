@@ -20,6 +20,7 @@ import { isPlainText } from '../lib/schemas';
 import { REFUSED_FILE, sniff,SNIFF_BYTES } from '../lib/sniff';
 import { FolderStorage } from '../storage/folder';
 import { dropThumbnail, makeThumbnail } from '../storage/thumbnails';
+import { queuePackaging } from '../video';
 import { audit } from './audit';
 import { staffOnly } from './session';
 
@@ -151,6 +152,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
           await audit(request, { action: 'create', resource: 'files', recordId: thumbnail.id, after: { ...thumbnail, created_by: staffId, created_at: at } }, tx);
         }
         await insertFile(tx, record);
+        if (record.kind === 'video') await queuePackaging(tx, id);
         await audit(request, { action: 'create', resource: 'files', recordId: id, after: record }, tx);
       });
     } catch (e) {

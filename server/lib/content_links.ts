@@ -34,6 +34,12 @@ export class ContentLinks {
     return `student=${student}&expires=${expires}&signature=${this.sign(name, student, expires)}`;
   }
 
+  /** The query for this student with a given expiry: the addresses a signed playlist names share its expiry. */
+  queryUntil(name: string, studentId: number, expires: number): string {
+    const student = String(studentId);
+    return `student=${student}&expires=${expires}&signature=${this.sign(name, student, String(expires))}`;
+  }
+
   /** When an address made now stops working (unix seconds): the lifetime, rounded up to the hour. */
   expiresAt(): number {
     const hour = 3600_000;

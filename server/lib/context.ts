@@ -45,6 +45,10 @@ export interface ServerSettings {
   gatewayOrigins?: string[];
   /** FFmpeg, for the frame a video upload is shown by (default: ffmpeg on PATH). */
   ffmpegPath?: string;
+  /** The packaging of video uploads for adaptive streaming (on unless enabled is false), and its worker's timings. */
+  videoPackaging?: { enabled?: boolean; pollMs?: number; leaseMs?: number; heartbeatMs?: number };
+  /** FFmpeg's ffprobe, for a video's size and duration (default: beside ffmpeg, or on PATH). */
+  ffprobePath?: string;
   /** poppler's pdftoppm, for a PDF upload's first page (default: pdftoppm on PATH). */
   pdftoppmPath?: string;
   /** The clock of staff sessions, second-factor codes and the audit log (tests move it). */

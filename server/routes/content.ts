@@ -20,6 +20,8 @@ import type { ContentLinks } from '../lib/content_links';
 import { schemas } from '../lib/schemas';
 import { sendStored } from '../storage/serve';
 import { isStoredName } from '../storage/types';
+import { masterPath } from '../video';
+import { streamedFiles } from '../video/jobs';
 
 // The Host header decides the addresses handed out (the app reaches the server under many
 // names); anything that is not a plain host[:port] falls back to the loopback address.
@@ -32,12 +34,23 @@ function origin(request: FastifyRequest): string {
 // A paid file's address in the replies cached for every student: this marker stands where
 // the student's signature goes, and is filled in (or dropped) per reply.
 const SIGN_HERE = '?~sign~';
-const MARKED = /\/content\/([A-Za-z0-9_.~%-]+)\?~sign~/g;
+const MARKED = /\/(content\/[A-Za-z0-9_.~%-]+|stream\/[A-Za-z0-9_.~%-]+\/master\.m3u8)\?~sign~/g;
+
+/** The files whose video has been packaged: their items name the stream instead. */
+type Streamed = ReadonlySet<string>;
+const NONE: Streamed = new Set();
 
 function address(base: string, file: string | null, paid = false): string | null {
   if (file === null) return null;
   if (/^https?:\/\//.test(file)) return file;
   return `${base}/content/${encodeURIComponent(file)}${paid ? SIGN_HERE : ''}`;
+}
+
+/** An item's file: its master playlist once its video is packaged, the file itself until then. */
+function fileAddress(base: string, i: { type: string; file: string | null }, streamed: Streamed): string | null {
+  const video = i.type === 'video_lecture' || i.type === 'free_video';
+  if (video && i.file !== null && streamed.has(i.file)) return `${base}${masterPath(i.file)}${isPaidKind(i.type) ? SIGN_HERE : ''}`;
+  return address(base, i.file, isPaidKind(i.type));
 }
 
 /**
@@ -59,7 +72,7 @@ function signable(text: string): Signable {
   }
   pieces.push(text.slice(from));
   let plain = pieces[0]!;
-  for (let i = 1; i < pieces.length; i += 2) plain += `/content/${pieces[i]}${pieces[i + 1]}`;
+  for (let i = 1; i < pieces.length; i += 2) plain += `/${pieces[i]}${pieces[i + 1]}`;
   return { pieces, plain };
 }
 
@@ -72,7 +85,9 @@ function signer(links: ContentLinks, studentId: number): (name: string) => strin
   return (name) => {
     let query = done.get(name);
     if (query === undefined) {
-      query = links.query(decodeURIComponent(name), studentId);
+      // A file's address is signed under its name, a stream's under its whole path.
+      const signed = name.startsWith('content/') ? name.slice('content/'.length) : name;
+      query = links.query(decodeURIComponent(signed), studentId);
       done.set(name, query);
     }
     return query;
@@ -84,26 +99,26 @@ function signPaid(part: Signable, sign: ((name: string) => string) | null): stri
   if (!sign) return part.plain;
   const { pieces } = part;
   let out = pieces[0]!;
-  for (let i = 1; i < pieces.length; i += 2) out += `/content/${pieces[i]}?${sign(pieces[i]!)}${pieces[i + 1]}`;
+  for (let i = 1; i < pieces.length; i += 2) out += `/${pieces[i]}?${sign(pieces[i]!)}${pieces[i + 1]}`;
   return out;
 }
 
-function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>) {
+function contentJson(base: string, i: Omit<ItemRow, 'month' | 'month_number'>, streamed: Streamed) {
   return {
     title: i.title,
     description: i.description,
     type: i.type,
-    file_url: address(base, i.file, isPaidKind(i.type)),
+    file_url: fileAddress(base, i, streamed),
     thumbnail: address(base, i.thumbnail),
   };
 }
 
-function freeContentJson(base: string, i: ItemRow) {
+function freeContentJson(base: string, i: ItemRow, streamed: Streamed = NONE) {
   return {
     title: i.title,
     description: i.description,
     type: i.type,
-    file_url: address(base, i.file, isPaidKind(i.type)),
+    file_url: fileAddress(base, i, streamed),
     month: i.month,
     thumbnail: address(base, i.thumbnail),
   };
@@ -127,7 +142,7 @@ async function isPrime(db: Queryable, studentId: number, now: Date): Promise<boo
 }
 
 // The list of study materials, their branches, months and items as the reply writes it.
-function studyMaterialsJson(base: string, tree: MaterialTree[]) {
+function studyMaterialsJson(base: string, tree: MaterialTree[], streamed: Streamed) {
   return tree.map((m) => ({
     id: m.id,
     number: m.number,
@@ -138,7 +153,7 @@ function studyMaterialsJson(base: string, tree: MaterialTree[]) {
       id: b.id,
       branch_id: b.branch_code,
       name: b.name,
-      contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i)) })),
+      contents: b.months.map((mo) => ({ month: mo.name, content: mo.items.map((i) => contentJson(base, i, streamed)) })),
     })),
   }));
 }
@@ -160,21 +175,22 @@ function apiRoutes(options: ContentOptions) {
       let found = parts.get(key);
       if (found) return found;
       const items = await allItems(db);
+      const streamed = await streamedFiles(db);
       found = {
         subscriptions: JSON.stringify(await plansOnSale(db)),
-        studyMaterials: signable(JSON.stringify(studyMaterialsJson(base, await materialTree(db)))),
+        studyMaterials: signable(JSON.stringify(studyMaterialsJson(base, await materialTree(db), streamed))),
         // The free items of the first month of every branch.
         freeContent: JSON.stringify(
           items
             .filter((i) => i.month_number === 1 && (i.type === 'free_pdf' || i.type === 'free_video'))
-            .map((i) => freeContentJson(base, i)),
+            .map((i) => freeContentJson(base, i, streamed)),
         ),
-        primeContent: signable(JSON.stringify(items.map((i) => freeContentJson(base, i)))),
+        primeContent: signable(JSON.stringify(items.map((i) => freeContentJson(base, i, streamed)))),
         currentMonthVideos: signable(
           JSON.stringify(
             items
               .filter((i) => i.month === thisMonth && (i.type === 'video_lecture' || i.type === 'free_video'))
-              .map((i) => freeContentJson(base, i)),
+              .map((i) => freeContentJson(base, i, streamed)),
           ),
         ),
       };
@@ -224,7 +240,8 @@ function apiRoutes(options: ContentOptions) {
       const me = currentStudent(request);
       const base = origin(request);
       const prime = await isPrime(db, me.id, now());
-      const items = prime ? (await allItems(db)).map((i) => freeContentJson(base, i)) : [];
+      const streamed = prime ? await streamedFiles(db) : NONE;
+      const items = prime ? (await allItems(db)).map((i) => freeContentJson(base, i, streamed)) : [];
       const list = signPaid(signable(JSON.stringify(items)), prime ? signer(contentLinks, me.id) : null);
       const body = `{"message":"Prime content","data":{"prime_content":${list}}}`;
       return reply.type('application/json; charset=utf-8').send(body);

@@ -20,6 +20,7 @@ import m700 from './700_staff_schema';
 import m701 from './701_plans_withdrawn';
 import m740 from './740_files';
 import m741 from './741_seed_files';
+import m760 from './760_video_packaging';
 import m780 from './780_question_revisions';
 
 export interface MigrationContext {
@@ -50,4 +51,4 @@ const m501: Migration = {
  * Every schema and data migration, applied once each in version order.
  * Add a file NNN_name.ts and list it here; never edit one that has shipped.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m780];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780];
