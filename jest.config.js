@@ -48,6 +48,7 @@ module.exports = {
       // The server the tests start in-process must load its packages' Node builds, not their browser ones.
       testEnvironmentOptions: { customExportConditions: ['node', 'node-addons'] },
       roots: ['<rootDir>/console/src'],
+      moduleNameMapper: { '^@kavlo/app-html$': '<rootDir>/src/components/html_view.web.tsx' },
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // The tests start the server in-process: otplib's plugins, the tus server and react-admin's

@@ -9,6 +9,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
   plugins: [react()],
+  // Question previews use the student app's own HTML renderer (console/src/questions/app_html.d.ts).
+  resolve: { alias: { '@kavlo/app-html': fileURLToPath(new URL('../src/components/html_view.web.tsx', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

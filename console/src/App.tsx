@@ -4,11 +4,14 @@ import audit from './audit';
 import { authProvider } from './authProvider';
 import branches from './branches';
 import { dataProvider } from './dataProvider';
+import exams from './exams';
 import files from './files';
 import items from './items';
 import { Layout, LoginPage, theme } from './layout';
 import months from './months';
 import plans from './plans';
+import questions from './questions';
+import results from './results';
 import staff from './staff';
 import studyMaterials from './study-materials';
 
@@ -28,6 +31,9 @@ const App = () => (
     <Resource name="months" {...months} options={{ label: 'Months' }} recordRepresentation="name" />
     <Resource name="items" {...items} options={{ label: 'Items' }} recordRepresentation="title" />
     <Resource name="files" {...files} options={{ label: 'Files' }} recordRepresentation="name" />
+    <Resource name="exams" {...exams} options={{ label: 'Exams' }} recordRepresentation="title" />
+    <Resource name="questions" {...questions} options={{ label: 'Questions' }} />
+    <Resource name="results" {...results} options={{ label: 'Results' }} />
     <Resource name="plans" {...plans} options={{ label: 'Plans' }} recordRepresentation="name" />
     <Resource name="staff" {...staff} options={{ label: 'Staff' }} recordRepresentation="email" />
     <Resource name="audit" {...audit} options={{ label: 'Audit log' }} />

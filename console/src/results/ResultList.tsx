@@ -1,0 +1,68 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import { Button as MuiButton } from '@mui/material';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  NumberField,
+  NumberInput,
+  ReferenceInput,
+  SearchInput,
+  SelectInput,
+  ShowButton,
+  TextField,
+  TopToolbar,
+  useListContext,
+} from 'react-admin';
+
+import { Analysis } from './Analysis';
+
+const filters = [
+  <ReferenceInput key="exam" source="exam_id" reference="exams" sort={{ field: 'position', order: 'ASC' }} perPage={500} alwaysOn>
+    <SelectInput label="Exam" optionText={(e) => `${e.title} (${e.month})`} />
+  </ReferenceInput>,
+  <NumberInput key="student" source="student_id" label="Student id" />,
+  <SearchInput key="q" source="q" alwaysOn placeholder="Student name or email" />,
+];
+
+/** The export's address for the list's filter: the server writes the file as it reads it. */
+export function exportUrl(filter: Record<string, unknown>, format: 'csv' | 'xlsx'): string {
+  const kept = Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== '' && v !== undefined && v !== null));
+  return `/admin/api/results/export?format=${format}&filter=${encodeURIComponent(JSON.stringify(kept))}`;
+}
+
+const Actions = () => {
+  const { filterValues } = useListContext();
+  return (
+    <TopToolbar>
+      <MuiButton size="small" startIcon={<DownloadIcon />} href={exportUrl(filterValues ?? {}, 'csv')} download>
+        Export CSV
+      </MuiButton>
+      <MuiButton size="small" startIcon={<DownloadIcon />} href={exportUrl(filterValues ?? {}, 'xlsx')} download>
+        Export Excel
+      </MuiButton>
+    </TopToolbar>
+  );
+};
+
+const ExamAnalysis = () => {
+  const { filterValues } = useListContext();
+  const examId = filterValues?.exam_id;
+  return examId === undefined || examId === '' ? null : <Analysis examId={examId} />;
+};
+
+export const ResultList = () => (
+  <List sort={{ field: 'taken_at', order: 'DESC' }} perPage={25} filters={filters} actions={<Actions />}>
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TextField source="student_name" label="Student" sortable={false} />
+      <TextField source="student_email" label="Email" sortable={false} />
+      <TextField source="exam_title" label="Exam" sortable={false} />
+      <FunctionField source="score" label="Score" render={(r) => `${r.score} / ${r.marks}`} />
+      <NumberField source="rank" label="Rank" sortable={false} />
+      <DateField source="taken_at" label="Taken" showTime />
+      <ShowButton />
+    </Datagrid>
+    <ExamAnalysis />
+  </List>
+);
