@@ -3,8 +3,11 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+const api = process.env.KAVLO_API ?? 'http://127.0.0.1:8080';
+
 // The console is served by the reference server at /admin/, its API at /admin/api/ on the same
-// origin; `vite` in development passes the API on to a server started with `npm run server`.
+// origin; `vite` in development passes the API on to a server started with `npm run server`,
+// as from that server's own origin (it refuses changing requests from any other).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
@@ -19,6 +22,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   server: {
-    proxy: { '/admin/api': process.env.KAVLO_API ?? 'http://127.0.0.1:8080' },
+    proxy: {
+      '/admin/api': {
+        target: api,
+        changeOrigin: true,
+        configure: (proxy) => proxy.on('proxyReq', (request) => request.setHeader('origin', new URL(api).origin)),
+      },
+      '/content': { target: api, changeOrigin: true },
+    },
   },
 });

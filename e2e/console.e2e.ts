@@ -207,6 +207,14 @@ describe('operator console journey', () => {
     await photo(page, 'item-create');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).waitFor();
+    // The preview's link is the address the student app opens: a free PDF's opens for anyone.
+    await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Show' }).click();
+    const studentAddress = (await page.getByRole('link', { name: 'Open the file as a student would' }).getAttribute('href'))!;
+    expect(studentAddress).toMatch(/^\/content\/[A-Za-z0-9._-]+\.pdf$/);
+    const asStudent = await fetch(app.baseUrl + studentAddress);
+    expect([asStudent.status, asStudent.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    await photo(page, 'item-show');
+    await page.goBack();
 
     await page.getByRole('link', { name: 'Create' }).click();
     await page.getByRole('textbox', { name: 'Title' }).fill(VIDEO_ITEM);
@@ -227,6 +235,8 @@ describe('operator console journey', () => {
     await photo(page, 'item-edit-paid');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByText('Paid PDF').waitFor();
+    // Paid now: the same address no longer opens without a plan's signature.
+    expect((await fetch(app.baseUrl + studentAddress)).status).toBeGreaterThanOrEqual(400);
     pdfItemId = /#\/items\/(\d+)/.exec((await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Edit' }).getAttribute('href'))!)![1]!;
 
     // Up: the lecture goes first, and stays first when the list is read again.
@@ -318,6 +328,12 @@ describe('operator console journey', () => {
     await page.getByText('"type": "free_pdf"').waitFor();
     await page.getByText('"type": "file_pdf"').waitFor();
     await photo(page, 'audit-before-after');
+    // Filtered by resource: the items' rows alone.
+    await choose(page, 'Resource', 'items');
+    await eventually(
+      async () => (await page.getByRole('row', { name: /sign_in/ }).count()) === 0 && (await page.getByRole('row', { name: /update.*items/ }).count()) > 0,
+      'only the items rows are listed',
+    );
 
     // No button to change anything, and the server refuses the change asked for directly.
     await page.goto(`${app.baseUrl}/admin/#/items?filter=${encodeURIComponent(JSON.stringify({ month_id: Number(monthId) }))}&sort=position&order=ASC`);
