@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { CommonLoader } from '../../components/common_loader';
 import { EmptyStateDesing } from '../../components/empty_state';
+import { Loadable } from '../../components/loadable';
 import { LOGO_APP_BAR_HEIGHT, LogoAppBar } from '../../components/logo_appbar';
+import { TabPage } from '../../components/tab_page';
 import { push } from '../../helpers/helpers';
-import { useLoadOnOpen } from '../../helpers/load_on_open';
+import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
-import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins, wholeWords } from '../../helpers/typography';
 import type { Exams } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
@@ -73,40 +73,29 @@ export function ExamsScreen() {
     if (pageKey.current) push(navigation, screens.liveExam({ exam }));
   };
 
-  const exams = store.examsResponse;
-  let body: React.ReactNode;
-  if (opening || exams.status === Status.LOADING || store.startExamResponse.status === Status.LOADING) {
-    body = <CommonLoader />;
-  } else if (exams.status !== Status.COMPLETED) {
-    body = <Text style={[poppins(14), styles.message]}>{shown(exams.message)}</Text>;
-  } else {
-    body = (
-      <FlatList
-        data={exams.data?.data?.exams ?? []}
-        keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
-        renderItem={({ item }) => <ExamCard exam={item} onStart={start} />}
-        initialNumToRender={Math.max(1, Math.ceil((height - LOGO_APP_BAR_HEIGHT) / CARD_STEP))}
-        contentContainerStyle={styles.list}
-        ListHeaderComponent={<View style={styles.gap8} />}
-        ListEmptyComponent={<EmptyStateDesing />}
-        ListFooterComponent={<View style={styles.gap16} />}
-      />
-    );
-  }
-
+  // A started exam hides the list too, so a second tap cannot start another.
+  const exams = asOpened(opening || store.startExamResponse.status === Status.LOADING, store.examsResponse);
   return (
-    <View style={styles.page}>
-      <LogoAppBar title="" back={false} history signOut={false} />
-      <View style={styles.body}>{body}</View>
-      {createBottomNavForDoc('Exams')}
-    </View>
+    <TabPage tab="Exams" appBar={<LogoAppBar title="" back={false} history signOut={false} />}>
+      <Loadable result={exams}>
+        {(payload) => (
+          <FlatList
+            data={payload?.data?.exams ?? []}
+            keyExtractor={(e, i) => `${shown(e.id)}-${i}`}
+            renderItem={({ item }) => <ExamCard exam={item} onStart={start} />}
+            initialNumToRender={Math.max(1, Math.ceil((height - LOGO_APP_BAR_HEIGHT) / CARD_STEP))}
+            contentContainerStyle={styles.list}
+            ListHeaderComponent={<View style={styles.gap8} />}
+            ListEmptyComponent={<EmptyStateDesing />}
+            ListFooterComponent={<View style={styles.gap16} />}
+          />
+        )}
+      </Loadable>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  body: { flex: 1 },
-  message: { margin: 16 },
   // A 16-point margin round the list, then 8 above the cards and 16 below them.
   list: { padding: 16 },
   gap8: { height: 8 },

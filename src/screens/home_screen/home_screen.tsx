@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LogoAppBar } from '../../components/logo_appbar';
+import { Loadable, refreshControl } from '../../components/loadable';
+import { TabPage } from '../../components/tab_page';
 import { useCheckout } from '../../helpers/checkout';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
@@ -14,7 +14,6 @@ import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
 import { useWatch } from '../../helpers/store_registry';
-import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins, toolkitFamily } from '../../helpers/typography';
 import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
@@ -24,7 +23,6 @@ import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { freeItemOpening, openItem } from '../branches/content_rules';
 import { HtmlDescription } from '../branches/html_description';
 import { Thumbnail } from '../branches/thumbnail';
-import { refreshControl, ResultPlaceholder } from './all_content';
 import { HorizontalPrimeList } from './horizontal_prime_list';
 
 export interface MonthGroup {
@@ -186,68 +184,59 @@ export function HomeScreen() {
   const reload = () => void store.fetchHomeData(navigation);
   const result = asOpened(opening, store.dataHome);
 
-  let body: React.ReactElement | null = <ResultPlaceholder result={result} testID="home-scroll" onRefresh={reload} />;
-  if (result.status === Status.COMPLETED) {
-    const data = result.data?.data;
-    if (data?.is_prime === true) {
-      const groups = groupByMonth(data.prime_content ?? []);
-      const groupKeys = itemKeys(groups, (g) => JSON.stringify(g.month ?? null));
-      debugLog('', groups);
-      body = (
-        <FlatList
-          testID="home-scroll"
-          refreshControl={refreshControl(reload)}
-          data={groups}
-          keyExtractor={(_, i) => groupKeys[i]!}
-          ListHeaderComponent={<SubscribedHeader current={data.current_month_videos ?? []} />}
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              style={styles.monthRow}
-              onPress={() => push(navigation, screens.listPrimeContent({ contentList: item.items, monthName: item.month ?? '' }))}
-            >
-              <Text style={styles.monthText}>{`${item.month ?? 'null'} (${item.items.length})`}</Text>
-              <Arrow />
-            </Pressable>
-          )}
-        />
-      );
-    } else {
-      debugLog('null');
-      const busy = subscription.subscribeResponse.status === Status.LOADING;
-      const plans = data?.subscriptions ?? [];
-      const planKeys = itemKeys(plans, recordIdentity);
-      body = (
-        <FlatList
-          testID="home-scroll"
-          refreshControl={refreshControl(reload)}
-          data={plans}
-          keyExtractor={(_, i) => planKeys[i]!}
-          ListHeaderComponent={
-            <NotSubscribedHeader materials={data?.study_materials ?? []} free={data?.free_content ?? []} width={width} />
-          }
-          ListFooterComponent={<View style={styles.footer} />}
-          renderItem={({ item }) => <PlanCard plan={item} busy={busy} width={width} onBuy={() => buyNow(item)} />}
-        />
-      );
-    }
-  }
-
   return (
-    <SafeAreaView style={styles.frame} edges={['top']}>
-      <View style={styles.page}>
-        <LogoAppBar />
-        <View style={styles.body}>{body}</View>
-        {createBottomNavForDoc('home')}
-      </View>
-    </SafeAreaView>
+    <TabPage tab="home">
+      <Loadable result={result} testID="home-scroll" onRefresh={reload}>
+        {(payload) => {
+          const data = payload?.data;
+          if (data?.is_prime === true) {
+            const groups = groupByMonth(data.prime_content ?? []);
+            const groupKeys = itemKeys(groups, (g) => JSON.stringify(g.month ?? null));
+            debugLog('', groups);
+            return (
+              <FlatList
+                testID="home-scroll"
+                refreshControl={refreshControl(reload)}
+                data={groups}
+                keyExtractor={(_, i) => groupKeys[i]!}
+                ListHeaderComponent={<SubscribedHeader current={data.current_month_videos ?? []} />}
+                renderItem={({ item }) => (
+                  <Pressable
+                    accessibilityRole="button"
+                    style={styles.monthRow}
+                    onPress={() => push(navigation, screens.listPrimeContent({ contentList: item.items, monthName: item.month ?? '' }))}
+                  >
+                    <Text style={styles.monthText}>{`${item.month ?? 'null'} (${item.items.length})`}</Text>
+                    <Arrow />
+                  </Pressable>
+                )}
+              />
+            );
+          }
+          debugLog('null');
+          const busy = subscription.subscribeResponse.status === Status.LOADING;
+          const plans = data?.subscriptions ?? [];
+          const planKeys = itemKeys(plans, recordIdentity);
+          return (
+            <FlatList
+              testID="home-scroll"
+              refreshControl={refreshControl(reload)}
+              data={plans}
+              keyExtractor={(_, i) => planKeys[i]!}
+              ListHeaderComponent={
+                <NotSubscribedHeader materials={data?.study_materials ?? []} free={data?.free_content ?? []} width={width} />
+              }
+              ListFooterComponent={<View style={styles.footer} />}
+              renderItem={({ item }) => <PlanCard plan={item} busy={busy} width={width} onBuy={() => buyNow(item)} />}
+            />
+          );
+        }}
+      </Loadable>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: Palette.primaryBlue },
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  body: { flex: 1 },
   // Grows with the system font size rather than cutting the names off.
   chips: { minHeight: 54, flexGrow: 0 },
   chip: {

@@ -1,25 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LogoAppBar } from '../../components/logo_appbar';
+import { Loadable } from '../../components/loadable';
+import { TabPage } from '../../components/tab_page';
 import { useCheckout } from '../../helpers/checkout';
 import { itemKeys, recordIdentity } from '../../helpers/list_keys';
 import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
 import { Palette } from '../../helpers/palette';
 import { useWatch } from '../../helpers/store_registry';
-import { createBottomNavForDoc } from '../../helpers/style_sheet';
 import { poppins, toolkitFamily } from '../../helpers/typography';
 import type { PaidPlan, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
@@ -104,7 +93,6 @@ export function ScreenBot2() {
   const navigation = useNavigation();
   const home = useWatch(HomeDataProvider);
   const subscribe = useWatch(SubscribeProvider);
-  const { height } = useWindowDimensions();
 
   const _loadData = useCallback(() => {
     void home.fetchHomeData(navigation);
@@ -116,68 +104,36 @@ export function ScreenBot2() {
 
   const busy = subscribe.subscribeResponse.status === Status.LOADING;
   const result = asOpened(opening, home.dataHome);
-  let body: React.ReactNode;
-  if (result.status === Status.LOADING) {
-    body = (
-      <View style={[styles.loading, { height }]}>
-        <ActivityIndicator accessibilityLabel="Loading" color={Palette.primaryBlue} />
-      </View>
-    );
-  } else if (result.status === Status.COMPLETED) {
-    const data = result.data?.data;
-    const onSale = data?.subscriptions ?? [];
-    const saleKeys = itemKeys(onSale, recordIdentity);
-    const plans = onSale.map((p, i) => <PlanCard key={saleKeys[i]} plan={p} busy={busy} onBuy={checkout.buyNow} />);
-    body =
-      data?.is_prime === true ? (
-        <View style={styles.primeBox}>
-          {itemKeys(data.paid_plans ?? [], paidPlanIdentity).map((k, i) => (
-            <PaidPlanCard key={k} plan={data.paid_plans![i]!} />
-          ))}
-          <View style={styles.gap8} />
-          {plans}
-          <View style={styles.gap16} />
-        </View>
-      ) : (
-        <View>
-          {plans}
-          <View style={styles.gap16} />
-        </View>
-      );
-  } else {
-    body = <Text style={[poppins(14), styles.message]}>{shown(result.message)}</Text>;
-  }
-
   return (
-    <SafeAreaView style={styles.frame} edges={['top']}>
-      <View style={styles.page}>
-        <LogoAppBar />
-        <ScrollView
-          style={styles.body}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={_loadData}
-              tintColor={Palette.white}
-              colors={[Palette.white]}
-              progressBackgroundColor={Palette.primaryBlue}
-            />
-          }
-        >
-          {body}
-        </ScrollView>
-        {createBottomNavForDoc('sub')}
-      </View>
-    </SafeAreaView>
+    <TabPage tab="sub" onRefresh={_loadData}>
+      <Loadable result={result}>
+        {(payload) => {
+          const data = payload?.data;
+          const onSale = data?.subscriptions ?? [];
+          const saleKeys = itemKeys(onSale, recordIdentity);
+          const plans = onSale.map((p, i) => <PlanCard key={saleKeys[i]} plan={p} busy={busy} onBuy={checkout.buyNow} />);
+          return data?.is_prime === true ? (
+            <View style={styles.primeBox}>
+              {itemKeys(data.paid_plans ?? [], paidPlanIdentity).map((k, i) => (
+                <PaidPlanCard key={k} plan={data.paid_plans![i]!} />
+              ))}
+              <View style={styles.gap8} />
+              {plans}
+              <View style={styles.gap16} />
+            </View>
+          ) : (
+            <View>
+              {plans}
+              <View style={styles.gap16} />
+            </View>
+          );
+        }}
+      </Loadable>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: Palette.primaryBlue },
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  body: { flex: 1 },
-  loading: { alignItems: 'center', justifyContent: 'center' },
-  message: { margin: 16 },
   center: { textAlign: 'center' },
   primeBox: { backgroundColor: Palette.white, alignItems: 'stretch' },
   paidCard: {
