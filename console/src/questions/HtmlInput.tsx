@@ -7,7 +7,13 @@ import { useRef, useState } from 'react';
 import { Button, required, TextInput, useGetList } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
 
-export const SYMBOLS = ['α', 'β', 'γ', 'δ', 'θ', 'λ', 'μ', 'π', 'ρ', 'σ', 'φ', 'ω', 'Δ', 'Σ', 'Φ', 'Ω', '±', '√', '°', '×', '÷', '≈', '≤', '≥', '∞'];
+// Each with the name a screen reader says, the symbol itself in it.
+export const SYMBOLS: [string, string][] = [
+  ['α', 'alpha'], ['β', 'beta'], ['γ', 'gamma'], ['δ', 'delta'], ['θ', 'theta'], ['λ', 'lambda'], ['μ', 'mu, micro'], ['π', 'pi'],
+  ['ρ', 'rho'], ['σ', 'sigma'], ['φ', 'phi'], ['ω', 'omega'], ['Δ', 'capital delta'], ['Σ', 'capital sigma'], ['Φ', 'capital phi'],
+  ['Ω', 'ohm, capital omega'], ['±', 'plus or minus'], ['√', 'square root'], ['°', 'degree'], ['×', 'times'], ['÷', 'divided by'],
+  ['≈', 'about equal'], ['≤', 'at most'], ['≥', 'at least'], ['∞', 'infinity'],
+];
 
 const MARKS = [
   { tag: 'b', label: 'Bold', text: 'B', sx: { fontWeight: 700 } },
@@ -48,11 +54,12 @@ const PicturePicker = ({ open, onClose, onPick }: { open: boolean; onClose: () =
 
 export const HtmlInput = ({ source, label }: { source: string; label: string }) => {
   const { setValue, getValues } = useFormContext();
-  const ref = useRef<HTMLTextAreaElement | null>(null);
+  // react-admin gives the field's own ref to the textarea, so it is found in the box.
+  const box = useRef<HTMLDivElement | null>(null);
   const [picking, setPicking] = useState(false);
 
   const insert = (before: string, after = '') => {
-    const el = ref.current;
+    const el = box.current?.querySelector<HTMLTextAreaElement>('textarea:not([aria-hidden="true"])') ?? null;
     const text = String(getValues(source) ?? '');
     const start = el?.selectionStart ?? text.length;
     const end = el?.selectionEnd ?? text.length;
@@ -65,15 +72,15 @@ export const HtmlInput = ({ source, label }: { source: string; label: string }) 
   };
 
   return (
-    <Box sx={{ mb: 1, width: '100%' }} data-testid={`html-${source}`}>
+    <Box ref={box} sx={{ mb: 1, width: '100%' }} data-testid={`html-${source}`}>
       <Box role="toolbar" aria-label={`${label}: formatting`} sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mb: 0.5 }}>
         {MARKS.map((m) => (
-          <MuiButton key={m.tag} size="small" variant="outlined" aria-label={m.label} title={m.label} sx={{ minWidth: 36, ...m.sx }} onClick={() => insert(`<${m.tag}>`, `</${m.tag}>`)}>
+          <MuiButton key={m.tag} size="small" variant="outlined" aria-label={`${m.text} ${m.label}`} title={m.label} sx={{ minWidth: 36, ...m.sx }} onClick={() => insert(`<${m.tag}>`, `</${m.tag}>`)}>
             {m.text}
           </MuiButton>
         ))}
-        {SYMBOLS.map((s) => (
-          <MuiButton key={s} size="small" aria-label={`Insert ${s}`} sx={{ minWidth: 28, px: 0.5, textTransform: 'none' }} onClick={() => insert(s)}>
+        {SYMBOLS.map(([s, name]) => (
+          <MuiButton key={s} size="small" aria-label={`Insert ${s} (${name})`} title={name} sx={{ minWidth: 28, px: 0.5, textTransform: 'none' }} onClick={() => insert(s)}>
             {s}
           </MuiButton>
         ))}
@@ -81,7 +88,7 @@ export const HtmlInput = ({ source, label }: { source: string; label: string }) 
           Picture
         </MuiButton>
       </Box>
-      <TextInput source={source} label={label} multiline minRows={2} fullWidth validate={required()} inputRef={ref} />
+      <TextInput source={source} label={label} multiline minRows={2} fullWidth validate={required()} />
       <PicturePicker
         open={picking}
         onClose={() => setPicking(false)}

@@ -55,7 +55,7 @@ export const Analysis = ({ examId }: { examId: number | string }) => {
         {data.exam.title}: question analysis
       </Typography>
       <Typography>
-        {data.attempts} attempts · average {data.average ?? '—'} of {data.exam.marks} · best {data.best ?? '—'}
+        {data.attempts} {data.attempts === 1 ? 'attempt' : 'attempts'} · average {data.average ?? '—'} of {data.exam.marks} · best {data.best ?? '—'}
       </Typography>
       {missed.length ? (
         <Box sx={{ mt: 2 }}>
