@@ -1,8 +1,9 @@
 // Who may do what in the operator console. The console hides what a role cannot do; the
 // server refuses it (staffOnly in session.ts reads this table on every route).
 
-export const ROLES = ['owner', 'editor', 'accounts', 'viewer'] as const;
-export type Role = (typeof ROLES)[number];
+import { type Role,ROLES } from '../db/roles';
+
+export { type Role,ROLES };
 
 export const ACTIONS = ['list', 'show', 'create', 'edit', 'delete'] as const;
 export type Action = (typeof ACTIONS)[number];

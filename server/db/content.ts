@@ -65,12 +65,6 @@ const sql = {
   openFile: `SELECT 1 FROM content_items
      WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ?
      UNION ALL SELECT 1 FROM files WHERE thumbnail = ? LIMIT 1`,
-  plan: 'INSERT INTO subscription_plans (name, number, description, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  facultyExists: 'SELECT id FROM faculties WHERE id = ?',
-  material: 'INSERT INTO study_materials (number, faculty_id, name, duration, position) VALUES (?, ?, ?, ?, ?)',
-  branch: 'INSERT INTO material_branches (study_material_id, branch_code, name, position) VALUES (?, ?, ?, ?)',
-  month: 'INSERT INTO content_months (branch_id, month_number, name, position) VALUES (?, ?, ?, ?)',
-  item: 'INSERT INTO content_items (month_id, title, description, type, file, thumbnail, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
 };
 
 const originsOf = new WeakMap<ContentVersion, { version: number; list: string[] }>();
@@ -222,83 +216,4 @@ export async function grantPlan(q: Queryable, g: GrantPlan): Promise<number> {
   const plan = await q.get<{ number: number; price: number }>(sql.planTerms, [g.packageId]);
   if (!plan) throw new Error(`no plan ${g.packageId}`);
   return q.insert(sql.grant, [g.studentId, g.packageId, g.months ?? plan.number, g.price ?? plan.price, g.startDate ?? today(), g.status ?? 'active']);
-}
-
-// ---- seed ----
-
-const PLAN_SEED = [
-  {
-    name: 'Monthly Plan',
-    number: 1,
-    price: 199,
-    description: '<p>All lectures and notes of <b>one month</b>.</p>',
-  },
-  {
-    name: 'Quarterly Plan',
-    number: 3,
-    price: 499,
-    description: '<p>Every video lecture and PDF note for <b>3 months</b>.</p><ul><li>All trades</li><li>New lectures every week</li></ul>',
-  },
-  {
-    name: 'Yearly Plan',
-    number: 12,
-    price: 1499,
-    // A % followed by two hex digits: plan descriptions are shown as stored, never percent-decoded.
-    description: '<p>The <b>whole year</b> of lectures and notes, best value.</p><ul><li>12 months</li><li>Exam practice included</li><li>Save 20%20today</li></ul>',
-  },
-];
-
-const MATERIAL_SEED = [
-  {
-    name: 'Electrician',
-    faculty: 1,
-    thumb: 'thumb-electrical.png',
-    pdfs: ['electrical-safety.pdf', 'ohms-law.pdf'],
-    branches: ['Trade Theory', 'Workshop Calculation'],
-    topics: ['Safety', "Ohm's Law", 'Cells and Batteries', 'Magnetism', 'DC Generators', 'AC Circuits', 'Transformers', 'Wiring', 'Earthing', 'Motors', 'Illumination', 'Revision'],
-  },
-  {
-    name: 'Fitter',
-    faculty: 2,
-    thumb: 'thumb-fitter.png',
-    pdfs: ['fitting-tools.pdf'],
-    branches: ['Trade Theory', 'Engineering Drawing'],
-    topics: ['Hand Tools', 'Marking', 'Filing', 'Sawing', 'Drilling', 'Threads', 'Fits', 'Gauges', 'Lathe', 'Welding', 'Assembly', 'Revision'],
-  },
-  {
-    name: 'COPA',
-    faculty: 3,
-    thumb: 'thumb-computer.png',
-    pdfs: ['computer-basics.pdf'],
-    branches: ['Computer Fundamentals', 'Programming'],
-    topics: ['Hardware', 'Operating Systems', 'Files', 'Word Processing', 'Spreadsheets', 'Networks', 'Internet', 'HTML', 'JavaScript', 'Databases', 'Security', 'Revision'],
-  },
-];
-
-export async function seedContent(q: Queryable): Promise<void> {
-  const now = new Date().toISOString();
-  for (const p of PLAN_SEED) await q.run(sql.plan, [p.name, p.number, p.description, p.price, now, now]);
-
-  for (const [mi, m] of MATERIAL_SEED.entries()) {
-    const facultyId = (await q.get(sql.facultyExists, [m.faculty])) ? m.faculty : null;
-    const materialId = await q.insert(sql.material, [mi + 1, facultyId, m.name, 2, mi]);
-    for (const [bi, b] of m.branches.entries()) {
-      const branchId = await q.insert(sql.branch, [materialId, `${m.name.slice(0, 3).toUpperCase()}-${bi + 1}`, b, bi]);
-      for (const [mo, name] of MONTH_NAMES.entries()) {
-        const monthId = await q.insert(sql.month, [branchId, mo + 1, name, mo]);
-        const topic = m.topics[mo]!;
-        const pdf = m.pdfs[(mo + bi) % m.pdfs.length]!;
-        const video = mo % 2 === 0 ? 'lecture.webm' : 'lecture.mp4';
-        const videoText = `<p>Lecture on <b>${topic}</b> for ${m.name}, ${b}.</p>`;
-        const rows: [string, string | null, ContentKind, string, string][] = [
-          [`${topic}: notes`, `<p>Notes on ${topic}.</p>`, 'free_pdf', pdf, m.thumb],
-          [`${topic}: full notes`, `<p>Complete notes on ${topic}.</p>`, 'file_pdf', pdf, m.thumb],
-          // Video descriptions are stored percent-encoded, the form the app decodes.
-          [`${topic}: introduction`, encodeURIComponent(videoText), 'free_video', video, 'thumb-video.png'],
-          [`${topic}: lecture`, encodeURIComponent(videoText), 'video_lecture', video, 'thumb-video.png'],
-        ];
-        for (const [i, r] of rows.entries()) await q.run(sql.item, [monthId, r[0], r[1], r[2], r[3], r[4], i]);
-      }
-    }
-  }
 }

@@ -1,5 +1,5 @@
-import type { Role } from '../admin/roles';
 import type { Queryable } from './engine';
+import type { Role } from './roles';
 
 export interface StaffRow {
   id: number;

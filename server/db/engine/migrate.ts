@@ -1,5 +1,9 @@
-import type { MigrationContext } from '../migrations';
 import type { Engine, Queryable } from './types';
+
+export interface MigrationContext {
+  /** false skips the data migrations (they are still recorded as applied). */
+  seed: boolean;
+}
 
 export interface EngineMigration {
   version: number;

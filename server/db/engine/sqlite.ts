@@ -2,9 +2,9 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { DB_FILE, openDatabase } from '../database';
 import { Availability } from './availability';
 import { sqliteDialect } from './dialect';
+import { DB_FILE, openDatabase } from './sqlite_file';
 import { DatabaseUnavailableError, type Engine, type Queryable, type QueryResult, type Row, type RunResult, type TransactionOptions, type Value } from './types';
 
 const INSERTS = /^\s*(?:INSERT|REPLACE)\b/i;

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Accounts, sessions, settings and the registration lookup lists.
 const migration: Migration = {

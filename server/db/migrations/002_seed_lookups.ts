@@ -1,13 +1,97 @@
-import { insertIgnoreSql } from '../engine';
-import { collegesOf, DISTRICTS, FACULTIES, instructorsOf, LANGUAGES } from '../seed/lookups';
-import type { Migration } from './index';
+import type { Migration } from './types';
+
+// Registration lookup lists: districts of Maharashtra, exam languages, I.T.I. faculties
+// with their trades and course lengths, colleges per district and their instructors.
+
+const DISTRICTS = [
+  'Mumbai',
+  'Pune',
+  'Nagpur',
+  'Nashik',
+  'Thane',
+  'Aurangabad',
+  'Nanded',
+  'Kolhapur',
+  'Solapur',
+  'Amravati',
+  'Latur',
+  'Satara',
+  'Jalgaon',
+  'Ahmednagar',
+];
+
+const LANGUAGES: { name: string; iso: string }[] = [
+  { name: 'English', iso: 'en' },
+  { name: 'Marathi', iso: 'mr' },
+  { name: 'Hindi', iso: 'hi' },
+  { name: 'Urdu', iso: 'ur' },
+  { name: 'Gujarati', iso: 'gu' },
+  { name: 'Kannada', iso: 'kn' },
+];
+
+const FACULTIES: { id: number; name: string; duration: number; trades: string[] }[] = [
+  {
+    id: 1,
+    name: 'Electrical',
+    duration: 2,
+    trades: ['Electrician', 'Wireman', 'Electronics Mechanic', 'Instrument Mechanic'],
+  },
+  {
+    id: 2,
+    name: 'Mechanical',
+    duration: 2,
+    trades: ['Fitter', 'Turner', 'Machinist', 'Mechanic Motor Vehicle', 'Refrigeration and Air Conditioning Technician'],
+  },
+  {
+    id: 3,
+    name: 'Civil',
+    duration: 2,
+    trades: ['Draughtsman Civil', 'Surveyor'],
+  },
+  {
+    id: 4,
+    name: 'Information Technology',
+    duration: 1,
+    trades: ['Computer Operator and Programming Assistant', 'Information and Communication Technology System Maintenance'],
+  },
+  {
+    id: 5,
+    name: 'Welding and Fabrication',
+    duration: 1,
+    trades: ['Welder', 'Sheet Metal Worker', 'Plumber'],
+  },
+  {
+    id: 6,
+    name: 'Non-Engineering',
+    duration: 1,
+    trades: ['Sewing Technology', 'Stenographer and Secretarial Assistant (English)', 'Cosmetology'],
+  },
+];
+
+/** Colleges of one district: the government I.T.I., the women's I.T.I. and, in some, a private one. */
+function collegesOf(district: string, index: number): string[] {
+  const names = [`Government ITI ${district}`, `Government ITI (Women) ${district}`];
+  if (index % 2 === 0) names.push(`Shri Sai Private ITI ${district}`);
+  return names;
+}
+
+const GIVEN = ['Sunil', 'Anita', 'Prakash', 'Meena', 'Rahul', 'Sneha', 'Vijay', 'Kavita', 'Ganesh', 'Pooja'];
+const FAMILY = ['Patil', 'Deshmukh', 'Jadhav', 'Kulkarni', 'Shinde', 'Pawar', 'More', 'Gaikwad'];
+
+/** Two instructors per college, named deterministically so seeds are repeatable. */
+function instructorsOf(collegeNumber: number): string[] {
+  return [0, 1].map((k) => {
+    const n = collegeNumber * 2 + k;
+    return `${GIVEN[n % GIVEN.length]} ${FAMILY[(n * 3) % FAMILY.length]}`;
+  });
+}
 
 // Lookup lists and default settings (no update required).
 const migration: Migration = {
   version: 2,
   name: 'seed_lookups',
   async up(tx, ctx) {
-    const setting = insertIgnoreSql('settings', ['key', 'value']);
+    const setting = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING';
     await tx.run(setting, ['min_app_version', '0']);
     await tx.run(setting, ['update_message', 'A new version of KAVLO is available. Please update the app.']);
     if (!ctx.seed) return;

@@ -1,6 +1,19 @@
-import { hashPasswordSync } from '../../lib/passwords';
-import { insertStudent } from '../students';
-import type { Migration } from './index';
+import crypto from 'node:crypto';
+
+import type { Migration } from './types';
+
+// The password hash as the server stored it when this ran: scrypt, N=16384, r=8, p=1, a 32-byte
+// key and a 16-byte salt, written "scrypt$N$r$p$salt$hash" (base64url). Kept here rather than
+// taken from lib/passwords, whose later changes must not change what this migration writes.
+function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+const INSERT_STUDENT = `INSERT INTO students (name, email, phone, faculty_id, branch_id, collage, district, year,
+     m_toung, instructor, image, password_hash, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?)`;
 
 /**
  * Demo accounts (documented in server/README.md):
@@ -45,19 +58,11 @@ const migration: Migration = {
          JOIN branches b ON b.faculty_id = f.id WHERE f.name = ? AND b.name = ?`,
         [d.faculty, d.branch],
       ))!;
-      await insertStudent(tx, {
-        name: d.name,
-        email: d.email,
-        phone: d.phone,
-        facultyId: ids.faculty_id,
-        branchId: ids.branch_id,
-        collage: d.collage,
-        district: d.district,
-        year: d.year,
-        mToung: d.mToung,
-        instructor: null,
-        passwordHash: hashPasswordSync(d.password),
-      });
+      const now = new Date().toISOString();
+      await tx.insert(INSERT_STUDENT, [
+        d.name, d.email, d.phone, ids.faculty_id, ids.branch_id, d.collage, d.district, d.year, d.mToung,
+        hashPassword(d.password), now, now,
+      ]);
     }
   },
 };

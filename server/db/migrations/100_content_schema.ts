@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Learning content (study material > branch > month > item), the plans on sale and the
 // plans students hold.

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Exams with their questions, and each student's attempts with the answers given.
 const migration: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Orders of plans (subscribe-package). An order becomes a held plan (student_plans) only once
 // the gateway has confirmed its payment; student_plan_id then names that row.

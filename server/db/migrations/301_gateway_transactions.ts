@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // The PhonePe emulator's own books: one row per accepted pay request. page_token addresses
 // the pay page, so the transaction id alone does not open it.

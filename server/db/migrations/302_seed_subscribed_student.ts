@@ -1,7 +1,21 @@
-import { hashPasswordSync } from '../../lib/passwords';
-import { grantPlan } from '../content';
-import { insertStudent } from '../students';
-import type { Migration } from './index';
+import crypto from 'node:crypto';
+
+import type { Migration } from './types';
+
+// The password hash as the server stored it when this ran: scrypt, N=16384, r=8, p=1, a 32-byte
+// key and a 16-byte salt, written "scrypt$N$r$p$salt$hash" (base64url). Kept here rather than
+// taken from lib/passwords, whose later changes must not change what this migration writes.
+function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+const INSERT_STUDENT = `INSERT INTO students (name, email, phone, faculty_id, branch_id, collage, district, year,
+     m_toung, instructor, image, password_hash, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?)`;
+const GRANT_PLAN = `INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date, status)
+   VALUES (?, ?, ?, ?, ?, 'active')`;
 
 /**
  * A demo student who has paid, so that the subscribed home, the month lists and My Course can be
@@ -44,26 +58,18 @@ const migration: Migration = {
       [s.plan],
     );
     if (!plan) return;
-    const studentId = await insertStudent(tx, {
-      name: s.name,
-      email: s.email,
-      phone: s.phone,
-      facultyId: ids.faculty_id,
-      branchId: ids.branch_id,
-      collage: s.collage,
-      district: s.district,
-      year: s.year,
-      mToung: s.mToung,
-      instructor: null,
-      passwordHash: hashPasswordSync(s.password),
-    });
+    const created = new Date().toISOString();
+    const studentId = await tx.insert(INSERT_STUDENT, [
+      s.name, s.email, s.phone, ids.faculty_id, ids.branch_id, s.collage, s.district, s.year, s.mToung,
+      hashPassword(s.password), created, created,
+    ]);
     const now = new Date();
     const starts = [
       isoDate(now.getFullYear(), now.getMonth(), now.getDate()),
       isoDate(now.getFullYear(), now.getMonth() + 1, 1),
     ];
     // Held plans only: no order of the payment flow stands behind them.
-    for (const start of starts) await grantPlan(tx, { studentId, packageId: plan.id, startDate: start });
+    for (const start of starts) await tx.insert(GRANT_PLAN, [studentId, plan.id, plan.number, plan.price, start]);
   },
 };
 

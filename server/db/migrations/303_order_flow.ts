@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Orders of the order-token protocol, and orders that the gateway declared failed (reconciliation).
 // SQLite cannot widen a CHECK in place, so the table is rebuilt.

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Ids that leave the server are never given out twice: every table keyed by an integer id is
 // rebuilt with AUTOINCREMENT (SQLite otherwise hands the highest id out again once its row is

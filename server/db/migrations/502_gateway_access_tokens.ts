@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // The test gateway's OAuth access tokens, in the database so that a token one server process
 // issued works on every other (they share the port behind the cluster module or a balancer).

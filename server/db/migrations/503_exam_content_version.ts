@@ -1,5 +1,5 @@
 import { watchContentSql } from '../engine/shared';
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Each server process keeps the exams it scores submissions against; a change to an exam or
 // its questions, made anywhere, moves the content version and so drops those copies.

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // On PostgreSQL a submission is one call of this function: every statement of it would otherwise
 // be a round trip of its own, and the server's processes spend most of their time on those.

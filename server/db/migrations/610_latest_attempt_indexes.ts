@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // A submission looks up the student's latest open attempt of the exam and the latest submitted
 // one. Over the (student, exam) index that read every attempt the student ever made of it; these

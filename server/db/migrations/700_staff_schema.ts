@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Staff of the operator console, kept apart from students: accounts, sessions (only the
 // SHA-256 of a session token is kept) and the audit log, which refuses every change and removal

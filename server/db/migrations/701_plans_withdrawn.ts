@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // A plan that students hold or have paid for is never deleted: it is withdrawn from sale
 // (left out of the plans on sale, kept in students' records).

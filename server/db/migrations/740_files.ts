@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // The files library: what an item's file or thumbnail names. id is the stored name, as served
 // under /content/<id>; kind and content_type come from the file's bytes, never from the client.

@@ -1,5 +1,5 @@
 import { watchContentSql } from '../engine/shared';
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // Packaging of uploaded videos for adaptive streaming. video_jobs is the work queue: a row per
 // video file, taken by one worker at a time under a lease that its heartbeat extends, so a job

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './types';
 
 // A result stays as it was scored. Before a question that students have answered is changed,
 // its old text, options and right answer are kept here, and the answers given to it point at

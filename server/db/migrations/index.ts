@@ -1,4 +1,3 @@
-import type { EngineMigration } from '../engine';
 import { sharedStateMigration, watchContentSql } from '../engine/shared';
 import m001 from './001_core_schema';
 import m002 from './002_seed_lookups';
@@ -22,16 +21,9 @@ import m740 from './740_files';
 import m741 from './741_seed_files';
 import m760 from './760_video_packaging';
 import m780 from './780_question_revisions';
+import type { Migration } from './types';
 
-export interface MigrationContext {
-  /** false skips the data migrations (they are still recorded as applied). */
-  seed: boolean;
-}
-
-export interface Migration extends EngineMigration {
-  /** SQLite: runs with foreign keys off (a table rebuild); the keys are checked before it commits. */
-  foreignKeysOff?: boolean;
-}
+export type { Migration, MigrationContext } from './types';
 
 /** What the home-data reply is built from: a change to any of them moves the content version. */
 export const CONTENT_TABLES = ['subscription_plans', 'study_materials', 'material_branches', 'content_months', 'content_items'];
@@ -49,6 +41,7 @@ const m501: Migration = {
 
 /**
  * Every schema and data migration, applied once each in version order.
- * Add a file NNN_name.ts and list it here; never edit one that has shipped.
+ * Add a file NNN_name.ts (its types from ./types, never from here) and list it here; never edit
+ * one that has shipped. A seed carries its own SQL and data: what it imports may change after it.
  */
 export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780];
