@@ -305,7 +305,14 @@ describe('operator console journey', () => {
 
   it('the audit log shows each step, and a viewer can change nothing', async () => {
     const { context, page } = await consolePage(app.context.browser()!);
-    await signIn(page, app.baseUrl, VIEWER);
+    // By keyboard alone: the form starts on the email, Tab moves to the password, Enter signs in.
+    await page.goto(`${app.baseUrl}/admin/`);
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    await page.keyboard.type(VIEWER.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(VIEWER.password);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Signed in as / }).waitFor({ timeout: 15000 });
     await page.getByRole('menuitem', { name: 'Audit log' }).click();
     await settled(page);
     const rows = page.locator('tbody tr');
@@ -343,6 +350,14 @@ describe('operator console journey', () => {
       expect(await page.getByRole('link', { name }).count() + (await page.getByRole('button', { name }).count())).toBe(0);
     }
     await photo(page, 'viewer-items');
+    // Plans: prices in rupees, and nothing to change or withdraw for a viewer.
+    await page.getByRole('menuitem', { name: 'Plans' }).click();
+    await page.getByRole('cell', { name: '₹499', exact: true }).waitFor();
+    await settled(page);
+    for (const name of ['Create', 'Edit', 'Withdraw', 'Delete']) {
+      expect((await page.getByRole('link', { name, exact: true }).count()) + (await page.getByRole('button', { name, exact: true }).count())).toBe(0);
+    }
+    await photo(page, 'viewer-plans');
     const refused = await page.request.put(`${app.baseUrl}/admin/api/items/${pdfItemId}`, {
       headers: { origin: app.baseUrl, 'content-type': 'application/json' },
       data: { month_id: Number(monthId), title: 'Changed by a viewer', type: 'free_pdf' },

@@ -74,7 +74,9 @@ export async function installConsole(
     const packed = await precompressDir(root);
     if (packed.failure) log(`console build not precompressed, compressing per request instead: ${packed.failure}`);
   }
-  const { db, contentVersion } = app.kavlo;
+  const { db, contentVersion, storage } = app.kavlo;
+  // On object storage, files go out as presigned addresses of the bucket's own host.
+  const storageOrigins = storage.publicOrigin ? [storage.publicOrigin] : [];
   // Relative addresses in the build (./assets/...) resolve under /admin/ only.
   app.get(CONSOLE_PREFIX, async (request, reply) => {
     const query = request.url.slice(CONSOLE_PREFIX.length);
@@ -86,7 +88,7 @@ export async function installConsole(
       scope.addHook('onSend', async (request, reply, payload) => {
         if (!isApi(request.url)) {
           reply
-            .header('Content-Security-Policy', consoleSecurityPolicy(await contentOrigins(db, contentVersion)))
+            .header('Content-Security-Policy', consoleSecurityPolicy([...storageOrigins, ...(await contentOrigins(db, contentVersion))]))
             .header('X-Frame-Options', 'DENY');
         }
         return payload;
