@@ -7,7 +7,6 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { startTestServer as startReferenceServer } from '../../server/testing';
 import { config } from '../config';
 import { captureDebugLog } from '../helpers/debug_log';
 import type { ApiResponse} from '../Network/api_response';
@@ -28,9 +27,8 @@ import { ExamsScreen } from '../screens/exam/exams_screen';
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
 import { type Fault, faultName, type FaultProxy, FAULTS, startFaultProxy, STATUS_FAULTS } from '../test_utils/fault_proxy';
+import { pointClientAt, type TestStudent, withReferenceServer } from '../test_utils/reference_server';
 import { renderApp } from '../test_utils/render_app';
-
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 // The delay fault holds a request well past the client's time-out, shortened for that request
 // only; every other request has time to spare on a busy machine.
@@ -43,12 +41,12 @@ jest.setTimeout(30000);
 /** The client for the next request: a short time-out when the delay fault is due. */
 function pointClient(fault?: Fault) {
   const ms = fault?.kind === 'delay' ? SHORT_TIMEOUT_MS : TIMEOUT_MS;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: ms, postTimeoutMs: ms }, proxy.apiBase));
+  pointClientAt(proxy.apiBase, ms);
 }
 
-let ref: Reference;
+const ref = withReferenceServer({ settings: { registerMax: 0, orderMax: 0 } });
 let proxy: FaultProxy;
-let student: Awaited<ReturnType<Reference['createStudent']>>;
+let student: TestStudent;
 let logs: string[];
 let restoreLog: () => void;
 let toasts: string[];
@@ -69,7 +67,6 @@ const ALL_FAULTS: Fault[] = [
 
 beforeAll(async () => {
   // Every fault registers and orders again from one address and student; those limits are not what is tested here.
-  ref = await startReferenceServer({ settings: { registerMax: 0, orderMax: 0 } });
   proxy = await startFaultProxy(ref.url);
   student = await ref.createStudent();
   secrets.add(student.token).add(student.password);
@@ -80,7 +77,6 @@ afterAll(async () => {
     `fault matrix: ${survived} faults survived (${ALL_FAULTS.length} faults x every store operation and four screens, and hostile well-formed replies), each followed by a good reply that recovered`,
   );
   await proxy.close();
-  await ref.close();
 });
 beforeEach(async () => {
   proxy.clear();

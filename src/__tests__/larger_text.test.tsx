@@ -5,7 +5,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { startTestServer as startReferenceServer } from '../../server/testing';
 import type { Exams } from '../models/exams_model';
 import { HttpClient } from '../Network/base_httpclient';
 import { ExamProvider } from '../provider/exam_pro';
@@ -15,6 +14,7 @@ import { LoginScreen } from '../screens/login/login_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
 import { RegisterScreen } from '../screens/register/registeration_screen';
 import { debugLinesPerTest } from '../test_utils/debug_lines';
+import { pointClientAt, withReferenceServer } from '../test_utils/reference_server';
 import { renderApp } from '../test_utils/render_app';
 
 // Poppins draws a line about 1.5 times its size.
@@ -22,18 +22,13 @@ const LINE = 1.5;
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
-let ref: Reference;
+const ref = withReferenceServer();
 
 jest.setTimeout(30000);
 debugLinesPerTest();
 
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  await ref.close();
 });
 
 function setFontScale(fontScale: number) {
@@ -145,7 +140,7 @@ describe.each([1.3, 2.0])('at font scale %p', (fontScale) => {
     const student = await ref.createStudent();
     await AsyncStorage.setItem('token', student.token);
     await AsyncStorage.setItem('id', String(student.id));
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, `${ref.url}/api/`));
+    pointClientAt(`${ref.url}/api/`, 5000);
   });
   afterEach(() => setFontScale(1));
 

@@ -4,7 +4,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestServer as startReferenceServer } from '../../server/testing';
 import { navigationRef, pageFor, type PageParams } from '../helpers/helpers';
 import type { Exams } from '../models/exams_model';
 import { HttpClient } from '../Network/base_httpclient';
@@ -14,11 +13,10 @@ import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../screens/exam/live
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { ProfileEditScreen } from '../screens/profile_screen/profile_screen';
 import { type Fault, faultName, type FaultProxy, FAULTS, startFaultProxy } from '../test_utils/fault_proxy';
+import { pointClientAt, withReferenceServer } from '../test_utils/reference_server';
 import { renderApp } from '../test_utils/render_app';
 
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
-
-let ref: Reference;
+const ref = withReferenceServer();
 let proxy: FaultProxy;
 let kept = 0;
 
@@ -37,18 +35,16 @@ jest.setTimeout(30000);
 
 function pointClient(fault?: Fault) {
   const ms = fault?.kind === 'delay' ? 150 : 5000;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: ms, postTimeoutMs: ms }, proxy.apiBase));
+  pointClientAt(proxy.apiBase, ms);
 }
 
 beforeAll(async () => {
-  ref = await startReferenceServer();
   proxy = await startFaultProxy(ref.url);
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
   console.log(`nothing lost: ${kept} student actions (exam answers, profile edits, paid orders) kept or reported through faults and closed screens`);
   await proxy.close();
-  await ref.close();
 });
 
 async function signIn() {

@@ -11,6 +11,7 @@ import { HomeScreen } from '../screens/home_screen/home_screen';
 import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../splash_screen';
 import { json, startTestServer } from '../test_utils/http_server';
+import { pointClientAt } from '../test_utils/reference_server';
 import { renderApp, stackDepth } from '../test_utils/render_app';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 5000);
 });
 afterEach(() => HttpClient.setInstance(undefined));
 
@@ -69,7 +70,7 @@ describe('splash', () => {
     ['a server error', (res: Parameters<typeof json>[0]) => json(res, 500, { message: 'down' })],
     ['no reply in time', () => undefined],
   ])('on %s prints its error line and still goes on to the course selector', async (name, reply) => {
-    if (name === 'no reply in time') HttpClient.setInstance(new HttpClient({ getTimeoutMs: 300, postTimeoutMs: 300 }, server.baseUrl));
+    if (name === 'no reply in time') pointClientAt(server.baseUrl, 300);
     const lines: string[] = [];
     const restore = captureDebugLog(lines);
     server.setHandler((_req, res) => reply(res));

@@ -6,6 +6,7 @@ import { navigationRef, push } from '../../helpers/helpers';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../Network/base_httpclient';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ beforeAll(async () => {
   server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { is_update_required: false } }));
 });
 afterAll(() => server.close());
-beforeEach(() => HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, server.baseUrl)));
+beforeEach(() => pointClientAt(server.baseUrl, 5000));
 afterEach(() => HttpClient.setInstance(undefined));
 
 function Broken(): React.ReactElement {

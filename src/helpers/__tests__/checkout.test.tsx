@@ -9,6 +9,7 @@ import { phonePeDouble } from '../../platform/doubles';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 import {
   buyNowFor,
   checksumFor,
@@ -34,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
 });
 afterEach(() => {
   HttpClient.setInstance(undefined);

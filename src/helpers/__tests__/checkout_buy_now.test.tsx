@@ -6,6 +6,7 @@ import { HttpClient } from '../../Network/base_httpclient';
 import { phonePeDouble } from '../../platform/doubles';
 import { ScreenBot2 } from '../../screens/home_screen/screen2';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 import { renderApp } from '../../test_utils/render_app';
 
 const plans = [{ id: 1, name: 'Monthly Plan', number: 1, price: 199 }];
@@ -24,7 +25,7 @@ afterAll(() => server.close());
 afterEach(() => HttpClient.setInstance(undefined));
 
 it('two taps on Buy Now while the stored student id is still being read send one subscribe-package', async () => {
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
   await AsyncStorage.setItem('id', '42');
   renderApp(<ScreenBot2 />);
   const buy = within(await screen.findByLabelText('Plan Monthly Plan')).getByRole('button', { name: 'Buy Now' });

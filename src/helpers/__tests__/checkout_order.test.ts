@@ -7,6 +7,7 @@ import { phonePeOrderDouble } from '../../platform/doubles';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 import { createHost, phonePayInit, requestGatewayOrder, startTransaction, unconfirmedMessage } from '../checkout_protocol';
 import { closeAllDialogs, DialogHost, openDialogCount } from '../dialog_host';
 
@@ -36,7 +37,7 @@ beforeEach(async () => {
     if (req.url.endsWith('/update-package')) return json(res, 200, { id: 1, student_id: 42, package_id: 1, package_name: 'Monthly Plan', number_of_months: '1', price: 199, status: held });
     return json(res, 404, {});
   });
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
   await AsyncStorage.setItem('token', 'session-1');
 });
 afterEach(() => {

@@ -9,6 +9,7 @@ import { phonePeDouble } from '../../platform/doubles';
 import { ScreenBot2 } from '../../screens/home_screen/screen2';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, type RecordedRequest, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 import { renderApp } from '../../test_utils/render_app';
 import { closeAllDialogs } from '../dialog_host';
 
@@ -42,7 +43,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   within_ = 600_000;
   server.requests.length = 0;
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
   await AsyncStorage.setItem('id', '42');
   phonePeDouble.behaviour = { kind: 'gateway', onPayPage: async () => undefined, settings: { host: server.baseUrl.replace(/api\/$/, 'gw') } };
 });

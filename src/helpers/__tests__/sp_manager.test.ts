@@ -41,8 +41,11 @@ describe('SPManager', () => {
     spy.mockRestore();
   });
 
-  it('is one instance for the process', () => {
-    expect(SPManager.instance).toBe(sp);
+  it('is one instance for the process: a session begun through a later look-up is this one', async () => {
+    const before = Date.now();
+    await SPManager.instance.setToken('shared');
+    // A new manager per look-up would leave sp's session where an earlier test began it.
+    expect(sp.sessionSince).toBeGreaterThanOrEqual(before);
   });
 });
 

@@ -1,20 +1,16 @@
-import { startTestServer as startReferenceServer } from '../../../server/testing';
 import { config } from '../../config';
 import { checksumFor, paymentPayload } from '../../helpers/checkout';
+import { withReferenceServer } from '../../test_utils/reference_server';
 import { askStatus, type GatewaySettings, runTransaction } from '../phonepe_gateway';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 beforeEach(() => jest.requireMock<{ openAuthSessionAsync: jest.Mock }>('expo-web-browser').openAuthSessionAsync.mockReset());
 
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
-
-let ref: Reference;
+const ref = withReferenceServer();
 let settings: GatewaySettings;
 beforeAll(async () => {
-  ref = await startReferenceServer();
   settings = { ...config.phonePe, host: `${ref.url}/phonepe/` };
 });
-afterAll(() => ref.close());
 
 /** A pending order on the reference server, signed as the checkout signs it. */
 async function signedOrder() {

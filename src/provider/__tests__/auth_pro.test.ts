@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startTestServer as startReferenceServer } from '../../../server/testing';
 import type { SignupRequest } from '../../models/singup_request';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../../test_utils/reference_server';
 import {
   AuthenticationProvider,
   REGISTER_REFUSED_MESSAGE,
@@ -15,23 +15,20 @@ import {
   UNREACHABLE_MESSAGE,
 } from '../auth_pro';
 
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 type Local = Awaited<ReturnType<typeof startTestServer>>;
 
-let reference: Reference;
+const reference = withReferenceServer();
 let local: Local;
 const logs = debugLinesPerTest();
 
 const useServer = (apiBase: string, postTimeoutMs = 2000) =>
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs }, apiBase));
+  pointClientAt(apiBase, 2000, postTimeoutMs);
 
 beforeAll(async () => {
-  reference = await startReferenceServer();
   local = await startTestServer();
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  await reference.close();
   await local.close();
 });
 beforeEach(() => {

@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startTestServer as startReferenceServer } from '../../../server/testing';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../../test_utils/reference_server';
 import { ExamProvider } from '../exam_pro';
-
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const logs = debugLinesPerTest();
 afterEach(() => {
@@ -27,16 +25,10 @@ function watched() {
 }
 
 describe('against the reference server', () => {
-  let ref: Reference;
+  const ref = withReferenceServer();
   let token: string;
-  beforeAll(async () => {
-    ref = await startReferenceServer();
-  });
-  afterAll(() => ref.close());
   beforeEach(async () => {
-    token = (await ref.createStudent()).token;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
-    await AsyncStorage.setItem('token', token);
+    token = (await ref.signIn()).token;
   });
 
   it('starts with every result in the initial form', () => {
@@ -102,7 +94,7 @@ describe('against a recording server', () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     server.requests.length = 0;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+    pointClientAt(server.baseUrl, 2000);
     await AsyncStorage.setItem('token', 'tok-1');
   });
 

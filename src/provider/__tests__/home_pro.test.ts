@@ -3,13 +3,14 @@ import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt } from '../../test_utils/reference_server';
 import { HomeDataProvider } from '../home_pro';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);

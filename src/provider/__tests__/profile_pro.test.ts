@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startTestServer as startReferenceServer } from '../../../server/testing';
 import { openDialogCount } from '../../helpers/dialog_host';
 import type { User } from '../../models/loginresponse_model';
 import { Status } from '../../Network/api_response';
@@ -8,9 +7,8 @@ import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt, type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
 import { ProfileProvider } from '../profile_pro';
-
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const logs = debugLinesPerTest();
 afterEach(() => {
@@ -26,16 +24,10 @@ function watched() {
 }
 
 describe('against the reference server', () => {
-  let ref: Reference;
-  let student: Awaited<ReturnType<Reference['createStudent']>>;
-  beforeAll(async () => {
-    ref = await startReferenceServer();
-  });
-  afterAll(() => ref.close());
+  const ref = withReferenceServer();
+  let student: TestStudent;
   beforeEach(async () => {
-    student = await ref.createStudent({ name: 'Priya Kale', district: 'Nanded', year: 3, password: 'Priya@123' });
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
-    await AsyncStorage.setItem('token', student.token);
+    student = await ref.signIn({ name: 'Priya Kale', district: 'Nanded', year: 3, password: 'Priya@123' });
   });
 
   it('starts in the initial form', () => {
@@ -129,7 +121,7 @@ describe('replies the reference server never gives', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+    pointClientAt(server.baseUrl, 2000);
   });
 
   it('a fetch reply with only id, name and year completes with the rest absent; the password is never printed', async () => {

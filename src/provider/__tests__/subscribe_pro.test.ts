@@ -1,13 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { startTestServer as startReferenceServer } from '../../../server/testing';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
 import { json, startTestServer } from '../../test_utils/http_server';
+import { pointClientAt, type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
 import { SubscribeProvider } from '../subcribe_proivder';
-
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const logs = debugLinesPerTest();
 afterEach(() => {
@@ -22,16 +18,10 @@ function watched() {
 }
 
 describe('against the reference server', () => {
-  let ref: Reference;
-  let student: Awaited<ReturnType<Reference['createStudent']>>;
-  beforeAll(async () => {
-    ref = await startReferenceServer();
-  });
-  afterAll(() => ref.close());
+  const ref = withReferenceServer();
+  let student: TestStudent;
   beforeEach(async () => {
-    student = await ref.createStudent();
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
-    await AsyncStorage.setItem('token', student.token);
+    student = await ref.signIn();
   });
 
   it('starts in the initial form', () => {
@@ -85,7 +75,7 @@ describe('against a scripted server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+    pointClientAt(server.baseUrl, 2000);
   });
 
   it.each([

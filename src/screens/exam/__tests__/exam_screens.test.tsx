@@ -10,13 +10,13 @@ import type { Exams } from '../../../models/exams_model';
 import type { Exams as ResultExams } from '../../../models/result_model';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { json, type RecordedRequest, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home_screen/home_screen';
 import { DetailResult } from '../detail_result';
 import { ExamResult, RESULTS_TITLE } from '../exam_result';
-import { ExamsScreen, INACTIVE_BUTTON, INACTIVE_CARD } from '../exams_screen';
+import { ExamsScreen } from '../exams_screen';
 import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../live_exam';
-import { FAINT_BORDER } from '../option_row';
 
 type Reply = { status: number; body: unknown } | 'hold' | 'drop';
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
     }
     json(res, reply.status, reply.body);
   });
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 3000, postTimeoutMs: 3000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 3000);
   await AsyncStorage.setItem('token', 'tok');
 });
 afterEach(() => {
@@ -86,12 +86,12 @@ describe('ExamsScreen', () => {
     ]);
     renderApp(<ExamsScreen />);
     const open = await screen.findByLabelText('Exam Open');
-    expect(flat(open).backgroundColor).toBe(Palette.white);
-    expect(flat(within(open).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe(Palette.primaryBlue);
+    expect(flat(open).backgroundColor).toBe('#FFFFFF');
+    expect(flat(within(open).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe('#3A7CED');
     for (const title of ['Closed', 'Unknown']) {
       const card = screen.getByLabelText(`Exam ${title}`);
-      expect(flat(card).backgroundColor).toBe(INACTIVE_CARD);
-      expect(flat(within(card).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe(INACTIVE_BUTTON);
+      expect(flat(card).backgroundColor).toBe('#EEEEEE');
+      expect(flat(within(card).getByRole('button', { name: 'Start Test' })).backgroundColor).toBe('rgba(108, 117, 125, 0.8)'); // #6C757D at 80 %
     }
     expect(within(open).getByText('January 2026')).toBeOnTheScreen();
     expect(within(screen.getByLabelText('Exam Unknown')).getByText('4')).toBeOnTheScreen();
@@ -214,8 +214,8 @@ describe('LiveExam', () => {
     const d = optionRow(1, 'D');
     expect(d).toBeChecked();
     expect(optionRow(1, 'B')).not.toBeChecked();
-    expect(flat(d).borderColor).toBe(Palette.primaryBlue);
-    expect(flat(optionRow(1, 'B')).borderColor).toBe(FAINT_BORDER);
+    expect(flat(d).borderColor).toBe('#3A7CED');
+    expect(flat(optionRow(1, 'B')).borderColor).toBe('rgba(0, 0, 0, 0.1)'); // black at 10 %
     expect(within(d).getByTestId('tick')).toBeOnTheScreen();
     expect(within(screen.getByLabelText('Question 1')).getAllByTestId('tick')).toHaveLength(1);
     expect(within(screen.getByLabelText('Question 2')).queryAllByTestId('tick')).toHaveLength(0);
@@ -375,7 +375,7 @@ describe('DetailResult', () => {
     expect(within(c).getByTestId('tick')).toBeOnTheScreen();
     expect(within(first).getAllByTestId('tick')).toHaveLength(1);
     const a = within(first).getByRole('radio', { name: 'A : one 1', checked: false });
-    expect(flat(a).borderColor).toBe(FAINT_BORDER);
+    expect(flat(a).borderColor).toBe('rgba(0, 0, 0, 0.1)'); // black at 10 %
     expect(screen.getByText('Your Answer : C')).toBeOnTheScreen();
     expect(screen.getByText('Your Answer : 2')).toBeOnTheScreen();
     fireEvent.press(a);

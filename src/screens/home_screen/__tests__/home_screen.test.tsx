@@ -15,6 +15,7 @@ import { phonePeDouble } from '../../../platform/doubles/phonepe';
 import { HomeDataProvider } from '../../../provider/home_pro';
 import { SubscribeProvider } from '../../../provider/subcribe_proivder';
 import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { AllContent } from '../all_content';
 import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
@@ -33,7 +34,7 @@ beforeEach(() => {
   restoreLog = captureDebugLog(lines);
   server.requests.length = 0;
   pdfViewerDouble.reset();
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+  pointClientAt(server.baseUrl, 2000);
 });
 afterEach(() => {
   restoreLog();

@@ -3,12 +3,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { captureDebugLog } from '../../../helpers/debug_log';
 import { Palette } from '../../../helpers/palette';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { phonePeDouble } from '../../../platform/doubles';
 import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { BUY_NOW_DISABLED, ScreenBot2 } from '../screen2';
 
@@ -39,7 +39,7 @@ describe('drawing the home data', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, server.baseUrl));
+    pointClientAt(server.baseUrl, 2000);
   });
 
   it('a student who is not prime sees only the plans on sale, with Month / Months / null', async () => {
@@ -110,17 +110,10 @@ describe('drawing the home data', () => {
 });
 
 describe('buying against the reference server and its gateway emulator', () => {
-  let ref: Awaited<ReturnType<typeof startReferenceServer>>;
-  beforeAll(async () => {
-    ref = await startReferenceServer();
-  });
-  afterAll(() => ref.close());
+  const ref = withReferenceServer();
 
   async function openAs(button: 'pay' | 'cancel') {
-    const student = await ref.createStudent();
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
-    await AsyncStorage.setItem('token', student.token);
-    await AsyncStorage.setItem('id', String(student.id));
+    const student = await ref.signIn();
     const pages: string[] = [];
     phonePeDouble.behaviour = {
       kind: 'gateway',

@@ -3,32 +3,30 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { EyeIcon } from '../../../components/eye_icon';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home_screen/home_screen';
 import { RegisterScreen } from '../../register/registeration_screen';
 import { TermsAndCondition } from '../../terms_and_condition';
 import { LoginScreen } from '../login_screen';
 
-let reference: Awaited<ReturnType<typeof startReferenceServer>>;
+const reference = withReferenceServer();
 let local: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
-  reference = await startReferenceServer();
   local = await startTestServer();
   await reference.createStudent({ name: 'Kavita Shinde', email: 'kavita@kavlo.test', password: 'Kavita@12' });
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  await reference.close();
   await local.close();
 });
 beforeEach(() => {
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, reference.apiBase));
+  pointClientAt(reference.apiBase, 2000);
   local.requests.length = 0;
 });
 
@@ -61,7 +59,7 @@ describe('LOGIN checks only emptiness', () => {
     ['a@b.co', '', [PASSWORD_MESSAGE]],
     ['', 'x', [EMAIL_MESSAGE]],
   ])('email %j, password %j -> %j, and nothing is sent', async (email, password, messages) => {
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, local.baseUrl));
+    pointClientAt(local.baseUrl, 2000);
     await open();
     fireEvent.changeText(emailField(), email);
     fireEvent.changeText(passwordField(), password);
@@ -83,7 +81,7 @@ describe('LOGIN checks only emptiness', () => {
 
   it('an email of spaces and no "@" is sent as typed', async () => {
     local.setHandler((_req, res) => json(res, 401, { message: 'Invalid email or password.' }));
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, local.baseUrl));
+    pointClientAt(local.baseUrl, 2000);
     await open();
     fireEvent.changeText(emailField(), '   ');
     fireEvent.changeText(passwordField(), ' p ');
@@ -170,7 +168,7 @@ describe('keyboard and screen reader', () => {
 });
 
 describe('odd replies', () => {
-  beforeEach(() => HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, local.baseUrl)));
+  beforeEach(() => pointClientAt(local.baseUrl, 2000));
 
   it.each([
     [500, { message: 'Server Error.' }, 'Internal server error! Try again.'],

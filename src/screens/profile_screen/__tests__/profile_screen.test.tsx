@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { SPManager } from '../../../helpers/sp_manager';
 import { Status } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';
@@ -10,10 +9,9 @@ import { photoPickerDouble } from '../../../platform/doubles/photo_picker';
 import { ProfileProvider } from '../../../provider/profile_pro';
 import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt, type TestStudent, withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { ProfileEditScreen } from '../profile_screen';
-
-type Reference = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const field = (label: string) => screen.getByLabelText(label);
 const valueOf = (label: string) => field(label).props.value as string;
@@ -41,20 +39,13 @@ async function openScreen() {
 }
 
 describe('against the reference server', () => {
-  let ref: Reference;
-  let student: Awaited<ReturnType<Reference['createStudent']>>;
-  beforeAll(async () => {
-    ref = await startReferenceServer();
-  });
-  afterAll(() => ref.close());
+  const ref = withReferenceServer();
+  let student: TestStudent;
   let n = 0;
   beforeEach(async () => {
     n += 1;
     const phone = `98000000${String(n).padStart(2, '0')}`;
-    student = await ref.createStudent({ name: 'Priya Kale', phone, district: 'Nanded', year: 3 });
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 5000, postTimeoutMs: 5000 }, ref.apiBase));
-    await SPManager.instance.setToken(student.token);
-    await SPManager.instance.setStringItem('id', String(student.id));
+    student = await ref.signIn({ name: 'Priya Kale', phone, district: 'Nanded', year: 3 });
   });
 
   it('draws the loading indicator first, then the form filled from the server', async () => {
@@ -205,7 +196,7 @@ describe('replies the reference server never gives', () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     server.requests.length = 0;
-    HttpClient.setInstance(new HttpClient({ getTimeoutMs: 3000, postTimeoutMs: 3000 }, server.baseUrl));
+    pointClientAt(server.baseUrl, 3000);
     await SPManager.instance.setToken('tok-1');
     await SPManager.instance.setStringItem('id', '7');
   });

@@ -2,31 +2,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestServer as startReferenceServer } from '../../../../server/testing';
 import { customStepperController } from '../../../components/custom_stepper';
 import { openDialogCount } from '../../../helpers/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { debugLinesPerTest } from '../../../test_utils/debug_lines';
 import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home_screen/home_screen';
 import { LoginScreen } from '../../login/login_screen';
 import { RegisterScreen } from '../registeration_screen';
 
-let reference: Awaited<ReturnType<typeof startReferenceServer>>;
+const reference = withReferenceServer();
 let local: Awaited<ReturnType<typeof startTestServer>>;
 
 const useServer = (base: string) =>
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, base));
+  pointClientAt(base, 2000);
 
 beforeAll(async () => {
-  reference = await startReferenceServer();
   local = await startTestServer();
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  await reference.close();
   await local.close();
 });
 const logs = debugLinesPerTest();
