@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../admin/roles';
+import { isOpenFile } from '../db/content';
 import { createStudent } from '../testing';
 import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
 import { bearer, call, newServer, urlOf } from './helpers';
@@ -90,6 +91,23 @@ describe('exams and questions', () => {
     expect(r.status).toBe(422);
     expect(Object.keys(r.json.errors).sort()).toEqual(['answer', 'option2']);
     expect((await api('POST', 'questions', { ...q(1), exam_id: 999999 })).json.errors).toEqual({ exam_id: 'The selected exam does not exist.' });
+  });
+});
+
+describe('pictures in questions', () => {
+  it('opens to every student the library pictures a question shows, typed or imported, and no other file', async () => {
+    const now = new Date().toISOString();
+    for (const [id, kind] of [['pic-typed.png', 'image'], ['pic-imported.png', 'image'], ['pic-unused.png', 'image'], ['notes-paid.pdf', 'pdf']]) {
+      await app.kavlo.db.run('INSERT INTO files (id, name, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, 1, ?)', [id, id, kind, kind === 'pdf' ? 'application/pdf' : 'image/png', now]);
+    }
+    const ids = ['pic-typed.png', 'pic-imported.png', 'pic-unused.png', 'notes-paid.pdf'];
+    expect(await Promise.all(ids.map((id) => isOpenFile(app.kavlo.db, id)))).toEqual([false, false, false, false]);
+    const { exam } = await examWith(0, 'Pictures');
+    const origin = new URL(urlOf(app, '/')).origin;
+    await ok('POST', 'questions', { exam_id: exam.id, ...q(1, 1, { question: `<p>Read the meter</p><img src="${origin}/content/pic-typed.png" alt="meter">`, option2: `<img src='/content/notes-paid.pdf'>` }) });
+    const sheet = csv([[`<img alt="x" src="${origin}/content/pic-imported.png">`, 'a', 'b', 'c', 'd', '1']]);
+    expect((await importFile(exam.id, 'csv', sheet)).status).toBe(200);
+    expect(await Promise.all(ids.map((id) => isOpenFile(app.kavlo.db, id)))).toEqual([true, true, false, false]);
   });
 });
 

@@ -3,7 +3,7 @@
 // question is never removed, for the same reason.
 import type { FastifyInstance } from 'fastify';
 
-import { answersTo, appendQuestions, keepAnsweredQuestion } from '../db/exam_admin';
+import { answersTo, appendQuestions, keepAnsweredQuestion, openPictures } from '../db/exam_admin';
 import { findExam } from '../db/exams';
 import { HttpError } from '../lib/errors';
 import { audit } from './audit';
@@ -34,6 +34,7 @@ export const questions: TableResource = {
     position: { type: 'int', min: 0, max: 100_000 },
   },
   async complete(values, before, tx) {
+    await openPictures(tx, ['question', 'option1', 'option2', 'option3', 'option4'].map((f) => values[f] as string | undefined));
     if (!before) return values;
     const changes = CONTENT_FIELDS.some((f) => values[f] !== undefined && values[f] !== before[f]);
     const moves = values.exam_id !== undefined && values.exam_id !== before.exam_id;

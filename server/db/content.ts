@@ -64,7 +64,8 @@ const sql = {
      UNION SELECT thumbnail FROM content_items WHERE thumbnail LIKE 'http%'`,
   openFile: `SELECT 1 FROM content_items
      WHERE (file = ? AND type IN ('free_pdf', 'free_video')) OR thumbnail = ?
-     UNION ALL SELECT 1 FROM files WHERE thumbnail = ? LIMIT 1`,
+     UNION ALL SELECT 1 FROM files WHERE thumbnail = ?
+     UNION ALL SELECT 1 FROM exam_pictures WHERE file_id = ? LIMIT 1`,
 };
 
 const originsOf = new WeakMap<ContentVersion, { version: number; list: string[] }>();
@@ -101,9 +102,10 @@ export const isPaidKind = (type: string) => type === 'file_pdf' || type === 'vid
 
 /**
  * True when a file under /content/ is free to everyone: a free item's file, an item's thumbnail,
- * or the picture the library shows for a file (a video's frame is what its locked card shows).
+ * the picture the library shows for a file (a video's frame is what its locked card shows), or a
+ * picture an exam question shows.
  */
-export const isOpenFile = async (q: Queryable, name: string) => (await q.get(sql.openFile, [name, name, name])) !== undefined;
+export const isOpenFile = async (q: Queryable, name: string) => (await q.get(sql.openFile, [name, name, name, name])) !== undefined;
 
 /** Every study material with its branches, months and items, in their stored order. */
 export async function materialTree(q: Queryable): Promise<MaterialTree[]> {

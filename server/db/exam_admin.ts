@@ -31,6 +31,26 @@ export async function keepAnsweredQuestion(q: Queryable, questionId: number, at:
   return revision;
 }
 
+// A library file named by a picture of the HTML: the console inserts <img src=".../content/<id>">.
+const PICTURE = /<img\b[^>]*?\bsrc\s*=\s*["']?[^"'\s>]*?\/content\/([A-Za-z0-9._-]{1,200})["'\s>]/gi;
+
+/** The library's pictures that these HTML texts show (ids of image files only). */
+export async function picturesIn(q: Queryable, texts: (string | null | undefined)[]): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const t of texts) if (t) for (const m of t.matchAll(PICTURE)) ids.add(m[1]!);
+  if (ids.size === 0) return [];
+  const list = [...ids];
+  const rows = await q.all<{ id: string }>(`SELECT id FROM files WHERE kind = 'image' AND id IN (${list.map(() => '?').join(', ')})`, list);
+  return rows.map((r) => r.id);
+}
+
+/** Opens to every student the library pictures these question texts show. */
+export async function openPictures(q: Queryable, texts: (string | null | undefined)[]): Promise<void> {
+  for (const id of await picturesIn(q, texts)) {
+    if (!(await q.get('SELECT 1 AS ok FROM exam_pictures WHERE file_id = ?', [id]))) await q.run('INSERT INTO exam_pictures (file_id) VALUES (?)', [id]);
+  }
+}
+
 export interface ImportedQuestion {
   question: string;
   option1: string;
@@ -45,6 +65,7 @@ export async function appendQuestions(q: Queryable, examId: number, questions: I
   const last = await q.get<{ p: number | null }>('SELECT MAX(position) AS p FROM exam_questions WHERE exam_id = ?', [examId]);
   let position = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
   const ids: number[] = [];
+  await openPictures(q, questions.flatMap((x) => [x.question, x.option1, x.option2, x.option3, x.option4]));
   for (const x of questions) {
     ids.push(
       await q.insert('INSERT INTO exam_questions (exam_id, position, question, option1, option2, option3, option4, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
