@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { exportBlank, writeBlankApp } from '../bench/lib/blank-app.mjs';
 import { idleCores } from '../bench/lib/idle.mjs';
 import { withTimeout } from '../bench/lib/steps.mjs';
+import { exitCode, judge, notMeasured, shortfallReason, tableLines } from '../bench/lib/verdict.mjs';
 import { lighthouseBenchmarks } from '../bench/lighthouse.mjs';
 import { webBenchmarks } from '../bench/web.mjs';
 import { findOnPath } from './lib/chromium.mjs';
@@ -88,10 +89,10 @@ async function step(name, timeoutMs, rowsOf, body) {
     // The builds step hands back its folders, not rows.
     return Array.isArray(measured) ? measured.map((row) => ({ ...row, idle })) : measured;
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).split('\n').slice(0, 12).join('\n    ');
+    const reason = shortfallReason(error);
     shortfalls.push({ step: name, reason });
     console.log(`  ${name} fell short: ${reason}`);
-    return rowsOf.map(([id, rowName]) => ({ id, name: rowName, ours: null, baseline: null, goal: null, failed: true }));
+    return notMeasured(rowsOf);
   }
 }
 const shortfalls = [];
@@ -301,17 +302,7 @@ async function main() {
     })),
   );
 
-  for (const row of rows) {
-    row.ratio = row.absolute || row.failed ? null : row.baseline ? row.ours / row.baseline : null;
-    const value = row.absolute ? row.ours : row.ratio;
-    const meets = row.atLeast ? value >= row.goal : value <= row.goal;
-    row.pass = !row.failed && value !== null && meets && row.extraCheck !== false;
-    if (!row.pass && !row.failed && row.idle && row.idle.idle < row.idle.of - 1) {
-      const busy = `measured with ${row.idle.idle.toFixed(1)} of ${row.idle.of} cores idle as its step began: other processes held the rest`;
-      row.note = row.note ? `${row.note}; ${busy}` : busy;
-    }
-    delete row.idle;
-  }
+  for (const row of rows) judge(row);
   printTable(rows);
   for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);
   if (!smoke) {
@@ -324,36 +315,14 @@ async function main() {
   return rows;
 }
 
-function figure(value) {
-  if (value === null || value === undefined) return '-';
-  if (Math.abs(value) >= 1000) return String(Math.round(value));
-  return value.toFixed(1);
-}
-
 function printTable(rows) {
-  const head = ['#', 'benchmark', 'ours', 'baseline', 'ratio', 'goal', smoke ? 'smoke' : 'result'];
-  const body = rows.map((r) => [
-    r.id,
-    r.name,
-    figure(r.ours),
-    figure(r.baseline),
-    r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
-    r.goal === null ? '-' : `${r.atLeast ? '>=' : '<='} ${r.goal}${r.absolute ? '' : 'x'}`,
-    r.failed ? 'not measured' : smoke ? 'ran' : r.pass ? 'pass' : 'FAIL',
-  ]);
-  const lines = [head, ...body];
   console.log('');
-  console.log(`| ${head.join(' | ')} |`);
-  console.log(`|${head.map(() => '---').join('|')}|`);
-  for (const line of lines.slice(1)) console.log(`| ${line.join(' | ')} |`);
-  for (const r of rows.filter((row) => row.note)) console.log(`  ${r.id}: ${r.note}`);
+  for (const line of tableLines(rows, smoke)) console.log(line);
 }
 
 main()
   .then((rows) => {
-    // The smoke mode only proves that every benchmark still runs; goals are for the full run.
-    if (shortfalls.length) process.exitCode = 2;
-    else process.exitCode = smoke || rows.every((r) => r.pass) ? 0 : 1;
+    process.exitCode = exitCode(rows, shortfalls, smoke);
   })
   .catch((error) => {
     console.error(error instanceof Error ? error.message : String(error));
