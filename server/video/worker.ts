@@ -69,7 +69,8 @@ export class PackagingWorker {
         this.current = null;
       });
     }, ms);
-    this.timer.unref();
+    // The console's tests run the server where timers are plain numbers.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private async tick(): Promise<void> {
