@@ -5,12 +5,17 @@ import { Text, View } from 'react-native';
 import { isLoadableAddress } from '../pdf_viewer_shared';
 import type { VideoPlayerProps } from '../video_player';
 
+export { isStreamAddress } from '../stream_address';
+
 export const LOADING_ASPECT = 16 / 9;
 
 interface FakePlayer {
   url: string;
+  /** Data saver, as the screen sets it now. */
+  dataSaver: boolean;
   released: boolean;
   playing: boolean;
+  setDataSaver(on: boolean): void;
   /** Makes the source ready: it starts playing only when its view is still mounted and in front. */
   becomeReady(): void;
 }
@@ -23,13 +28,17 @@ export const videoPlayerDouble = {
 };
 
 /** A player whose readiness the test decides; it keeps the real adapter's start and release rules. */
-export function VideoPlayer({ url }: VideoPlayerProps) {
+export function VideoPlayer({ url, dataSaver = false }: VideoPlayerProps) {
   const focused = useIsFocused();
   const [player] = useState<FakePlayer>(() => {
     const p: FakePlayer = {
       url,
+      dataSaver,
       released: false,
       playing: false,
+      setDataSaver(on) {
+        p.dataSaver = on;
+      },
       becomeReady() {
         if (!p.released && focusedNow.value) p.playing = true;
       },
@@ -37,6 +46,9 @@ export function VideoPlayer({ url }: VideoPlayerProps) {
     videoPlayerDouble.players.push(p);
     return p;
   });
+  useEffect(() => {
+    player.setDataSaver(dataSaver);
+  }, [player, dataSaver]);
   const [focusedNow] = useState(() => ({ value: focused }));
   focusedNow.value = focused;
   useEffect(

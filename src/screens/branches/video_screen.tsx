@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
@@ -7,7 +7,7 @@ import { debugLog } from '../../helpers/debug_log';
 import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { poppins } from '../../helpers/typography';
-import { VideoPlayer } from '../../platform/video_player';
+import { isStreamAddress, VideoPlayer } from '../../platform/video_player';
 import { HtmlDescription } from './html_description';
 
 export interface VideoScreenProps {
@@ -21,6 +21,9 @@ export interface VideoScreenProps {
 export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) {
   const heading = useFirstHeading();
   const { width } = useWindowDimensions();
+  // For this viewing only: nothing is kept once the page closes.
+  const [dataSaver, setDataSaver] = useState(false);
+  const stream = isStreamAddress(videoUrl);
   useEffect(() => {
     debugLog(videoUrl);
   }, [videoUrl]);
@@ -32,8 +35,22 @@ export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) 
           {title}
         </Text>
         <View style={styles.player}>
-          <VideoPlayer url={videoUrl} />
+          <VideoPlayer url={videoUrl} dataSaver={dataSaver} />
         </View>
+        {stream ? (
+          <View style={styles.saver}>
+            <Text style={styles.saverText} onPress={() => setDataSaver((on) => !on)}>
+              Data saver
+            </Text>
+            <Switch
+              value={dataSaver}
+              onValueChange={setDataSaver}
+              accessibilityLabel="Data saver"
+              trackColor={{ false: '#BDBDBD', true: '#90B4F5' }}
+              thumbColor={dataSaver ? '#3A7CED' : '#F5F5F5'}
+            />
+          </View>
+        ) : null}
         <View style={styles.description}>
           {description ? <HtmlDescription html={description} width={width - 16} /> : null}
         </View>
@@ -48,4 +65,6 @@ const styles = StyleSheet.create({
   title: { ...poppins(18, 500, '#000000'), marginHorizontal: 8, marginVertical: 16 },
   player: { marginHorizontal: 8 },
   description: { marginHorizontal: 8, paddingBottom: 24 },
+  saver: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: 8, marginTop: 8, minHeight: 44 },
+  saverText: { ...poppins(14, 400, '#000000') },
 });

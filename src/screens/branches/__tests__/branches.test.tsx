@@ -167,6 +167,28 @@ describe('viewers', () => {
     expect(videoPlayerDouble.players[0]?.playing).toBe(true);
   });
 
+  it('offers data saver for a stream only, for this viewing: a new opening starts without it', async () => {
+    const stream = 'http://127.0.0.1:1/stream/a.mp4/master.m3u8?student=1&expires=2&signature=x';
+    const first = renderApp(<VideoScreen videoUrl={stream} title="T" description="" />);
+    const saver = screen.getByRole('switch', { name: 'Data saver' });
+    expect(saver.props.value).toBe(false);
+    expect(videoPlayerDouble.players[0]?.dataSaver).toBe(false);
+    fireEvent(saver, 'valueChange', true);
+    await waitFor(() => expect(videoPlayerDouble.players[0]?.dataSaver).toBe(true));
+    expect(screen.getByRole('switch', { name: 'Data saver' }).props.value).toBe(true);
+    // The same player goes on with its lowest rendition: it is not made again.
+    expect(videoPlayerDouble.players).toHaveLength(1);
+    first.unmount();
+    renderApp(<VideoScreen videoUrl={stream} title="T" description="" />);
+    expect(screen.getByRole('switch', { name: 'Data saver' }).props.value).toBe(false);
+    expect(videoPlayerDouble.players[1]?.dataSaver).toBe(false);
+  });
+
+  it('shows no data saver for a plain video file', () => {
+    renderApp(<VideoScreen videoUrl="http://127.0.0.1:1/content/v.mp4?student=1" title="T" description="" />);
+    expect(screen.queryByRole('switch', { name: 'Data saver' })).toBeNull();
+  });
+
   it('drops scripts and styles from a description and shows its text', () => {
     const html = '<p>Safe <a href="javascript:alert(2)">link</a></p><script>globalThis.ran = true</script><style>p{color:red}</style>';
     renderApp(<VideoScreen videoUrl="http://127.0.0.1:1/v.webm" title="T" description={html} />);

@@ -1,0 +1,169 @@
+// Adaptive streaming: an editor uploads a 480p lecture, the server packages it (the files record
+// shows the progress), a subscribed student plays it in the app as an HLS stream with three
+// renditions and turns on data saver; a student without a plan gets neither the playlist nor a
+// segment.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { type App, eventually, shot, startApp } from './support/app';
+import { addStaffFromCommandLine } from './support/console';
+
+const PRIME_TOKEN = 'video-journey-prime-token-0001';
+const FREE_TOKEN = 'video-journey-free-token-0002';
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const TITLE = 'Streaming lecture';
+
+describe('adaptive streaming journey', () => {
+  let app: App;
+  let dir: string;
+  let env: Record<string, string>;
+  let cookie = '';
+  let fileId = '';
+
+  const admin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${app.baseUrl}/admin/api${path}`, {
+      method,
+      headers: { cookie, origin: app.baseUrl, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-video-'));
+    env = { DATA_DIR: join(dir, 'data') };
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(
+      fixtures,
+      JSON.stringify({
+        students: [
+          { name: 'Prime Viewer', email: 'prime.video@kavlo.test', token: PRIME_TOKEN, plan: { packageId: 3 } },
+          { name: 'Free Viewer', email: 'free.video@kavlo.test', token: FREE_TOKEN },
+        ],
+      }),
+    );
+    app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
+    const editor = await addStaffFromCommandLine('editor', 'editor.video@kavlo.test', 'editor pass phrase 2027', env);
+    const session = await fetch(`${app.baseUrl}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: app.baseUrl },
+      body: JSON.stringify({ email: editor.email, password: editor.password }),
+    });
+    expect(session.status).toBe(200);
+    cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('packages an upload, shows its progress, and names the stream in the home data', async () => {
+    const source = join(dir, 'lecture.mp4');
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=12:size=854x480:rate=24',
+      '-f', 'lavfi', '-i', 'sine=frequency=330:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+      '-c:a', 'aac', '-shortest', '-y', source,
+    ]);
+    const bytes = readFileSync(source);
+    const b64 = (s: string) => Buffer.from(s).toString('base64');
+    const tus = { 'tus-resumable': '1.0.0' };
+    const created = await admin('POST', '/uploads/', undefined, {
+      ...tus,
+      'upload-length': String(bytes.length),
+      'upload-metadata': `filename ${b64('Lecture 480p.mp4')},filetype ${b64('video/mp4')}`,
+    });
+    expect(created.res.status).toBe(201);
+    const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
+      method: 'PATCH',
+      headers: { cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(bytes),
+    });
+    expect(finished.status).toBe(204);
+    fileId = finished.headers.get('kavlo-file-id')!;
+
+    // The files record as the console reads it, until the job ends.
+    const statuses = new Set<string>();
+    let record: Record<string, unknown> = {};
+    await eventually(
+      async () => {
+        record = (await admin('GET', `/files/${fileId}`)).json;
+        statuses.add(String(record.packaging_status));
+        return record.packaging_status === 'done' || record.packaging_status === 'failed';
+      },
+      'the packaging ends',
+      90_000,
+    );
+    expect(record).toMatchObject({ packaging_status: 'done', packaging_progress: 100, packaging_error: null });
+    expect((record.renditions as { name: string }[]).map((r) => r.name)).toEqual(['240p', '360p', '480p']);
+    expect([...statuses].some((s) => s === 'queued' || s === 'running')).toBe(true);
+
+    // A lecture of this month plays it.
+    const month = MONTHS[new Date().getMonth()]!;
+    const months = (await admin('GET', `/months?filter=${encodeURIComponent(JSON.stringify({ name: month }))}`)).json as { id: number }[];
+    const items = (await admin('GET', `/items?filter=${encodeURIComponent(JSON.stringify({ type: 'video_lecture', month_id: months.map((m) => m.id) }))}`)).json as Record<string, unknown>[];
+    expect(items.length).toBeGreaterThan(0);
+    const updated = await admin('PUT', `/items/${items[0]!.id}`, { ...items[0], title: TITLE, file: fileId });
+    expect(updated.res.status).toBe(200);
+  });
+
+  async function openLecture(token: string): Promise<Page> {
+    const page = await app.context.newPage();
+    await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByTestId('current-month-strip').getByRole('button', { name: TITLE }).first().click();
+    return page;
+  }
+
+  it('plays the stream for a subscribed student, with its renditions, and holds the lowest with data saver', async () => {
+    const segments: string[] = [];
+    const page = await openLecture(PRIME_TOKEN);
+    page.on('request', (r) => {
+      const m = /\/stream\/[^/]+\/(\d+p)_\d+\.ts\?/.exec(r.url());
+      if (m) segments.push(m[1]!);
+    });
+    const video = page.locator('video[data-stream-levels]');
+    await video.waitFor({ state: 'attached', timeout: 20_000 });
+    const levels = (await video.getAttribute('data-stream-levels'))!.split(' ');
+    expect(levels).toEqual(['428x240', '640x360', '854x480']);
+    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await eventually(async () => (await time()) > 0.5, 'the stream plays', 20_000);
+    // Played through Media Source Extensions, not a file the element fetched itself.
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true);
+    expect(await page.getByRole('switch', { name: 'Data saver' }).isChecked()).toBe(false);
+    await shot(page, 'video-1-stream-playing');
+
+    await page.getByRole('switch', { name: 'Data saver' }).click();
+    await eventually(async () => (await video.getAttribute('data-stream-level')) === '428x240', 'the lowest rendition plays', 20_000);
+    const after = segments.length;
+    const before = await time();
+    await eventually(async () => (await time()) > before + 1 && segments.length > after, 'playback goes on with new segments', 20_000);
+    expect(new Set(segments.slice(after))).toEqual(new Set(['240p']));
+    expect(await page.getByRole('switch', { name: 'Data saver' }).isChecked()).toBe(true);
+    await shot(page, 'video-2-data-saver');
+    await page.close();
+
+    // Data saver was for that viewing: the next opening starts without it.
+    const again = await openLecture(PRIME_TOKEN);
+    await again.getByRole('switch', { name: 'Data saver' }).waitFor();
+    expect(await again.getByRole('switch', { name: 'Data saver' }).isChecked()).toBe(false);
+    await again.close();
+  });
+
+  it('refuses the playlist and a segment to a student without a plan', async () => {
+    const home = await fetch(`${app.baseUrl}/api/home-data`, { headers: { authorization: `Bearer ${FREE_TOKEN}` } });
+    const text = await home.text();
+    const urls = [...text.matchAll(/"file_url":"([^"]+)"/g)].map((m) => m[1]!).filter((u) => u.includes(fileId));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) {
+      expect(url).toMatch(/\/master\.m3u8$/);
+      expect((await fetch(url)).status).toBe(403);
+    }
+    expect((await fetch(`${app.baseUrl}/stream/${fileId}/240p_00000.ts`)).status).toBe(403);
+    expect((await fetch(`${app.baseUrl}/stream/${fileId}/480p.m3u8`)).status).toBe(403);
+  });
+});

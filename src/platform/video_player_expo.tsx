@@ -1,0 +1,161 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEvent } from 'expo';
+import { useKeepAwake } from 'expo-keep-awake';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
+
+import { engineAddress, isLoadableAddress } from './pdf_viewer_shared';
+import { isStreamAddress, lowestVariant } from './stream_address';
+import Svg, { Circle, Path } from './svg';
+
+export const LOADING_ASPECT = 16 / 9;
+
+export interface VideoPlayerProps {
+  /** Full address of the video, fetched without request headers. */
+  url: string;
+  /** For a stream: play its lowest rendition only. */
+  dataSaver?: boolean;
+}
+
+function ignore(): void {}
+
+// Orientation and system bars exist on the phone only; on the web they are left alone.
+function lockPortrait(): void {
+  if (Platform.OS === 'web') return;
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(ignore);
+}
+
+function systemBars(visible: boolean): void {
+  if (Platform.OS !== 'android') return;
+  StatusBar.setHidden(!visible);
+  NavigationBar.setVisibilityAsync(visible ? 'visible' : 'hidden').catch(ignore);
+}
+
+// The web player's <video> keeps its natural size inside the frame; make it fill (cover) it.
+function stretchWebVideo(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || document.getElementById('kavlo-video-css')) return;
+  const style = document.createElement('style');
+  style.id = 'kavlo-video-css';
+  style.textContent = '[data-testid="video-frame"] video{width:100%;height:100%}';
+  document.head.appendChild(style);
+}
+
+export function ErrorIcon() {
+  return (
+    <Svg width={42} height={42} viewBox="0 0 24 24" accessibilityLabel="Video failed to load">
+      <Circle cx={12} cy={12} r={10} stroke="#FFFFFF" strokeWidth={2} fill="none" />
+      <Path d="M12 7v6M12 16.5v.5" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/**
+ * Plays `url` with the standard controls, picture covering the frame. It starts once ready,
+ * only while its page is in front, and the player is released when this view unmounts.
+ */
+/**
+ * What the player is given: the address itself, or with data saver on a stream's lowest
+ * rendition, read from its master playlist (null while that is being read). When the playlist
+ * cannot be read, the stream itself, whose failure the player then shows.
+ */
+function useSource(url: string | null, dataSaver: boolean): { source: string | null; pending: boolean } {
+  const wantsLowest = dataSaver && url !== null && isStreamAddress(url);
+  const [lowest, setLowest] = useState<{ of: string; address: string } | null>(null);
+  useEffect(() => {
+    if (!wantsLowest || url === null) return;
+    let live = true;
+    fetch(url)
+      .then((r) => (r.ok ? r.text() : Promise.reject(new Error(String(r.status)))))
+      .then((text) => lowestVariant(text, url) ?? url)
+      .catch(() => url)
+      .then((address) => {
+        if (live) setLowest({ of: url, address });
+      });
+    return () => {
+      live = false;
+    };
+  }, [url, wantsLowest]);
+  if (!wantsLowest) return { source: url, pending: false };
+  return lowest?.of === url ? { source: lowest.address, pending: false } : { source: null, pending: true };
+}
+
+export function VideoPlayer({ url, dataSaver = false }: VideoPlayerProps) {
+  useKeepAwake();
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
+  // An absent address (the text "null") never reaches the engine.
+  const loadable = isLoadableAddress(url);
+  const { source, pending } = useSource(loadable ? engineAddress(url) : null, dataSaver);
+  const player = useVideoPlayer(source, (p) => {
+    p.loop = false;
+  });
+  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  const [aspect, setAspect] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    stretchWebVideo();
+    lockPortrait();
+    const mounted = { live: true };
+    const start = () => {
+      if (mounted.live && focusedRef.current) player.play();
+    };
+    if (player.status === 'readyToPlay') start();
+    const ready = player.addListener('statusChange', (e) => {
+      if (e.status === 'readyToPlay') start();
+    });
+    const loaded = player.addListener('sourceLoad', (e) => {
+      const size = e.availableVideoTracks[0]?.size;
+      if (mounted.live && size && size.width > 0 && size.height > 0) setAspect(size.width / size.height);
+    });
+    return () => {
+      mounted.live = false;
+      ready.remove();
+      loaded.remove();
+      systemBars(true);
+      lockPortrait();
+    };
+  }, [player]);
+
+  useEffect(() => {
+    if (!focused) player.pause();
+  }, [focused, player]);
+
+  const landscape = aspect === undefined || aspect >= 1;
+  return (
+    <View style={[styles.frame, { aspectRatio: aspect ?? LOADING_ASPECT }]} testID="video-frame">
+      <VideoView
+        style={StyleSheet.absoluteFill}
+        player={player}
+        contentFit="cover"
+        nativeControls
+        fullscreenOptions={{ enable: true, orientation: landscape ? 'landscape' : 'portrait' }}
+        onFullscreenEnter={() => systemBars(false)}
+        onFullscreenExit={() => {
+          systemBars(true);
+          lockPortrait();
+        }}
+      />
+      {(status === 'loading' || pending) && loadable ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
+        </View>
+      ) : null}
+      {status === 'error' || !loadable ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <ErrorIcon />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%', backgroundColor: '#000000', overflow: 'hidden' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});
