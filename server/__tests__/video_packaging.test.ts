@@ -138,6 +138,16 @@ describe('a packaging job', () => {
     expect(await app.kavlo.storage.head(`${id}.hls.poster.jpg`)).not.toBeNull();
   });
 
+  it("is removed with its file: the stream's rows and bytes go too", async () => {
+    const id = await addVideo(app, videos.p180!);
+    expect(await settled(app, id)).toMatchObject({ status: 'done' });
+    const parts = JSON.parse((await app.kavlo.db.get<{ parts: string }>('SELECT parts FROM video_streams WHERE file_id = ?', [id]))!.parts) as string[];
+    expect(parts.length).toBeGreaterThan(2);
+    expect((await adminCall(app, { method: 'DELETE', url: `/admin/api/files/${id}`, cookie })).status).toBe(200);
+    expect(await jobOf(app.kavlo.db, id)).toBeUndefined();
+    for (const part of parts) expect([part, await app.kavlo.storage.head(part)]).toEqual([part, null]);
+  });
+
   it('of a source below the lowest rung makes one rendition of its own height', async () => {
     const id = await addVideo(app, videos.p180!);
     expect(await settled(app, id)).toMatchObject({ status: 'done' });

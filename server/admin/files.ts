@@ -8,6 +8,7 @@ import { HttpError } from '../lib/errors';
 import { sendStored } from '../storage/serve';
 import { isStoredName } from '../storage/types';
 import { FILES_WITH_PACKAGING, fileWithPackaging, PACKAGING_COLUMNS, type PackagingColumns, packagingFields } from '../video/files_fields';
+import { streamOf } from '../video/jobs';
 import { audit } from './audit';
 import { invalidFields, listRows, type ListSpec, notFound, readBody } from './rest';
 import { staffOnly } from './session';
@@ -83,6 +84,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   // A file in use is never removed: the reply names the items that use it.
   app.delete('/files/:id', { preHandler: staffOnly('files', 'delete') }, async (request) => {
     const file = await fileOf(app, request.params);
+    // Its stream's parts go with it (the rows by cascade, the bytes below).
+    const stream = await streamOf(db, file.id);
     const removed = await db.transaction(async (tx) => {
       const items = await itemsUsing(tx, file.id);
       if (items.length) {
@@ -99,6 +102,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     });
     // The bytes go once the record is gone; a failure here leaves bytes nobody names, never a record without bytes.
     await storage.delete(file.id).catch((e: Error) => app.kavlo.log(`file ${file.id} removed from the library, its bytes not: ${e.message}`));
+    for (const part of stream?.parts ?? []) await storage.delete(part).catch(() => {});
     return removed;
   });
 }
