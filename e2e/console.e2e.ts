@@ -244,6 +244,10 @@ describe('operator console journey', () => {
     await eventually(async () => ((await page.locator('tbody tr').first().textContent()) ?? '').includes(VIDEO_ITEM), 'the lecture is first');
     await page.reload();
     await eventually(async () => ((await page.locator('tbody tr').first().textContent()) ?? '').includes(VIDEO_ITEM), 'the lecture is still first');
+    // And back by dragging the notes' handle onto the lecture's row.
+    const handle = (title: string) => page.getByRole('row', { name: new RegExp(title) }).locator('[data-drag-handle]');
+    await handle(PDF_ITEM).dragTo(handle(VIDEO_ITEM));
+    await eventually(async () => ((await page.locator('tbody tr').first().textContent()) ?? '').includes(PDF_ITEM), 'the notes are first again');
 
     // A month with items is removed only after the server has said what it takes and staff agreed.
     await page.goto(`${app.baseUrl}/admin/#/months?filter=${encodeURIComponent(JSON.stringify({ branch_id: branchId }))}&sort=position&order=ASC`);
@@ -331,7 +335,8 @@ describe('operator console journey', () => {
     }
     await photo(page, 'audit');
     // Before and after of the change that made the PDF paid.
-    await page.getByRole('row', { name: new RegExp(`update.*items.*${pdfItemId}`) }).first().click();
+    // The oldest change of that item; the later one is its move.
+    await page.getByRole('row', { name: new RegExp(`update.*items.*${pdfItemId}`) }).last().click();
     await page.getByText('"type": "free_pdf"').waitFor();
     await page.getByText('"type": "file_pdf"').waitFor();
     await photo(page, 'audit-before-after');

@@ -1,7 +1,8 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import { IconButton, Tooltip } from '@mui/material';
-import { useState } from 'react';
+import { type DragEvent, useState } from 'react';
 import {
   type RaRecord,
   useCanAccess,
@@ -13,9 +14,12 @@ import {
   useResourceContext,
 } from 'react-admin';
 
+const DRAGGED = 'application/x-kavlo-record';
+
 /**
- * Up and down within the list as shown: the record takes its neighbour's position, and the server
- * renumbers the siblings around it. Only meaningful when the list is one parent's, by position.
+ * Up and down within the list as shown, or a drag of the handle onto another row's: the record
+ * takes that row's position, and the server renumbers the siblings around it. Only meaningful when
+ * the list is one parent's, by position.
  */
 export const PositionButtons = ({ parent, label }: { parent: string; label: (record: RaRecord) => string }) => {
   const record = useRecordContext();
@@ -26,6 +30,7 @@ export const PositionButtons = ({ parent, label }: { parent: string; label: (rec
   const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource, action: 'edit' });
   const [busy, setBusy] = useState(false);
+  const [over, setOver] = useState(false);
   if (!record || !canAccess) return null;
 
   const ordered = sort.field === 'position' && sort.order === 'ASC' && filterValues?.[parent] !== undefined;
@@ -60,8 +65,47 @@ export const PositionButtons = ({ parent, label }: { parent: string; label: (rec
       </span>
     </Tooltip>
   );
+  const accepts = (event: DragEvent) => ordered && !busy && event.dataTransfer.types.includes(DRAGGED);
   return (
-    <span style={{ whiteSpace: 'nowrap' }}>
+    <span
+      style={{ whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', outline: over ? '2px dashed currentColor' : undefined }}
+      onDragOver={(event) => {
+        if (!accepts(event)) return;
+        event.preventDefault();
+        setOver(true);
+      }}
+      onDragLeave={() => setOver(false)}
+      onDrop={(event) => {
+        setOver(false);
+        if (!accepts(event)) return;
+        event.preventDefault();
+        const dragged = data.find((r) => String(r.id) === event.dataTransfer.getData(DRAGGED));
+        if (!dragged || dragged.id === record.id) return;
+        setBusy(true);
+        dataProvider
+          .update(resource, { id: dragged.id, data: { ...dragged, position: record.position }, previousData: dragged })
+          .catch((e: { message?: string }) => notify(e.message ?? 'The server refused the move.', { type: 'error' }))
+          .finally(() => {
+            setBusy(false);
+            refresh();
+          });
+      }}
+    >
+      {ordered ? (
+        <span
+          draggable
+          aria-hidden
+          title="Drag onto another row to move there"
+          data-drag-handle
+          style={{ cursor: 'grab', display: 'inline-flex' }}
+          onDragStart={(event) => {
+            event.dataTransfer.setData(DRAGGED, String(record.id));
+            event.dataTransfer.effectAllowed = 'move';
+          }}
+        >
+          <DragIndicatorIcon fontSize="small" />
+        </span>
+      ) : null}
       {button('up', data[at - 1])}
       {button('down', data[at + 1])}
     </span>

@@ -54,7 +54,7 @@ const Fields = () => (
       </ReferenceInput>
       <TextInput source="title" validate={required()} fullWidth />
       <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student whose plan covers the month" />
-      <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown under the video; the app keeps only simple markup (paragraphs, bold, lists, links)" />
+      <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown with the item in the student app (under a video), as HTML" />
       <ItemFileInput />
       <LibraryFileInput source="thumbnail" label="Thumbnail" kind="image" accept="image/png,image/jpeg,image/webp" />
       <NumberInput source="position" helperText="Order within the month; left empty, it goes last" />
