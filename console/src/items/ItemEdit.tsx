@@ -53,7 +53,7 @@ const Fields = () => (
         <SelectInput label="Month" optionText={(m) => `${m.name} (#${m.id})`} validate={required()} />
       </ReferenceInput>
       <TextInput source="title" validate={required()} fullWidth />
-      <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student whose plan covers the month" />
+      <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student with a running plan" />
       <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown with the item in the student app (under a video), as HTML" />
       <ItemFileInput />
       <LibraryFileInput source="thumbnail" label="Thumbnail" kind="image" accept="image/png,image/jpeg,image/webp" />
