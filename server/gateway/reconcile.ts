@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/engine';
 import type { Availability } from '../db/engine/availability';
 import { findOrder, pendingOrdersBefore } from '../db/payments';
-import { checkOrder } from '../routes/payment';
 import type { PhonePeGateway } from './gateway';
+import { checkOrder } from './orders';
 
 // Orders whose payment went through while nothing settled them (a crash between the gateway's payment
 // and its callback, a callback lost on the way, a student who never came back) are asked about here,
