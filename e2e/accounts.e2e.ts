@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
+import { stillFor } from './support/waits';
 
 const STUDENT = {
   name: 'Sneha Kulkarni',
@@ -31,7 +32,7 @@ async function currentStep(page: Page, index: number) {
     return fills.every((fill, i) => (i <= index ? fill === FILLED : fill !== FILLED));
   }, `step ${index + 1} is the current step`);
   // Let the 200 ms move finish so only the new page is left.
-  await page.waitForTimeout(400);
+  await stillFor(page);
 }
 
 /** Waits until the toast has slid fully into the window. */
@@ -43,7 +44,7 @@ async function toastShown(page: Page, text: string) {
     const height = page.viewportSize()?.height ?? 0;
     return box !== null && box.y >= 0 && box.y + box.height <= height;
   }, `the toast "${text}" is in view`);
-  await page.waitForTimeout(300);
+  await stillFor(page);
 }
 
 /** The home screen is up: the tab bar, which only the tabbed screens have, is in view. */
@@ -85,7 +86,7 @@ describe('accounts journey', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await stillFor(page);
     expect(await circleFill(page, 1)).not.toBe(FILLED);
     expect(await page.getByLabel('Name', { exact: true }).isVisible()).toBe(true);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, PHONE, shot, startApp } from './support/app';
+import { stillFor } from './support/waits';
 
 const FREE_TOKEN = 'content-journey-free-token-0001';
 const PRIME_TOKEN = 'content-journey-prime-token-0002';
@@ -45,8 +46,8 @@ function selectText(page: Page, text: string) {
 }
 
 /** Lets the thumbnails finish fading in over their placeholder. */
-function settle(page: Page) {
-  return page.waitForTimeout(600);
+async function settle(page: Page) {
+  await stillFor(page);
 }
 
 function videoTime(page: Page) {

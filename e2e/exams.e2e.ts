@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { type App, eventually, logIn, shot, startApp } from './support/app';
+import { fadedOut, stillFor } from './support/waits';
 
 const STUDENT = { name: 'Rahul Shinde', email: 'rahul.exams@kavlo.test', phone: '9811100044', password: 'Rahul@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
@@ -109,7 +110,7 @@ describe('exams journey', () => {
     const failure = page.getByText("Couldn't submit your answers. Check your connection and try again.");
     await failure.waitFor({ state: 'visible' });
     expect(refused).toBe(1);
-    await page.waitForTimeout(600);
+    await stillFor(page);
     for (const [n, letter] of CHOICES) expect(await option(page, n, letter).getAttribute('aria-checked')).toBe('true');
     await shot(page, 'exams-4-submit-refused');
     await page.unroute('**/api/submit-exam', refuse);
@@ -124,7 +125,7 @@ describe('exams journey', () => {
     expect(Object.keys(sent)).toEqual(['exam_id', 'answers']);
     expect(sent.answers.map((a) => a.answer)).toEqual([2, 1, 1, 0, 0]);
     // The toast of the refused try (3.5 s) runs out on its own; it stays in the page, faded.
-    await page.waitForTimeout(4000);
+    await fadedOut(page.getByText("Couldn't submit your answers. Check your connection and try again.").first());
     await shot(page, 'exams-5-home-after-submit');
 
     // History: the result card with its obtained marks.

@@ -15,6 +15,7 @@ import {
   toastInView,
   visibleText,
 } from './support/proxied';
+import { picturesDone, stillFor } from './support/waits';
 
 const STUDENT = { name: 'Meera Joshi', email: 'meera.faults@kavlo.test', phone: '9833344455', password: 'Meera@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
@@ -152,7 +153,9 @@ describe('journeys through the fault proxy', () => {
       `<details open ontoggle="window.__pwned = 'toggle'"><summary>More</summary></details>`,
     ].join('');
     const untouched = async () => {
-      await page.waitForTimeout(500);
+      // Every picture has loaded or failed, so any error handler has had its chance to run.
+      await picturesDone(page);
+      await stillFor(page);
       const found = await page.evaluate(() => ({
         pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
         frames: document.querySelectorAll('iframe, object, embed').length,
@@ -199,7 +202,7 @@ describe('journeys through the fault proxy', () => {
       await buyNow.click();
       await eventually(async () => (await buyNow.getAttribute('aria-disabled')) !== 'true', 'Buy Now is enabled again');
     });
-    await page.waitForTimeout(500);
+    await stillFor(page);
     expect(await page.locator('iframe[title="PhonePe"]').count()).toBe(0);
 
     await buyNow.click();
@@ -230,7 +233,7 @@ describe('journeys through the fault proxy', () => {
       await save.click();
       await save.waitFor({ state: 'visible' });
     });
-    await page.waitForTimeout(300);
+    await stillFor(page);
     expect(await name.inputValue()).toBe('Meera Kulkarni');
     expect((await serverJson(app, 'user', token)).name).toBe(STUDENT.name);
     await save.click();

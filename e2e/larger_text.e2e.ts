@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, eventually, LAUNCH_ARGS, PHONE, shot } from './support/app';
 import { type RunningServer, startServer } from './support/server';
+import { stillFor } from './support/waits';
 
 const STUDENT = { name: 'Meera Patil', email: 'meera.zoom@kavlo.test', phone: '9811100088', password: 'Meera@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
@@ -150,7 +151,7 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
 }
 
 async function checked(page: Page, name: string) {
-  await page.waitForTimeout(700);
+  await stillFor(page);
   await shot(page, `zoom200-${name}`);
   const faults = await layoutFaults(page);
   if (faults.length) throw new Error(`${name} at 200 % zoom:\n${faults.map((f) => `${f.kind}: ${f.what}`).join('\n')}`);

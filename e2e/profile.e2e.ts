@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, openWithSession, shot, startApp } from './support/app';
+import { stillFor } from './support/waits';
 
 const TOKEN = 'e2e-profile-session-token-0001';
 const STUDENT = {
@@ -125,7 +126,7 @@ describe('My Account journey', () => {
     expect(Object.keys(body)).toHaveLength(17);
     expect(body).toMatchObject({ id: studentId, name: 'Priya Deshmukh', phone: '7022233344', branch, year: null });
     // Let the toast finish sliding in before the picture.
-    await page.waitForTimeout(500);
+    await stillFor(page);
     await shot(page, 'profile-4-saved-toast');
 
     // Reopen the tab: the saved values come back from the server.

@@ -1,5 +1,6 @@
 // First start: splash, update check, course selector, login page.
 import { type App, eventually, pictureLoaded, shot, splashPicture, startApp } from './support/app';
+import { stillFor } from './support/waits';
 
 describe('start-up journey', () => {
   let app: App;
@@ -72,8 +73,8 @@ describe('start-up journey', () => {
     // The home page is the one whose tab bar marks Home as current.
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible' });
     expect(await page.getByText('Student Login').count()).toBe(0);
-    // The home took that reply rather than asking again.
-    await page.waitForTimeout(300);
+    // The home took that reply rather than asking again: a second ask would go out as it draws.
+    await stillFor(page);
     // (A header value reaches the wire without its trailing space.)
     expect(homeData).toEqual([`Bearer ${token}`.trim()]);
     await shot(page, `startup-4-home-${token ? 'token' : 'empty-token'}`);
