@@ -15,6 +15,7 @@ import {
 } from 'react-admin';
 
 import { previewUrl } from './links';
+import { Packaging } from './Packaging';
 
 export const KINDS = [
   { id: 'pdf', name: 'PDF' },
@@ -53,6 +54,7 @@ export const FileList = () => (
       <TextField source="name" />
       <TextField source="kind" />
       <NumberField source="size" label="Bytes" />
+      <FunctionField label="Streaming" render={(record) => <Packaging record={record} />} />
       <DateField source="created_at" label="Uploaded" showTime />
       <TextField source="id" label="File id" />
       <ShowButton />

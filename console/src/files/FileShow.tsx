@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 
 import { previewUrl } from './links';
+import { Packaging } from './Packaging';
 import { UploadPanel } from './UploadPanel';
 
 const Preview = () => {
@@ -66,6 +67,7 @@ export const FileShow = () => (
       <NumberField source="size" label="Bytes" />
       <DateField source="created_at" label="Uploaded" showTime />
       <FunctionField label="File" render={() => <Preview />} />
+      <FunctionField label="Streaming" render={(record) => <Packaging record={record} live />} />
       <FunctionField
         label="Thumbnail"
         render={(record) =>
