@@ -264,7 +264,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   await app.register(contentRoutes);
   await app.register(videoStreaming);
-  await app.register(adminApi, { prefix: ADMIN_PREFIX });
+  await app.register(adminApi, { prefix: ADMIN_PREFIX, gateway: gatewayOf });
 
   // The emulator takes payments without money: only a development or test server mounts it.
   if (settings.gatewayEmulator) await app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX });

@@ -4,12 +4,14 @@
 // the cookie, but not our origin).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { PhonePeGateway } from '../gateway/gateway';
 import { HttpError } from '../lib/errors';
 import { LoginThrottle, memoryLoginLimit, sharedLoginLimit } from '../lib/throttle';
 import auditRoutes from './audit_routes';
 import contentResources from './content';
 import examRoutes from './exams';
 import fileRoutes from './files';
+import { dashboardRoutes, orderRoutes, refundRoutes, settingsRoutes, studentRoutes } from './money';
 import planRoutes from './plans';
 import questionRoutes from './questions';
 import resultRoutes from './results';
@@ -38,7 +40,7 @@ function ownOrigins(request: FastifyRequest): string[] {
   return list;
 }
 
-export default async function adminApi(app: FastifyInstance): Promise<void> {
+export default async function adminApi(app: FastifyInstance, options: { gateway?: () => PhonePeGateway } = {}): Promise<void> {
   const { db, settings } = app.kavlo;
   app.decorateRequest('staff', null);
 
@@ -76,6 +78,7 @@ export default async function adminApi(app: FastifyInstance): Promise<void> {
   await app.register(questionRoutes);
   await app.register(resultRoutes);
   await app.register(fileRoutes);
+  for (const routes of [studentRoutes, orderRoutes, refundRoutes, dashboardRoutes, settingsRoutes]) await app.register(routes, { gateway: options.gateway! });
   // Its own plugin: it reads request bodies itself.
   await app.register(uploadRoutes);
 }

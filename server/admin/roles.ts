@@ -24,6 +24,7 @@ export const RESOURCES = [
   'orders',
   'refunds',
   'students',
+  'dashboard', 'settings',
 ] as const;
 export type Resource = (typeof RESOURCES)[number];
 

@@ -16,6 +16,8 @@ export interface StudentRow {
   password_hash: string;
   first: number;
   paid: number;
+  /** 1: staff disabled the account; it cannot sign in and its sessions are gone. */
+  disabled: number;
   created_at: string;
   updated_at: string;
   /** Joined display names of faculty_id and branch_id. */

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Queryable } from '../db/engine';
 import { PAY_FRAME } from '../lib/security_headers';
-import type { GatewayPayment, PhonePeGateway } from './gateway';
+import { emulatorRefunds, RefundRefusal } from './emulator_refunds';
+import type { GatewayPayment, GatewayRefund, PhonePeGateway, RefundingGateway } from './gateway';
 import { emulatorOrders, orderTokenRoutes } from './order_token';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
 import { type PhonePeSettings, phonePeSettings, xVerify, xVerifyMatches } from './settings';
@@ -15,10 +16,12 @@ import { type PhonePeSettings, phonePeSettings, xVerify, xVerifyMatches } from '
 //   POST /pg/v1/pay                   pay request {request: base64 JSON} + X-VERIFY
 //   GET  /pg/v1/pay-page/:token        the pay page ("Pay" / "Cancel")
 //   POST /pg/v1/pay-page/:token/pay    and /cancel
-//   GET  /pg/v1/status/:mid/:tid       status check + X-VERIFY
+//   GET  /pg/v1/status/:mid/:tid       status check + X-VERIFY (of a payment or of a refund)
+//   POST /pg/v1/refund                 refund request {request: base64 JSON} + X-VERIFY
 // v2 (order token), in order_token.ts:
 //   POST /v1/oauth/token, POST /checkout/v2/sdk/order, POST /checkout/v2/pay,
-//   GET /checkout/v2/order/:merchantOrderId/status, the pay page, and the webhook.
+//   GET /checkout/v2/order/:merchantOrderId/status, the pay page, the webhook,
+//   POST /payments/v2/refund and GET /payments/v2/refund/:merchantRefundId/status.
 // The payment routes never read these tables: they ask through PhonePeGateway (emulatorGateway()).
 
 export const GATEWAY_PREFIX = '/phonepe';
@@ -170,9 +173,23 @@ function statusReply(t: GatewayTransaction) {
   }
 }
 
+/** A refund as the checksum protocol's refund and status calls answer. */
+function refundReply(merchantId: string, merchantTransactionId: string, r: GatewayRefund) {
+  const data = { merchantId, merchantTransactionId, transactionId: r.refundId ?? null, amount: r.amount };
+  switch (r.state) {
+    case 'COMPLETED':
+      return { success: true, code: 'PAYMENT_SUCCESS', message: 'Your refund is successful.', data: { ...data, state: 'COMPLETED', responseCode: 'SUCCESS' } };
+    case 'FAILED':
+      return { success: false, code: 'PAYMENT_ERROR', message: 'The refund failed.', data: { ...data, state: 'FAILED', responseCode: r.code ?? 'REFUND_FAILED' } };
+    default:
+      return { success: true, code: 'PAYMENT_PENDING', message: 'Your request is in pending state.', data: { ...data, state: 'PENDING', responseCode: 'PENDING' } };
+  }
+}
+
 export default async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavlo;
   const settings = () => phonePeSettings(app.kavlo);
+  const refunds = emulatorRefunds(app);
 
   // The app's web build may be served from another origin in development (expo start).
   app.addHook('onRequest', async (request, reply) => {
@@ -295,8 +312,39 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
     }
     const { mid, tid } = request.params;
     const t = mid === s.merchantId ? await gatewayTransaction(db, mid, tid) : undefined;
-    if (!t) return fail(reply, 404, 'TRANSACTION_NOT_FOUND', 'No transaction found with this id.');
-    return statusReply(t);
+    if (t) return statusReply(t);
+    const refund = mid === s.merchantId ? await refunds.status('checksum', tid) : undefined;
+    if (!refund) return fail(reply, 404, 'TRANSACTION_NOT_FOUND', 'No transaction found with this id.');
+    return refundReply(s.merchantId, tid, refund);
+  });
+
+  app.post('/pg/v1/refund', async (request, reply) => {
+    const s = await settings();
+    const body = request.body as { request?: unknown } | null;
+    const encoded = body && typeof body === 'object' ? body.request : undefined;
+    if (typeof encoded !== 'string' || !encoded) return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    if (!xVerifyMatches(request.headers['x-verify'], encoded + '/pg/v1/refund', s)) {
+      return fail(reply, 401, 'AUTHORIZATION_FAILED', 'X-VERIFY header is incorrect.');
+    }
+    const payload = decodePayload(encoded);
+    if (!payload) return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    if (payload.merchantId !== s.merchantId) return fail(reply, 400, 'KEY_NOT_CONFIGURED', 'Key not found for the merchant.');
+    const { merchantTransactionId, originalTransactionId, amount } = payload;
+    if (typeof merchantTransactionId !== 'string' || !TRANSACTION_ID.test(merchantTransactionId) || typeof originalTransactionId !== 'string') {
+      return fail(reply, 400, 'BAD_REQUEST', 'Please check the inputs you have provided.');
+    }
+    // A refund's id must differ from every payment's.
+    if (await gatewayTransaction(db, s.merchantId, merchantTransactionId)) return fail(reply, 400, 'DUPLICATE_TRANSACTION', 'A transaction with this id already exists.');
+    try {
+      const made = await refunds.create({ flow: 'checksum', merchantRefundId: merchantTransactionId, originalId: originalTransactionId, amount: amount as number });
+      return refundReply(s.merchantId, merchantTransactionId, made);
+    } catch (e) {
+      if (!(e instanceof RefundRefusal)) throw e;
+      if (e.code === 'EXCESS_REFUND_AMOUNT') {
+        return reply.code(400).send({ success: false, code: 'PAYMENT_ERROR', message: e.message, data: { merchantId: s.merchantId, merchantTransactionId, responseCode: e.code } });
+      }
+      return fail(reply, e.code === 'TRANSACTION_NOT_FOUND' ? 404 : 400, e.code, e.message);
+    }
   });
 
   await orderTokenRoutes(app);
@@ -308,10 +356,15 @@ function v1Payment(t: GatewayTransaction): GatewayPayment {
 }
 
 /** The in-process emulator behind the gateway interface: the same books its HTTP routes keep. */
-export function emulatorGateway(app: FastifyInstance): PhonePeGateway {
+export function emulatorGateway(app: FastifyInstance): PhonePeGateway & RefundingGateway {
   const { db } = app.kavlo;
   const orders = emulatorOrders(app);
+  const refunds = emulatorRefunds(app);
   return {
+    refund: (request) => refunds.create(request),
+    async refundStatus(flow, merchantRefundId) {
+      return refunds.status(flow, merchantRefundId);
+    },
     async transactionStatus(merchantTransactionId) {
       const t = await gatewayTransaction(db, (await phonePeSettings(app.kavlo)).merchantId, merchantTransactionId);
       return t ? v1Payment(t) : undefined;

@@ -54,3 +54,44 @@ export interface PhonePeGateway {
   /** Order-token protocol: the order's state; undefined when the gateway has no such order. */
   orderStatus(merchantOrderId: string): Promise<GatewayPayment | undefined>;
 }
+
+/** A refund as PhonePe's refund calls describe it. */
+export interface GatewayRefund {
+  /** PhonePe's CONFIRMED (accepted, not yet paid out) reads as PENDING here. */
+  state: 'PENDING' | 'COMPLETED' | 'FAILED';
+  /** In paise. */
+  amount: number;
+  /** PhonePe's own id of the refund. */
+  refundId?: string;
+  /** The gateway's code, when it gave one (e.g. a failure's). */
+  code?: string;
+}
+
+export interface RefundRequest {
+  /** The protocol the order was paid by. */
+  flow: 'checksum' | 'order';
+  /** Our id of the refund: new for each refund, never the order's. */
+  merchantRefundId: string;
+  /** The order's merchant transaction (checksum) or merchant order id (order token). */
+  originalId: string;
+  /** In paise. */
+  amount: number;
+  /** The checksum protocol echoes the payer's id. */
+  merchantUserId?: string;
+  /** The checksum protocol's server-to-server address for the refund's outcome. */
+  callbackUrl?: string;
+}
+
+/**
+ * Refunds, for the gateways that can make them. A GatewayError with `refused` means the gateway
+ * said no (nothing was refunded); without it the gateway did not answer, and the refund may or
+ * may not have been made: only its status call tells.
+ */
+export interface RefundingGateway {
+  refund(request: RefundRequest): Promise<GatewayRefund>;
+  /** undefined when the gateway has no such refund. */
+  refundStatus(flow: RefundRequest['flow'], merchantRefundId: string): Promise<GatewayRefund | undefined>;
+}
+
+export const canRefund = (g: PhonePeGateway): g is PhonePeGateway & RefundingGateway =>
+  typeof (g as Partial<RefundingGateway>).refund === 'function' && typeof (g as Partial<RefundingGateway>).refundStatus === 'function';

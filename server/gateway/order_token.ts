@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PAY_FRAME } from '../lib/security_headers';
+import { emulatorRefunds, RefundRefusal } from './emulator_refunds';
 import type { GatewayPayment, OrderRequest, PayPageOrder, SdkOrder } from './gateway';
 import { GatewayError } from './gateway';
 import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
@@ -14,6 +15,8 @@ import { orderFlowSettings, sameText, webhookAuthorization } from './settings';
 //   POST /checkout/v2/pay                      O-Bearer; the same -> {orderId, state, expireAt, redirectUrl}
 //   GET  /checkout/v2/order/:id/status         O-Bearer; {orderId, state, amount, expireAt, paymentDetails}
 //   GET  /checkout/v2/pay-page/:token          the pay page; Pay or Cancel go back to the order's redirectUrl
+//   POST /payments/v2/refund                   O-Bearer; {merchantRefundId, originalMerchantOrderId, amount} -> {refundId, amount, state}
+//   GET  /payments/v2/refund/:id/status        O-Bearer; {originalMerchantOrderId, refundId, amount, state, timestamp}
 // and the webhook (checkout.order.completed / failed) with Authorization = SHA256(username:password).
 
 const PREFIX = '/phonepe';
@@ -266,6 +269,39 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
     const row = await orders.row(request.params.id);
     if (!row) return refuse(reply, 404, 'ORDER_NOT_FOUND', 'No order found with this id');
     return { merchantOrderId: row.merchant_order_id, ...statusJson(row) };
+  });
+
+  const refunds = emulatorRefunds(app);
+  app.post('/payments/v2/refund', async (request, reply) => {
+    if (!(await authorised(request))) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    try {
+      const made = await refunds.create({
+        flow: 'order',
+        merchantRefundId: b.merchantRefundId as string,
+        originalId: b.originalMerchantOrderId as string,
+        amount: b.amount as number,
+      });
+      return { refundId: made.refundId, amount: made.amount, state: made.state };
+    } catch (e) {
+      if (e instanceof RefundRefusal) return refuse(reply, e.code === 'TRANSACTION_NOT_FOUND' ? 404 : 400, e.code, e.message);
+      throw e;
+    }
+  });
+
+  app.get<{ Params: { id: string } }>('/payments/v2/refund/:id/status', async (request, reply) => {
+    if (!(await authorised(request))) return refuse(reply, 401, 'AUTHORIZATION_FAILED', 'Invalid or expired access token');
+    const found = await refunds.status('order', request.params.id);
+    const row = found ? await refunds.row(request.params.id) : undefined;
+    if (!found || !row) return refuse(reply, 404, 'REFUND_NOT_FOUND', 'No refund found with this id');
+    return {
+      originalMerchantOrderId: row.original_id,
+      refundId: row.refund_id,
+      amount: found.amount,
+      state: found.state,
+      timestamp: Date.parse(row.updated_at),
+      ...(found.state === 'FAILED' ? { errorCode: 'REFUND_FAILED', detailedErrorCode: '' } : {}),
+    };
   });
 
   app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', { config: PAY_FRAME }, async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { GatewayPayment, OrderRequest, PayPageOrder, PhonePeGateway, SdkOrder } from './gateway';
+import type { GatewayPayment, GatewayRefund, OrderRequest, PayPageOrder, PhonePeGateway, RefundingGateway, SdkOrder } from './gateway';
 import { GatewayError } from './gateway';
 import type { OrderFlowSettings, PhonePeSettings } from './settings';
 import { xVerify } from './settings';
@@ -52,7 +52,38 @@ function paymentOf(json: Record<string, unknown>): GatewayPayment {
   return { state, amount: json.amount };
 }
 
-export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSettings>, v2: () => Promise<OrderFlowSettings>): PhonePeGateway {
+/** The checksum protocol's answer codes after which a refund may have been made all the same. */
+const V1_UNSURE = new Set(['INTERNAL_SERVER_ERROR', 'TIMED_OUT']);
+
+function v2RefundOf(json: Record<string, unknown>): GatewayRefund {
+  const state = json.state === 'CONFIRMED' ? 'PENDING' : json.state;
+  if (state !== 'PENDING' && state !== 'COMPLETED' && state !== 'FAILED') throw new GatewayError(`unknown refund state ${String(json.state)}`);
+  if (typeof json.amount !== 'number') throw new GatewayError('refund reply without amount');
+  return {
+    state,
+    amount: json.amount,
+    ...(typeof json.refundId === 'string' ? { refundId: json.refundId } : {}),
+    ...(typeof json.errorCode === 'string' && json.errorCode ? { code: json.errorCode } : {}),
+  };
+}
+
+function v1RefundOf(json: Record<string, unknown>, status: number): GatewayRefund {
+  const code = String(json.code);
+  const data = (json.data ?? {}) as Record<string, unknown>;
+  if (status >= 500 || V1_UNSURE.has(code)) throw new GatewayError(`refund not confirmed (${status} ${code})`);
+  if (code !== 'PAYMENT_SUCCESS' && code !== 'PAYMENT_PENDING') {
+    const why = typeof data.responseCode === 'string' && data.responseCode ? data.responseCode : code;
+    throw new GatewayError(`refund refused (${why}${typeof json.message === 'string' ? `: ${json.message}` : ''})`, true);
+  }
+  if (typeof data.amount !== 'number') throw new GatewayError('refund reply without amount');
+  return {
+    state: code === 'PAYMENT_SUCCESS' ? 'COMPLETED' : 'PENDING',
+    amount: data.amount,
+    ...(typeof data.transactionId === 'string' ? { refundId: data.transactionId } : {}),
+  };
+}
+
+export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSettings>, v2: () => Promise<OrderFlowSettings>): PhonePeGateway & RefundingGateway {
   let cached: { token: string; expiresAt: number } | undefined;
 
   async function accessToken(): Promise<string> {
@@ -125,6 +156,56 @@ export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSet
       if (status === 404) return undefined;
       if (status !== 200) throw new GatewayError(`status call failed (${status} ${String(json.code)})`);
       return paymentOf(json);
+    },
+    // The checksum protocol: POST /pg/v1/refund, its status by the refund's own transaction id.
+    // The order-token protocol: POST /payments/v2/refund and GET .../refund/{id}/status.
+    async refund(r) {
+      if (r.flow === 'order') {
+        const { status, json } = await authorised('/payments/v2/refund', {
+          method: 'POST',
+          body: JSON.stringify({ merchantRefundId: r.merchantRefundId, originalMerchantOrderId: r.originalId, amount: r.amount }),
+        });
+        if (status >= 500) throw new GatewayError(`refund not confirmed (${status} ${String(json.code)})`);
+        if (status !== 200) throw new GatewayError(`refund refused (${String(json.code)}${typeof json.message === 'string' ? `: ${json.message}` : ''})`, true);
+        return v2RefundOf(json);
+      }
+      const s = await v1();
+      const payload = Buffer.from(
+        JSON.stringify({
+          merchantId: s.merchantId,
+          ...(r.merchantUserId ? { merchantUserId: r.merchantUserId } : {}),
+          originalTransactionId: r.originalId,
+          merchantTransactionId: r.merchantRefundId,
+          amount: r.amount,
+          ...(r.callbackUrl ? { callbackUrl: r.callbackUrl } : {}),
+        }),
+        'utf8',
+      ).toString('base64');
+      const { status, json } = await call(join(hosts().v1, '/pg/v1/refund'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(payload + '/pg/v1/refund', s) },
+        body: JSON.stringify({ request: payload }),
+      });
+      return v1RefundOf(json, status);
+    },
+    async refundStatus(flow, merchantRefundId) {
+      if (flow === 'order') {
+        const { status, json } = await authorised(`/payments/v2/refund/${encodeURIComponent(merchantRefundId)}/status`, { method: 'GET' });
+        if (status === 404) return undefined;
+        if (status !== 200) throw new GatewayError(`refund status call failed (${status} ${String(json.code)})`);
+        return v2RefundOf(json);
+      }
+      const s = await v1();
+      const path = `/pg/v1/status/${encodeURIComponent(s.merchantId)}/${encodeURIComponent(merchantRefundId)}`;
+      const { status, json } = await call(join(hosts().v1, path), {
+        method: 'GET',
+        headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(path, s), 'X-MERCHANT-ID': s.merchantId },
+      });
+      if (status === 404 || json.code === 'TRANSACTION_NOT_FOUND') return undefined;
+      const data = (json.data ?? {}) as Record<string, unknown>;
+      if (status >= 500 || V1_UNSURE.has(String(json.code)) || typeof data.amount !== 'number') throw new GatewayError(`refund status call failed (${status} ${String(json.code)})`);
+      const state = json.code === 'PAYMENT_SUCCESS' ? 'COMPLETED' : json.code === 'PAYMENT_PENDING' ? 'PENDING' : 'FAILED';
+      return { state, amount: data.amount, ...(state === 'FAILED' ? { code: String(data.responseCode ?? json.code) } : {}) };
     },
   };
 }

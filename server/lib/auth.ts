@@ -14,7 +14,7 @@ export async function requireStudent(request: FastifyRequest, _reply: FastifyRep
   const { db } = request.server.kavlo;
   const row = await findSessionStudent(db, hashToken(token));
   // A token older than its student was issued to someone else who held that id before.
-  if (!row || row.token_expires_at <= new Date().toISOString() || row.created_at > row.token_created_at) throw unauthenticated();
+  if (!row || row.disabled || row.token_expires_at <= new Date().toISOString() || row.created_at > row.token_created_at) throw unauthenticated();
   const { token_created_at: _created, token_expires_at: _expires, ...student } = row;
   request.student = student;
   request.sessionToken = token;

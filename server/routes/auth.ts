@@ -48,6 +48,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await throttle.finish(emailKey, request.ip, ok && !!student);
     }
     if (!student || !ok) throw new HttpError(401, 'Invalid email or password.');
+    if (student.disabled) throw new HttpError(401, 'This account is disabled. Please contact your institute.');
     const token = await issueToken(db, student.id, app.kavlo.tokenTtlMs);
     return { token, message: 'Login successful.', user: sessionUser(student) };
   });

@@ -4,9 +4,18 @@ import { invalid } from '../lib/errors';
 import { schemas } from '../lib/schemas';
 import { objectBody } from '../lib/validation';
 
-/** The minimum build that may run without updating: the settings override, else the table. */
+/** The settings row of the minimum the owner set in the console. */
+export const OWNER_MIN_APP_VERSION = 'console_min_app_version';
+
+/**
+ * The minimum build that may run without updating: the owner's choice in the console, else the
+ * start-up setting (MIN_APP_VERSION), else the table's default. Read on every call, so a change
+ * reaches every server process at once.
+ */
 export async function minAppVersion(app: FastifyInstance): Promise<number> {
   const { settings, setting } = app.kavlo;
+  const owner = await setting(OWNER_MIN_APP_VERSION);
+  if (owner !== undefined && Number.isFinite(Number(owner))) return Number(owner);
   if (settings.minAppVersion !== undefined) return settings.minAppVersion;
   const stored = Number((await setting('min_app_version')) ?? '0');
   return Number.isFinite(stored) ? stored : 0;
