@@ -10,6 +10,11 @@ import {
   FetchDataException,
   UnAuthorizedException,
 } from './app_exception';
+import { EarlyReplies } from './early_replies';
+import { type RawReply,rawReply } from './raw_reply';
+
+export { EARLY_REPLY_MAX_AGE_MS } from './early_replies';
+export type { RawReply } from './raw_reply';
 
 export type Headers = Record<string, string>;
 
@@ -24,18 +29,10 @@ export function setNoConnectionHandler(handler: NoConnectionHandler): void {
   noConnectionHandler = handler;
 }
 
-export interface RawReply {
-  statusCode: number;
-  headers: Record<string, string>;
-  bodyBytes: Uint8Array;
-  /** The body as UTF-8; invalid bytes become U+FFFD here, callers that must reject them use the bytes. */
-  body: string;
-}
 
 export const NO_CONNECTION_MESSAGE = "Couldn't load. Make Sure your phone has an Internet connection and try again.";
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-const lenientUtf8 = new TextDecoder('utf-8');
 
 export function decodeUtf8(bytes: Uint8Array): string {
   return utf8.decode(bytes);
@@ -62,59 +59,10 @@ interface TimeoutOptions {
 
 class TimeoutSignal extends Error {}
 
-/**
- * How long a request sent ahead of its caller stays good: the app's start, splash to first home.
- * Past this the caller sends its own, so a page opened later never shows a reply older than the page.
- */
-export const EARLY_REPLY_MAX_AGE_MS = 10_000;
-
-interface EarlyRequest {
-  sentAt: number;
-  reply: Promise<RawReply>;
-  failed: boolean;
-}
-
-/** Two requests are the same when address, method, headers and body all are. */
-function requestKey(url: string, init: RequestInit): string {
-  const headers = Object.entries((init.headers ?? {}) as Headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify([init.method, url, headers, init.body ?? null]);
-}
-
-/**
- * A request the web page sent before this script ran (its early script, written by the build in
- * metro/web_start.js), as it went out, with its reply to come.
- */
-interface PageRequest {
-  method: string;
-  url: string;
-  headers: Headers;
-  body: string | null;
-  sentAt: number;
-  reply: Promise<{ statusCode: number; headers: Record<string, string>; bodyBytes: Uint8Array }>;
-}
-
-/** The page's request identical to this one, taken off its list; none outside a browser. */
-function takePageRequest(url: string, init: RequestInit): PageRequest | undefined {
-  const list = (globalThis as { __kavloEarly?: unknown }).__kavloEarly;
-  if (!Array.isArray(list)) return undefined;
-  const key = requestKey(url, init);
-  const at = list.findIndex(
-    (r: Partial<PageRequest> | null) =>
-      !!r && typeof r.url === 'string' && typeof r.sentAt === 'number' && typeof r.reply?.then === 'function' && requestKey(r.url, { method: r.method, headers: r.headers, body: r.body }) === key,
-  );
-  if (at < 0) return undefined;
-  return list.splice(at, 1)[0] as PageRequest;
-}
-
-/** A reply as the client keeps it: its bytes, and their text read leniently. */
-function rawReply(statusCode: number, headers: Record<string, string>, bodyBytes: Uint8Array): RawReply {
-  return { statusCode, headers, bodyBytes, body: lenientUtf8.decode(bodyBytes) };
-}
-
 /** The one client through which repositories reach the backend. */
 export class HttpClient {
   private static _singleton: HttpClient | undefined;
-  private readonly _early = new Map<string, EarlyRequest>();
+  private readonly _early = new EarlyReplies();
 
   static get instance(): HttpClient {
     return (HttpClient._singleton ??= new HttpClient());
@@ -201,32 +149,7 @@ export class HttpClient {
   }
 
   private _sendEarly(url: string, init: RequestInit, timeoutMs: number): Promise<RawReply> {
-    const sent = takePageRequest(url, init);
-    const early: EarlyRequest = sent
-      ? { sentAt: sent.sentAt, failed: false, reply: this._adopt(sent, timeoutMs) }
-      : { sentAt: Date.now(), failed: false, reply: this._transport(url, init, timeoutMs, true) };
-    early.reply.catch(() => {
-      early.failed = true;
-    });
-    this._early.set(requestKey(url, init), early);
-    return early.reply;
-  }
-
-  /**
-   * The early request identical to this one, once. One that already failed or is too old is
-   * dropped and the caller sends its own; one still under way is waited for, and its failure is
-   * the caller's, as if the caller had sent it.
-   */
-  private _takeEarly(url: string, init: RequestInit): Promise<RawReply> | undefined {
-    const key = requestKey(url, init);
-    const early = this._early.get(key);
-    if (!early) return undefined;
-    this._early.delete(key);
-    // Nor one sent before the session it speaks for began: a sign-in since makes it another student's.
-    if (early.failed || Date.now() - early.sentAt > EARLY_REPLY_MAX_AGE_MS || early.sentAt < SPManager.instance.sessionSince) return undefined;
-    // Handed over in a task of its own, as a reply arriving now would be, so that the caller's
-    // next steps do not run on in the task that asked and hold the main thread all the longer.
-    return early.reply.then((reply) => new Promise<RawReply>((resolve) => setTimeout(resolve, 0, reply)));
+    return this._early.send(url, init, timeoutMs, () => this._transport(url, init, timeoutMs, true));
   }
 
   _processResponse(reply: RawReply): string {
@@ -246,26 +169,8 @@ export class HttpClient {
     }
   }
 
-  /** The page's request as if this client had sent it: the same time-out, counted from its sending, and the same failures. */
-  private _adopt(sent: PageRequest, timeoutMs: number): Promise<RawReply> {
-    return new Promise<RawReply>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new ApiNotRespondingException()), Math.max(0, sent.sentAt + timeoutMs - Date.now()));
-      sent.reply.then(
-        (reply) => {
-          clearTimeout(timer);
-          const bodyBytes = reply.bodyBytes instanceof Uint8Array ? reply.bodyBytes : new Uint8Array(0);
-          resolve(rawReply(reply.statusCode, reply.headers ?? {}, bodyBytes));
-        },
-        () => {
-          clearTimeout(timer);
-          reject(new FetchDataException());
-        },
-      );
-    });
-  }
-
   private _send(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
-    return (mapErrors && this._takeEarly(url, init)) || this._transport(url, init, timeoutMs, mapErrors);
+    return (mapErrors && this._early.take(url, init)) || this._transport(url, init, timeoutMs, mapErrors);
   }
 
   private async _transport(url: string, init: RequestInit, timeoutMs: number, mapErrors: boolean): Promise<RawReply> {
