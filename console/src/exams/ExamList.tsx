@@ -1,6 +1,6 @@
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import ListIcon from '@mui/icons-material/List';
-import { Switch } from '@mui/material';
+import { Box, Switch } from '@mui/material';
 import { useState } from 'react';
 import {
   Button,
@@ -73,6 +73,16 @@ const ResultsButton = () => {
   );
 };
 
+/** The row's buttons in one cell, wrapping rather than pushing the table past the page. */
+const RowActions = (_props: { label?: string }) => (
+  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+    <ChildrenButton reference="questions" target="exam_id" label="Questions" icon={<ListIcon />} />
+    <ResultsButton />
+    <EditButton />
+    <ConfirmDeleteButton question={(r) => `Delete the exam "${r.title}"?`} redirectTo={false} />
+  </Box>
+);
+
 const filters = [<SearchInput key="q" source="q" alwaysOn />];
 
 export const ExamList = () => (
@@ -93,10 +103,7 @@ export const ExamList = () => (
       <FunctionField source="is_active" label="Open" render={() => <OpenSwitch />} />
       <NumberField source="questions" label="Questions" sortable={false} />
       <NumberField source="attempts" label="Attempts" sortable={false} />
-      <ChildrenButton reference="questions" target="exam_id" label="Questions" icon={<ListIcon />} />
-      <ResultsButton />
-      <EditButton />
-      <ConfirmDeleteButton question={(r) => `Delete the exam "${r.title}"?`} redirectTo={false} />
+      <RowActions label="" />
     </Datagrid>
   </List>
 );
