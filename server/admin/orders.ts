@@ -169,13 +169,11 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderRo
   app.get('/orders/totals', { preHandler: staffOnly('orders', 'list') }, async (request) => {
     const qs = request.query as Record<string, unknown>;
     const today = instituteDay(Date.parse(nowIso(request)));
+    const isDay = (v: unknown): v is string => typeof v === 'string' && DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v);
     const to = qs.to === undefined || qs.to === '' ? today : qs.to;
-    const from = qs.from === undefined || qs.from === '' ? addDays(String(to), -29) : qs.from;
-    const errors: Record<string, string> = {};
-    for (const [k, v] of [['from', from], ['to', to]] as const) {
-      if (typeof v !== 'string' || !DATE.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) errors[k] = `The ${k} date must be a date (YYYY-MM-DD).`;
-    }
-    if (Object.keys(errors).length) throw invalidFields(errors);
+    if (!isDay(to)) throw invalidFields({ to: 'The to date must be a date (YYYY-MM-DD).' });
+    const from = qs.from === undefined || qs.from === '' ? addDays(to, -29) : qs.from;
+    if (!isDay(from)) throw invalidFields({ from: 'The from date must be a date (YYYY-MM-DD).' });
     if (String(from) > String(to)) throw invalidFields({ from: 'The from date must not be after the to date.' });
     if (Date.parse(`${String(to)}T00:00:00Z`) - Date.parse(`${String(from)}T00:00:00Z`) > 3700 * 86_400_000) throw invalidFields({ from: 'At most ten years at a time.' });
     return totals(db, String(from), String(to));
