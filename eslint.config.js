@@ -22,8 +22,15 @@ const nativeModules = [
   'expo-image-manipulator',
 ];
 
+// Expo's preset parses .ts and .tsx only; give ES-module and CommonJS TypeScript (console/vite.config.mts) the same parser and rules.
+const moduleTypeScript = ['**/*.mts', '**/*.cts'];
+const typeScriptBlocks = expoConfig
+  .filter((block) => block.files?.includes('**/*.ts'))
+  .map((block) => ({ ...block, files: moduleTypeScript }));
+
 module.exports = defineConfig([
   expoConfig,
+  ...typeScriptBlocks,
   {
     ignores: ['dist/*', 'build/*', 'console/dist/*', 'dist-android/*', 'web-build/*', '.expo/*', 'node_modules/*', 'public/*', 'coverage/*', 'android/*', 'ios/*'],
   },
@@ -39,7 +46,7 @@ module.exports = defineConfig([
   },
   {
     // One order for imports, and type-only imports marked as such, so a diff shows what a file really uses.
-    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    files: ['**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
       'simple-import-sort/imports': 'error',
@@ -48,7 +55,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,mts,cts}'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false }],
     },
