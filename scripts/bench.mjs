@@ -302,6 +302,49 @@ async function main() {
     })),
   );
 
+  rows.push(
+    ...(await step(
+      'video lecture: packaging and throttled playback',
+      30 * MINUTE,
+      [['15a', 'first frame, slow 4G'], ['15b', 'stalls, slow 4G'], ['15c', 'first frame, 3G'], ['15d', 'stalls, 3G'], ['15e', 'bytes a minute, lowest'], ['15f', 'packaging time']],
+      async () => {
+        const v = await tsxJson('video.ts', 30 * MINUTE);
+        const lecture = `${v.seconds / 60 >= 1 ? `${v.seconds / 60}-minute` : `${v.seconds} s`} ${v.size} lecture`;
+        const played = `first ${v.playSeconds} s`;
+        const rows = [];
+        for (const [key, label, stallGoal] of [['slow4g', 'slow 4G', 0], ['3g', '3G', 2]]) {
+          const { hls, file } = v.playback[key];
+          const id = key === 'slow4g' ? ['15a', '15b'] : ['15c', '15d'];
+          rows.push({ id: id[0], name: `${lecture}, ${label}: time to first frame, HLS vs progressive file (ms)`, ours: hls.firstFrameMs, baseline: file.firstFrameMs, goal: 0.5 });
+          rows.push({
+            id: id[1],
+            name: `${lecture}, ${label}: seconds stalled in the ${played}, HLS (progressive beside it)`,
+            ours: hls.stalledSeconds,
+            baseline: file.stalledSeconds,
+            goal: stallGoal,
+            absolute: true,
+          });
+        }
+        rows.push({
+          id: '15e',
+          name: `${lecture}: bytes a minute, lowest rendition (${v.lowest}) vs the source`,
+          ours: v.lowestBytesPerMinute,
+          baseline: v.sourceBytesPerMinute,
+          goal: 0.1,
+        });
+        rows.push({
+          id: '15f',
+          name: `${lecture}: packaging time vs its duration (s)`,
+          ours: v.packagingSeconds,
+          baseline: v.seconds,
+          goal: 1,
+          note: `renditions ${v.renditions.join(', ')}; ${v.cores} cores (${v.cpu}), shared`,
+        });
+        return rows;
+      },
+    )),
+  );
+
   for (const row of rows) judge(row);
   printTable(rows);
   for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);

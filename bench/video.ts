@@ -1,0 +1,181 @@
+// Benchmark 15: a lecture made by FFmpeg's test sources (moving picture and tone; 10 minutes at
+// 1080p, 5 Mbit/s, moov first, as a careful upload would be) packaged by the server's own
+// worker, then played in headless Chromium through a throttled connection (Lighthouse's slow 4G
+// and 3G, as DevTools applies them) as the app plays it: the HLS stream through hls.js, and the
+// source file progressively through a plain <video>. Figures: time to first frame and seconds
+// stalled in the first 60 s; bytes a minute of the lowest rendition vs the source; packaging
+// time vs the lecture's duration.
+// Run by scripts/bench.mjs through tsx; prints one JSON line.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { insertFile } from '../server/db/files';
+import { jobOf, queuePackaging, streamOf } from '../server/video/jobs';
+
+const smoke = process.argv.includes('--smoke');
+const SECONDS = smoke ? 12 : 600;
+const SIZE = smoke ? '854x480' : '1920x1080';
+const PLAY_SECONDS = smoke ? 5 : 60;
+
+// Lighthouse's profiles as DevTools throttling applies them (request latency, throughput x 0.9).
+const PROFILES = {
+  slow4g: { latency: 562.5, downloadKbps: 1474.56, uploadKbps: 675 },
+  '3g': { latency: 1125, downloadKbps: 630, uploadKbps: 630 },
+} as const;
+
+const PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<body style="margin:0;background:#000"><video id="v" muted playsinline style="width:100%;aspect-ratio:16/9;object-fit:cover"></video>
+<script src="/bench/hls.js"></script><script src="/bench/player.js"></script></body>`;
+
+// What the page does: play the address as the app would, and note the first frame and stalls.
+const PLAYER = `(() => {
+  const q = new URLSearchParams(location.search);
+  const video = document.getElementById('v');
+  const bench = (window.__bench = { firstFrame: null, stalls: [], stallStart: null, error: null });
+  const t0 = performance.now();
+  video.requestVideoFrameCallback(() => { bench.firstFrame = performance.now() - t0; });
+  video.addEventListener('waiting', () => { if (bench.firstFrame !== null && bench.stallStart === null) bench.stallStart = performance.now(); });
+  video.addEventListener('playing', () => {
+    if (bench.stallStart !== null) { bench.stalls.push(performance.now() - bench.stallStart); bench.stallStart = null; }
+  });
+  video.addEventListener('error', () => { bench.error = String(video.error && video.error.message); });
+  const src = q.get('src');
+  if (q.get('mode') === 'hls') {
+    const hls = new Hls({ capLevelToPlayerSize: true });
+    hls.on(Hls.Events.ERROR, (_e, d) => { if (d.fatal) bench.error = d.details; });
+    hls.loadSource(src);
+    hls.attachMedia(video);
+  } else {
+    video.src = src;
+  }
+  video.play().catch((e) => { bench.error = String(e); });
+})();`;
+
+function pagePlugin(root: string) {
+  const hls = fs.readFileSync(path.join(root, 'node_modules', 'hls.js', 'dist', 'hls.light.min.js'));
+  return async (app: FastifyInstance) => {
+    app.get('/bench/video.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+    app.get('/bench/player.js', async (_request, reply) => reply.type('text/javascript').send(PLAYER));
+    app.get('/bench/hls.js', async (_request, reply) => reply.type('text/javascript').send(hls));
+  };
+}
+
+interface Played {
+  firstFrameMs: number;
+  stalledSeconds: number;
+}
+
+async function play(url: string, mode: 'hls' | 'file', profile: keyof typeof PROFILES): Promise<Played> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] });
+  try {
+    // Lighthouse's phone: 412 wide at 1.75 device pixels.
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const p = PROFILES[profile];
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: p.latency,
+      downloadThroughput: (p.downloadKbps * 1024) / 8,
+      uploadThroughput: (p.uploadKbps * 1024) / 8,
+    });
+    const origin = new URL(url).origin;
+    await page.goto(`${origin}/bench/video.html?mode=${mode}&src=${encodeURIComponent(url)}`);
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstFrame: number | null; error: string | null } }).__bench.firstFrame !== null || !!(window as unknown as { __bench: { error: string | null } }).__bench.error, undefined, { timeout: 120_000, polling: 100 });
+    await page.waitForTimeout(PLAY_SECONDS * 1000);
+    const b = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { firstFrame: number; stalls: number[]; stallStart: number | null; error: string | null } }).__bench;
+      const open = bench.stallStart === null ? 0 : performance.now() - bench.stallStart;
+      return { firstFrame: bench.firstFrame, stalled: bench.stalls.reduce((a, s) => a + s, 0) + open, error: bench.error };
+    });
+    if (b.error) throw new Error(`${mode} on ${profile}: ${b.error}`);
+    return { firstFrameMs: Math.round(b.firstFrame), stalledSeconds: Math.round(b.stalled / 100) / 10 };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const root = path.join(__dirname, '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-video-'));
+  const source = path.join(dir, 'lecture.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${SECONDS}:size=${SIZE}:rate=25`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', smoke ? '1500k' : '5M',
+    '-maxrate', smoke ? '1500k' : '5M', '-bufsize', smoke ? '3M' : '10M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-shortest', '-y', source,
+  ]);
+  const app = await buildServer({
+    dataDir: path.join(dir, 'data'),
+    log: () => {},
+    settings: { videoPackaging: { pollMs: 100 } },
+    plugins: [pagePlugin(root)],
+  });
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const db = app.kavlo.db;
+    const id = `${randomBytes(12).toString('hex')}.mp4`;
+    const size = fs.statSync(source).size;
+    await app.kavlo.storage.putFile(id, source, { contentType: 'video/mp4' });
+    await insertFile(db, { id, name: 'Lecture.mp4', kind: 'video', content_type: 'video/mp4', size, thumbnail: null });
+    // A free lecture: its file and stream are open, so the page needs no signature.
+    await db.run("UPDATE content_items SET file = ? WHERE id = (SELECT MIN(id) FROM content_items WHERE type = 'free_video')", [id]);
+    await queuePackaging(db, id);
+    for (;;) {
+      const job = await jobOf(db, id);
+      if (job?.status === 'failed') throw new Error(`packaging failed: ${job.error}`);
+      if (job?.status === 'done') break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const times = await db.get<{ started_at: string; finished_at: string }>('SELECT started_at, finished_at FROM video_jobs WHERE file_id = ?', [id]);
+    const packagingSeconds = (Date.parse(times!.finished_at) - Date.parse(times!.started_at)) / 1000;
+    const stream = (await streamOf(db, id))!;
+    const lowest = stream.renditions[0]!;
+    let lowestBytes = 0;
+    for (const part of stream.parts.filter((p) => p.includes(`.hls.${lowest.name}_`))) lowestBytes += (await app.kavlo.storage.head(part))!.size;
+
+    const master = `${base}/stream/${id}/master.m3u8`;
+    const file = `${base}/content/${id}`;
+    const playback: Record<string, { hls: Played; file: Played }> = {};
+    for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
+      // Alternating which side goes first.
+      const hlsFirst = profile === 'slow4g';
+      const a = await play(hlsFirst ? master : file, hlsFirst ? 'hls' : 'file', profile);
+      const b = await play(hlsFirst ? file : master, hlsFirst ? 'file' : 'hls', profile);
+      playback[profile] = hlsFirst ? { hls: a, file: b } : { hls: b, file: a };
+    }
+    console.log(
+      JSON.stringify({
+        seconds: SECONDS,
+        size: SIZE,
+        playSeconds: PLAY_SECONDS,
+        sourceBytesPerMinute: Math.round((size / SECONDS) * 60),
+        lowestBytesPerMinute: Math.round((lowestBytes / SECONDS) * 60),
+        lowest: lowest.name,
+        renditions: stream.renditions.map((r) => r.name),
+        packagingSeconds,
+        cores: os.cpus().length,
+        cpu: os.cpus()[0]?.model ?? 'unknown',
+        playback,
+      }),
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack : String(e));
+  process.exit(1);
+});
