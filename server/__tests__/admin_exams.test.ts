@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../admin/roles';
 import { isOpenFile } from '../db/content';
+import { keepAnsweredQuestion } from '../db/exam_admin';
 import { createStudent } from '../testing';
 import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
 import { bearer, call, newServer, urlOf } from './helpers';
@@ -146,6 +147,55 @@ describe('a result stays as it was scored', () => {
     expect(del.status).toBe(409);
     expect((await api('DELETE', `exams/${exam.id}?confirm=1`)).status).toBe(409);
     expect((await api('PUT', `questions/${target.id}`, { exam_id: (await examWith(0, 'Elsewhere')).exam.id })).status).toBe(422);
+  });
+});
+
+async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+// On SQLite one transaction runs at a time; on PostgreSQL a change and a submission can cross.
+const postgresLeg = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE === 'postgres';
+
+describe('a question changed while a student submits', () => {
+  (postgresLeg ? it : it.skip)('scores the submission against the question its result shows', async () => {
+    const { exam, questions } = await examWith(1, 'Crossing');
+    const [question] = questions;
+    const s = await student('crossing@kavlo.test');
+    // Answered once, so the change has answers to keep.
+    await take((await student('crossing-first@kavlo.test')).token, exam.id, (_i, right) => right);
+    const seen = (await appGet(s.token, 'fetch-exams')).json.data.exams.find((e: { id: number }) => e.id === exam.id);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let kept = false;
+    const change = app.kavlo.db.transaction(async (tx) => {
+      await keepAnsweredQuestion(tx, question.id, new Date().toISOString());
+      kept = true;
+      await gate;
+      await tx.run("UPDATE exam_questions SET question = '<p>Changed</p>', answer = 2 WHERE id = ?", [question.id]);
+    });
+    await eventually(() => kept, 'the change has kept the answered question');
+    let settled = false;
+    // Right under the question as it was, wrong under the change.
+    const submission = appPost(s.token, 'submit-exam', { exam_id: exam.id, answers: [{ question_id: seen.questions[0].id, answer: 1 }] }).then((r) => {
+      settled = true;
+      return r;
+    });
+    const waiting = async () =>
+      Number((await app.kavlo.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%kavlo_submit_exam%'"))!.n) > 0;
+    await eventually(async () => settled || (await waiting()), 'the submission has finished or waits for the change');
+    release();
+    await change;
+    const r = await submission;
+    expect(r.status).toBe(200);
+    const result = (await appGet(s.token, 'fetch-result')).json.data.exams.find((e: { id: number }) => e.id === exam.id);
+    const right = result.questions.filter((x: { is_right: boolean }) => x.is_right).length;
+    expect(r.json.result.score).toBe(right);
+    expect(result.questions[0]).toMatchObject({ question: '<p>Changed</p>', answer: 2, is_right: false });
   });
 });
 

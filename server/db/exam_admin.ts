@@ -21,6 +21,8 @@ export async function answersTo(q: Queryable, questionId: number): Promise<numbe
  * transaction, before the change.
  */
 export async function keepAnsweredQuestion(q: Queryable, questionId: number, at: string): Promise<number | null> {
+  // Submissions under way finish first, and new ones wait for this change (migration 783).
+  if (q.dialect.name === 'postgres') await q.exec('LOCK TABLE exam_attempt_answers IN SHARE MODE');
   if ((await liveAnswers(q, questionId)) === 0) return null;
   const revision = await q.insert(
     `INSERT INTO exam_question_revisions (question_id, question, option1, option2, option3, option4, answer, replaced_at)

@@ -23,6 +23,7 @@ import m760 from './760_video_packaging';
 import m780 from './780_question_revisions';
 import m781 from './781_exam_pictures';
 import m782 from './782_results_indexes';
+import m783 from './783_submission_waits_for_question_changes';
 import m800 from './800_student_admin';
 import m801 from './801_refunds';
 import type { Migration } from './types';
@@ -48,4 +49,4 @@ const m501: Migration = {
  * Add a file NNN_name.ts (its types from ./types, never from here) and list it here; never edit
  * one that has shipped. A seed carries its own SQL and data: what it imports may change after it.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780, m781, m782, m800, m801];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780, m781, m782, m783, m800, m801];
