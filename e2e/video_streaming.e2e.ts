@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
-import { addStaffFromCommandLine } from './support/console';
+import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffMember } from './support/console';
 
 const PRIME_TOKEN = 'video-journey-prime-token-0001';
 const FREE_TOKEN = 'video-journey-free-token-0002';
@@ -23,6 +23,7 @@ describe('adaptive streaming journey', () => {
   let env: Record<string, string>;
   let cookie = '';
   let fileId = '';
+  let editor: StaffMember;
 
   const admin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(`${app.baseUrl}/admin/api${path}`, {
@@ -47,7 +48,7 @@ describe('adaptive streaming journey', () => {
       }),
     );
     app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
-    const editor = await addStaffFromCommandLine('editor', 'editor.video@kavlo.test', 'editor pass phrase 2027', env);
+    editor = await addStaffFromCommandLine('editor', 'editor.video@kavlo.test', 'editor pass phrase 2027', env);
     const session = await fetch(`${app.baseUrl}/admin/api/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: app.baseUrl },
@@ -100,6 +101,15 @@ describe('adaptive streaming journey', () => {
     expect(record).toMatchObject({ packaging_status: 'done', packaging_progress: 100, packaging_error: null });
     expect((record.renditions as { name: string }[]).map((r) => r.name)).toEqual(['240p', '360p', '480p']);
     expect([...statuses].some((s) => s === 'queued' || s === 'running')).toBe(true);
+
+    // The console's page of the file says so.
+    const { context, page: consoleTab } = await consolePage(app.context.browser()!);
+    await signIn(consoleTab, app.baseUrl, editor);
+    await consoleTab.goto(`${app.baseUrl}/admin/#/files/${encodeURIComponent(fileId)}/show`);
+    await consoleTab.getByText('Ready: 240p, 360p, 480p (0:12)').waitFor({ timeout: 15_000 });
+    await settled(consoleTab);
+    await shot(consoleTab, 'video-0-console-file');
+    await context.close();
 
     // A lecture of this month plays it.
     const month = MONTHS[new Date().getMonth()]!;

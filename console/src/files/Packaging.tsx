@@ -21,7 +21,7 @@ export function packagingText(record: RaRecord): string {
     case 'running':
       return `Packaging: ${record.packaging_progress ?? 0}%`;
     case 'done':
-      return `Streaming: ${((record.renditions ?? []) as Rendition[]).map((r) => r.name).join(', ')}${record.duration ? ` (${duration(Number(record.duration))})` : ''}`;
+      return `Ready: ${((record.renditions ?? []) as Rendition[]).map((r) => r.name).join(', ')}${record.duration ? ` (${duration(Number(record.duration))})` : ''}`;
     case 'failed':
       return `Packaging failed: ${record.packaging_error ?? 'no reason given'}`;
     default:
