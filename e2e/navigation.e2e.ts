@@ -186,15 +186,17 @@ describe('browser navigation journey', () => {
     await page.close();
   });
 
-  it('a reload keeps the session and starts again at the splash', async () => {
+  it('a reload keeps the session and opens the same page, over its parent', async () => {
     const page = await app.context.newPage();
     await page.goto('about:blank');
     await logIn(page, app.baseUrl);
     await page.getByRole('button', { name: 'Electrician' }).click();
     await seen(page, 'Workshop Calculation').waitFor();
     await page.reload();
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByText('Get Complete Lecture Series').waitFor({ timeout: 20000 });
+    await seen(page, 'Workshop Calculation').waitFor({ timeout: 20000 });
+    expect(await page.getByText('ITI Courses').count()).toBe(0);
+    await back(page);
+    await eventually(() => isShown(page, 'Get Complete Lecture Series'), 'Back from the reloaded page reached home');
     // The entries of the run before the reload are not pages any more: Back leaves.
     await back(page);
     await leftTheApp(page, 'Back after a reload left the app');

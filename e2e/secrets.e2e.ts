@@ -44,9 +44,8 @@ describe('secrets audit of the main journeys', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await onHome(page);
 
-    // Reloaded right after login: the course selector leads straight home, no login page.
+    // Reloaded right after login: the address names the home, which opens with no login page.
     await page.reload();
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
     await onHome(page);
     expect(await page.getByText('Student Login').filter({ visible: true }).count()).toBe(0);
 

@@ -30,6 +30,12 @@ jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn(asy
 jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
   createURL: jest.fn((path: string) => `kavlo://${path}`),
+  // No link started the app unless a test says so.
+  getInitialURL: jest.fn(async () => null),
+  parse: jest.fn((url: string) => {
+    const [hostname = null, ...rest] = url.replace(/^[a-z]+:\/\//, '').split('/');
+    return { scheme: url.split(':')[0], hostname, path: rest.length ? rest.join('/') : null, queryParams: {} };
+  }),
 }));
 
 // Real networking for client tests (see jest/environment.js).

@@ -3,6 +3,7 @@ import React from 'react';
 import { installScreens, type ScreenTable } from './helpers/screens';
 import { notReopenedByForward } from './helpers/web_history';
 import { BranchesScreen } from './screens/branches/branches_screen';
+import { BranchesLink, MonthLink } from './screens/branches/linked_pages';
 import { MonthScreen } from './screens/branches/month_screen';
 import { PdfView } from './screens/branches/pdf_view';
 import { VideoScreen } from './screens/branches/video_screen';
@@ -42,6 +43,8 @@ export const screenTable: ScreenTable = {
   liveExam: (props) => notReopenedByForward(<LiveExam {...props} />),
   examResult: () => <ExamResult />,
   detailResult: (props) => <DetailResult {...props} />,
+  branchesLink: (props) => <BranchesLink {...props} />,
+  monthLink: (props) => <MonthLink {...props} />,
 };
 
 installScreens(screenTable);

@@ -51,6 +51,8 @@ const Video = onOpen(mediaPages, (m) => m.VideoScreen);
 const LiveExam = onOpen(examPages, (m) => m.LiveExam);
 const ExamResult = onOpen(examPages, (m) => m.ExamResult);
 const DetailResult = onOpen(examPages, (m) => m.DetailResult);
+const BranchesLink = onOpen(signedIn, (m) => m.BranchesLink);
+const MonthLink = onOpen(signedIn, (m) => m.MonthLink);
 
 /** The one place that names the screens; importing it installs them. */
 export const screenTable: ScreenTable = {
@@ -81,6 +83,8 @@ export const screenTable: ScreenTable = {
   liveExam: (props) => notReopenedByForward(LiveExam(props)),
   examResult: () => ExamResult({}),
   detailResult: (props) => DetailResult(props),
+  branchesLink: (props) => BranchesLink(props),
+  monthLink: (props) => MonthLink(props),
 };
 
 installScreens(screenTable);

@@ -3,6 +3,7 @@
 // reviewing an exam (screens_exam_pages) and the media pages (screens_media_pages) come apart:
 // the home waits for this script.
 export { BranchesScreen } from './screens/branches/branches_screen';
+export { BranchesLink, MonthLink } from './screens/branches/linked_pages';
 export { MonthScreen } from './screens/branches/month_screen';
 export { ExamsScreen } from './screens/exam/exams_screen';
 export { AllContent } from './screens/home_screen/all_content';

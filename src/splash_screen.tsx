@@ -5,7 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { config } from './config';
 import { splashPicture } from './helpers/brand_pictures';
 import { pushReplacement } from './helpers/helpers';
+import { openSignedIn, takeOpeningLink } from './helpers/opening_link';
 import { screens } from './helpers/screens';
+import { SPManager } from './helpers/sp_manager';
 import { useRead } from './helpers/store_registry';
 import { updateRequired } from './models/update_model';
 import { firstPaintDone } from './platform/first_paint';
@@ -41,7 +43,13 @@ export function SplashScreen() {
         return;
       }
       // No reply (offline, server down) goes on like "no update": the splash must never be a dead end.
-      pushReplacement(navigation, screens.appSelector());
+      if (!(await takeOpeningLink())) {
+        pushReplacement(navigation, screens.appSelector());
+        return;
+      }
+      // A link names its page: past the session check, as the course selector's tap would be.
+      if ((await SPManager.instance.getToken()) === undefined) pushReplacement(navigation, screens.login());
+      else openSignedIn(navigation);
     })();
   }, [homeData, navigation]);
 

@@ -1,6 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import type React from 'react';
 
+import { addressOf } from './page_address';
+import { routeOfPage } from './screens';
 import type { HistoryNavigator, WebHistoryHooks } from './web_history';
 
 export type { HistoryNavigator, WebHistoryHooks } from './web_history';
@@ -24,6 +26,8 @@ const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2
 let navigator: HistoryNavigator | null = null;
 let hooks: WebHistoryHooks | null = null;
 let keys: string[] = [];
+/** The address of each page of the stack; undefined leaves the browser's address as it is. */
+let addresses: (string | undefined)[] = [];
 /** Place among the app's entries of the first page. */
 let base = 0;
 /** Pages that Back popped, nearest first: what Forward can open again. */
@@ -51,6 +55,18 @@ function stamp(pos: number): { kavlo: Entry } {
 
 function keyOf(r: Route): string {
   return r.key;
+}
+
+/** Each page's own address, or failing one the address of the page beneath it. */
+function addressesOf(routes: readonly Route[]): (string | undefined)[] {
+  let below: string | undefined;
+  return routes.map((r) => {
+    const id = (r.params as { pageId?: string } | undefined)?.pageId;
+    const screen = id ? hooks?.screenOf(id) : undefined;
+    const route = screen ? routeOfPage(screen) : undefined;
+    below = (route && addressOf(route)) ?? below;
+    return below;
+  });
 }
 
 /** Steps through history and runs the rest of the queue once the browser has arrived. */
@@ -130,14 +146,16 @@ export function attachWebHistory(nav: HistoryNavigator, h: WebHistoryHooks): () 
   hooks = h;
   reRegister = h.register;
   base = historyIndex() ?? entryOf(window.history.state)?.abs ?? 0;
-  keys = (nav.getRootState()?.routes ?? []).map(keyOf);
+  const routes = nav.getRootState()?.routes ?? [];
+  keys = routes.map(keyOf);
+  addresses = addressesOf(routes);
   forward = [];
   expected = null;
   ownSteps = 0;
   queue = [];
   // A reload starts again at the first page: the entry it reloaded becomes that page.
-  window.history.replaceState(stamp(0), '');
-  for (let i = 1; i < keys.length; i++) window.history.pushState(stamp(i), '');
+  window.history.replaceState(stamp(0), '', addresses[0]);
+  for (let i = 1; i < keys.length; i++) window.history.pushState(stamp(i), '', addresses[i]);
   window.addEventListener('popstate', onPopState);
   return () => {
     window.removeEventListener('popstate', onPopState);
@@ -152,6 +170,7 @@ export function syncWebHistory(routes: readonly Route[]): void {
   const next = routes.map(keyOf);
   const prev = keys;
   keys = next;
+  const at = (addresses = addressesOf(routes));
   let common = 0;
   while (common < prev.length && common < next.length && prev[common] === next[common]) common++;
   const grew = common === prev.length && next.length > prev.length;
@@ -173,8 +192,8 @@ export function syncWebHistory(routes: readonly Route[]): void {
     // The whole stack was replaced: back to our first entry, which the new first page takes over.
     run(() => step(-(prev.length - 1)));
     run(() => {
-      window.history.replaceState(stamp(0), '');
-      for (let i = 1; i < next.length; i++) window.history.pushState(stamp(i), '');
+      window.history.replaceState(stamp(0), '', at[0]);
+      for (let i = 1; i < next.length; i++) window.history.pushState(stamp(i), '', at[i]);
     });
     return;
   }
@@ -187,8 +206,11 @@ export function syncWebHistory(routes: readonly Route[]): void {
   run(() => step(-(pops > 0 ? pops - 1 : 0)));
   run(() => {
     let pos = common;
-    if (pops > 0) window.history.replaceState(stamp(pos++), '');
-    for (; pos < next.length; pos++) window.history.pushState(stamp(pos), '');
+    if (pops > 0) {
+      window.history.replaceState(stamp(pos), '', at[pos]);
+      pos++;
+    }
+    for (; pos < next.length; pos++) window.history.pushState(stamp(pos), '', at[pos]);
   });
 }
 

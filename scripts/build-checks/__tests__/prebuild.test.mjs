@@ -83,6 +83,18 @@ describe('prebuild with google-services.json', () => {
     assert.ok(activity, 'no MainActivity');
     assert.match(activity[0], /android:screenOrientation="portrait"/);
     assert.match(activity[1], /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*<data android:scheme="kavlo"\/>/);
+    // A link to a page (kavlo://exams, kavlo://month/3/January) opens the app from a browser or a message.
+    const filters = [...activity[1].matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const links = filters.filter((f) => f.includes('<data android:scheme="kavlo"/>'));
+    assert.ok(
+      links.some(
+        (f) =>
+          f.includes('<action android:name="android.intent.action.VIEW"/>') &&
+          f.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
+          f.includes('<category android:name="android.intent.category.BROWSABLE"/>'),
+      ),
+      `no kavlo:// filter that a browser can open: ${links.join(' | ')}`,
+    );
   });
 
   it('asks for exactly the network and photo permissions', () => {

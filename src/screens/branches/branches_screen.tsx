@@ -28,7 +28,7 @@ function ChevronRight() {
   );
 }
 
-function MonthRow({ month }: { month: Contents }) {
+function MonthRow({ month, branchId }: { month: Contents; branchId: number | undefined }) {
   const navigation = useNavigation();
   const name = month.month ?? 'null';
   return (
@@ -36,7 +36,7 @@ function MonthRow({ month }: { month: Contents }) {
       accessibilityRole="button"
       accessibilityLabel={name}
       style={styles.monthRow}
-      onPress={() => push(navigation, screens.month({ contentList: month.content ?? [], month: month.month ?? '' }))}
+      onPress={() => push(navigation, screens.month({ contentList: month.content ?? [], month: month.month ?? '', branchId }))}
     >
       <Text style={styles.monthText}>{name}</Text>
       <ChevronRight />
@@ -67,7 +67,7 @@ function BranchCard({ branch }: { branch: Branches }) {
       {open ? (
         <View>
           {(branch.contents ?? []).map((m, i) => (
-            <MonthRow key={i} month={m} />
+            <MonthRow key={i} month={m} branchId={branch.id} />
           ))}
           <View style={styles.bodyGap} />
         </View>

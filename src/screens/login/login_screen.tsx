@@ -6,8 +6,9 @@ import { CommonLoader } from '../../components/common_loader';
 import { EyeIcon } from '../../components/eye_icon';
 import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
-import { push, pushAndRemoveUntil } from '../../helpers/helpers';
+import { push } from '../../helpers/helpers';
 import { activatesOnKeys } from '../../helpers/keyboard';
+import { openSignedIn } from '../../helpers/opening_link';
 import { useFirstHeading } from '../../helpers/page_frame';
 import { Palette } from '../../helpers/palette';
 import { screens } from '../../helpers/screens';
@@ -38,7 +39,8 @@ export function LoginScreen() {
     await auth.login(email, password);
     const result = auth.loginResult;
     if (result.status === Status.COMPLETED) {
-      pushAndRemoveUntil(navigation, screens.home());
+      // The home, or the page a link asked for before there was a session.
+      openSignedIn(navigation);
     } else if (result.status === Status.ERROR) {
       showToast(result.message ?? '', 'long');
     }
