@@ -195,7 +195,8 @@ export default async function refundRoutes(app: FastifyInstance, options: Refund
       });
   };
   const timer = every > 0 ? setInterval(pass, every) : null;
-  timer?.unref();
+  // Where timers are Node's (the console's tests run the server under jsdom's).
+  (timer as { unref?: () => void } | null)?.unref?.();
   app.addHook('preClose', async () => {
     if (timer) clearInterval(timer);
     await running;
