@@ -3,6 +3,7 @@ import { Admin, Resource } from 'react-admin';
 import audit from './audit';
 import { authProvider } from './authProvider';
 import branches from './branches';
+import { Dashboard, orders, settings, students } from './dashboard';
 import { dataProvider } from './dataProvider';
 import exams from './exams';
 import files from './files';
@@ -22,6 +23,7 @@ const App = () => (
     authProvider={authProvider}
     loginPage={LoginPage}
     layout={Layout}
+    dashboard={Dashboard}
     theme={theme}
     requireAuth
     disableTelemetry
@@ -34,6 +36,9 @@ const App = () => (
     <Resource name="exams" {...exams} options={{ label: 'Exams' }} recordRepresentation="title" />
     <Resource name="questions" {...questions} options={{ label: 'Questions' }} />
     <Resource name="results" {...results} options={{ label: 'Results' }} />
+    <Resource name="students" {...students} options={{ label: 'Students' }} recordRepresentation="name" />
+    <Resource name="orders" {...orders} options={{ label: 'Payments' }} recordRepresentation="order_id" />
+    <Resource name="settings" {...settings} options={{ label: 'Settings' }} />
     <Resource name="plans" {...plans} options={{ label: 'Plans' }} recordRepresentation="name" />
     <Resource name="staff" {...staff} options={{ label: 'Staff' }} recordRepresentation="email" />
     <Resource name="audit" {...audit} options={{ label: 'Audit log' }} />

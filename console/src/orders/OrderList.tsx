@@ -1,0 +1,42 @@
+import { Datagrid, DateField, DateInput, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
+
+import { rupees } from './api';
+
+const STATUSES = [
+  { id: 'pending', name: 'pending' },
+  { id: 'paid', name: 'paid' },
+  { id: 'failed', name: 'failed' },
+];
+const FLOWS = [
+  { id: 'checksum', name: 'checksum' },
+  { id: 'order', name: 'order token' },
+];
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Order id, student name, email, phone" />,
+  <SelectInput key="status" source="status" choices={STATUSES} />,
+  <SelectInput key="flow" source="flow" choices={FLOWS} />,
+  <ReferenceInput key="plan" source="plan_id" reference="plans">
+    <SelectInput label="Plan" optionText="name" />
+  </ReferenceInput>,
+  <NumberInput key="student" source="student_id" label="Student id" />,
+  <DateInput key="from" source="created_at_gte" label="Made from" />,
+  <DateInput key="to" source="created_at_lte" label="Made until" />,
+];
+
+export const refundLabel = (state: unknown) =>
+  state === 'full' ? 'refunded' : state === 'partial' ? 'partly refunded' : state === 'pending' ? 'refund in flight' : '';
+
+export const OrderList = () => (
+  <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TextField source="order_id" label="Order" />
+      <TextField source="student_name" label="Student" sortable={false} />
+      <TextField source="plan_name" label="Plan" sortable={false} />
+      <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
+      <FunctionField source="flow" label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />
+      <FunctionField source="status" label="Status" render={(r) => [r.status, refundLabel(r.refund_state)].filter(Boolean).join(', ')} />
+      <DateField source="created_at" label="Made" showTime />
+    </Datagrid>
+  </List>
+);

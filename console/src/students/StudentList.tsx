@@ -1,0 +1,27 @@
+import { BooleanField, BooleanInput, Datagrid, DateField, List, SearchInput, TextField, TextInput } from 'react-admin';
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Name, email, phone, college…" />,
+  <TextInput key="name" source="name" />,
+  <TextInput key="email" source="email" />,
+  <TextInput key="phone" source="phone" />,
+  <TextInput key="college" source="college" />,
+  <TextInput key="district" source="district" />,
+  <TextInput key="branch" source="branch" />,
+  <BooleanInput key="disabled" source="disabled" />,
+];
+
+export const StudentList = () => (
+  <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TextField source="name" />
+      <TextField source="email" />
+      <TextField source="phone" sortable={false} />
+      <TextField source="college" />
+      <TextField source="district" />
+      <TextField source="branch" sortable={false} />
+      <BooleanField source="disabled" />
+      <DateField source="created_at" label="Registered" />
+    </Datagrid>
+  </List>
+);
