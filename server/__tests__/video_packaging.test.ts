@@ -167,6 +167,26 @@ describe('a packaging job', () => {
     expect(await app.kavlo.storage.head(`${id}.hls.master.m3u8`)).toBeNull();
   });
 
+  it('that failed is queued again from the console, and a picture is refused', async () => {
+    const id = await addVideo(app, fs.readFileSync(videos.p480!).subarray(0, 3000));
+    expect(await settled(app, id)).toMatchObject({ status: 'failed' });
+    // The bytes mended, as an operator would put them back.
+    const whole = fs.readFileSync(videos.p480!);
+    await app.kavlo.storage.put(id, whole, whole.length, { contentType: 'video/mp4' });
+    const again = await adminCall(app, { method: 'POST', url: `/admin/api/files/${id}/packaging`, cookie });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ id, packaging_error: null, packaging_progress: 0 });
+    expect(['queued', 'running']).toContain(again.json.packaging_status);
+    expect(await settled(app, id)).toMatchObject({ status: 'done', attempts: 1 });
+    const audit = await app.kavlo.db.get<{ action: string }>("SELECT action FROM audit_log WHERE record_id = ? ORDER BY id DESC LIMIT 1", [id]);
+    expect(audit?.action).toBe('package');
+
+    const picture = (await app.kavlo.db.get<{ id: string }>("SELECT id FROM files WHERE kind = 'image' LIMIT 1"))!.id;
+    const refused = await adminCall(app, { method: 'POST', url: `/admin/api/files/${picture}/packaging`, cookie });
+    expect(refused.status).toBe(422);
+    expect(await jobOf(app.kavlo.db, picture)).toBeUndefined();
+  });
+
   it('taken by a worker that then died is taken again once its lease runs out', async () => {
     const id = await addVideo(app, videos.p480!, false);
     // Taken by a worker with a short lease that never beats again, as a killed process leaves it;

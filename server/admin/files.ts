@@ -8,7 +8,7 @@ import { HttpError } from '../lib/errors';
 import { sendStored } from '../storage/serve';
 import { isStoredName } from '../storage/types';
 import { FILES_WITH_PACKAGING, fileWithPackaging, PACKAGING_COLUMNS, type PackagingColumns, packagingFields } from '../video/files_fields';
-import { streamOf } from '../video/jobs';
+import { queuePackaging, streamOf } from '../video/jobs';
 import { audit } from './audit';
 import { invalidFields, listRows, type ListSpec, notFound, readBody } from './rest';
 import { staffOnly } from './session';
@@ -77,6 +77,18 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (thumbnail !== undefined) await setFileThumbnail(tx, before.id, thumbnail as string | null);
       const after = record((await fileById(tx, before.id))!);
       await audit(request, { action: 'update', resource: 'files', recordId: before.id, before: record(before), after }, tx);
+      return after;
+    });
+  });
+
+  // Packages a video (again): one uploaded before packaging existed, or one whose job failed.
+  app.post('/files/:id/packaging', { preHandler: staffOnly('files', 'edit') }, async (request) => {
+    const file = await fileOf(app, request.params);
+    if (file.kind !== 'video') throw invalidFields({ kind: 'Only a video is packaged for streaming.' });
+    return db.transaction(async (tx) => {
+      await queuePackaging(tx, file.id);
+      const after = shown((await fileWithPackaging<FileRow & PackagingColumns>(tx, file.id))!);
+      await audit(request, { action: 'package', resource: 'files', recordId: file.id, after }, tx);
       return after;
     });
   });
