@@ -5,7 +5,6 @@ import {
   FunctionField,
   NumberInput,
   ReferenceField,
-  ReferenceInput,
   required,
   SelectInput,
   Show,
@@ -18,6 +17,7 @@ import {
 import { useFormContext, useWatch } from 'react-hook-form';
 
 import { toParentList } from '../common/parentRedirect';
+import { MonthSelect } from '../common/TreeSelects';
 import { ItemPreview, type PreviewItem } from './ItemPreview';
 import { LibraryFileInput } from './LibraryFileInput';
 import { ITEM_TYPES, typeName } from './types';
@@ -49,9 +49,7 @@ const ItemFileInput = () => {
 const Fields = () => (
   <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', width: '100%' }}>
     <Box sx={{ flex: '1 1 420px', minWidth: 0 }}>
-      <ReferenceInput source="month_id" reference="months" sort={{ field: 'position', order: 'ASC' }} perPage={500}>
-        <SelectInput label="Month" optionText={(m) => `${m.name} (#${m.id})`} validate={required()} />
-      </ReferenceInput>
+      <MonthSelect validate={required()} />
       <TextInput source="title" validate={required()} fullWidth />
       <SelectInput source="type" choices={ITEM_TYPES} validate={required()} helperText="Paid kinds open only for a student with a running plan" />
       <TextInput source="description" label="Description (HTML)" multiline minRows={4} fullWidth helperText="Shown with the item in the student app (under a video), as HTML" />

@@ -5,7 +5,6 @@ import {
   List,
   NumberField,
   ReferenceField,
-  ReferenceInput,
   SearchInput,
   SelectInput,
   ShowButton,
@@ -15,12 +14,11 @@ import {
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { ChildListActions } from '../common/ListActions';
 import { PositionButtons } from '../common/PositionButtons';
+import { MonthSelect } from '../common/TreeSelects';
 import { ITEM_TYPES, typeName } from './types';
 
 const filters = [
-  <ReferenceInput key="parent" source="month_id" reference="months" sort={{ field: 'position', order: 'ASC' }} perPage={500} alwaysOn>
-    <SelectInput label="Month" optionText={(m) => `${m.name} (#${m.id})`} />
-  </ReferenceInput>,
+  <MonthSelect key="parent" alwaysOn />,
   <SelectInput key="type" source="type" choices={ITEM_TYPES} alwaysOn />,
   <SearchInput key="q" source="q" alwaysOn />,
 ];

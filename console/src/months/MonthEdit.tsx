@@ -1,12 +1,11 @@
-import { Create, Edit, maxValue, minValue, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
+import { Create, Edit, maxValue, minValue, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
 
 import { toParentList } from '../common/parentRedirect';
+import { BranchSelect } from '../common/TreeSelects';
 
 const Fields = () => (
   <>
-    <ReferenceInput source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200}>
-      <SelectInput label="Branch" optionText="name" validate={required()} />
-    </ReferenceInput>
+    <BranchSelect validate={required()} />
     <NumberInput source="month_number" label="Month number" validate={[required(), minValue(1), maxValue(12)]} helperText="1 to 12: which month of the year it counts as" />
     <TextInput source="name" validate={required()} fullWidth />
     <NumberInput source="position" helperText="Order within the branch; left empty, it goes last" />

@@ -1,15 +1,14 @@
 import ArticleIcon from '@mui/icons-material/Article';
-import { Datagrid, EditButton, List, NumberField, ReferenceField, ReferenceInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, EditButton, List, NumberField, ReferenceField, TextField } from 'react-admin';
 
 import { ChildrenButton } from '../common/ChildrenButton';
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { ChildListActions } from '../common/ListActions';
 import { PositionButtons } from '../common/PositionButtons';
+import { BranchSelect } from '../common/TreeSelects';
 
 const filters = [
-  <ReferenceInput key="parent" source="branch_id" reference="branches" sort={{ field: 'position', order: 'ASC' }} perPage={200} alwaysOn>
-    <SelectInput label="Branch" optionText="name" />
-  </ReferenceInput>,
+  <BranchSelect key="parent" alwaysOn />,
 ];
 
 export const MonthList = () => (
