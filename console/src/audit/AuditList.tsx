@@ -1,6 +1,5 @@
 import {
   Datagrid,
-  DateField,
   DateTimeInput,
   List,
   ReferenceInput,
@@ -12,6 +11,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { BeforeAfter } from './Values';
 
 const RESOURCES = ['session', 'staff', 'study-materials', 'branches', 'months', 'items', 'plans', 'files'].map((id) => ({ id, name: id }));
@@ -43,7 +43,7 @@ export const AuditList = () => {
   return (
     <List sort={{ field: 'at', order: 'DESC' }} filters={filters} exporter={false} perPage={50}>
       <Datagrid rowClick="expand" expand={<Expanded />} bulkActionButtons={false}>
-        <DateField source="at" label="When" showTime />
+        <WhenField source="at" label="When" seconds />
         <TextField source="staff_email" label="Who" emptyText="—" />
         <TextField source="address" label="From address" />
         <TextField source="action" />

@@ -1,11 +1,12 @@
-import { DateField, FunctionField, Show, SimpleShowLayout, TextField } from 'react-admin';
+import { FunctionField, Show, SimpleShowLayout, TextField } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { BeforeAfter } from './Values';
 
 export const AuditShow = () => (
   <Show actions={false}>
     <SimpleShowLayout>
-      <DateField source="at" label="When" showTime />
+      <WhenField source="at" label="When" seconds />
       <TextField source="staff_email" label="Who" emptyText="—" />
       <TextField source="address" label="From address" />
       <TextField source="action" />

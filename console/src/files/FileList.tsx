@@ -2,7 +2,6 @@ import { Box } from '@mui/material';
 import {
   CreateButton,
   Datagrid,
-  DateField,
   FunctionField,
   List,
   NumberField,
@@ -14,6 +13,7 @@ import {
   TopToolbar,
 } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { previewUrl } from './links';
 import { Packaging } from './Packaging';
 
@@ -55,7 +55,7 @@ export const FileList = () => (
       <TextField source="kind" />
       <NumberField source="size" label="Bytes" />
       <FunctionField label="Streaming" render={(record) => <Packaging record={record} />} />
-      <DateField source="created_at" label="Uploaded" showTime />
+      <WhenField source="created_at" label="Uploaded" />
       <TextField source="id" label="File id" />
       <ShowButton />
     </Datagrid>

@@ -1,6 +1,5 @@
 import { Box, Link as MuiLink, Typography } from '@mui/material';
 import {
-  DateField,
   FunctionField,
   NumberField,
   Show,
@@ -13,6 +12,7 @@ import {
   useRefresh,
 } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { previewUrl } from './links';
 import { Packaging } from './Packaging';
 import { UploadPanel } from './UploadPanel';
@@ -65,7 +65,7 @@ export const FileShow = () => (
       <TextField source="kind" />
       <TextField source="content_type" label="Content type" />
       <NumberField source="size" label="Bytes" />
-      <DateField source="created_at" label="Uploaded" showTime />
+      <WhenField source="created_at" label="Uploaded" />
       <FunctionField label="File" render={() => <Preview />} />
       <FunctionField label="Streaming" render={(record) => <Packaging record={record} live />} />
       <FunctionField

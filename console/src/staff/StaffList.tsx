@@ -1,5 +1,6 @@
-import { BooleanField, Datagrid, DateField, EditButton, List, SearchInput, SelectInput, TextField } from 'react-admin';
+import { BooleanField, Datagrid, EditButton, List, SearchInput, SelectInput, TextField } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { ROLES } from './roles';
 
 const filters = [<SearchInput key="q" source="q" alwaysOn />, <SelectInput key="role" source="role" choices={ROLES} alwaysOn />];
@@ -12,7 +13,7 @@ export const StaffList = () => (
       <TextField source="role" />
       <BooleanField source="disabled" />
       <BooleanField source="totp_required" label="Second factor" />
-      <DateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" />
+      <WhenField source="last_sign_in_at" label="Last sign-in" emptyText="never" />
       <EditButton />
     </Datagrid>
   </List>
