@@ -1,4 +1,4 @@
-import { BooleanField, Datagrid, EditButton, FunctionField, List, NumberField, TextField, useRecordContext } from 'react-admin';
+import { Datagrid, EditButton, FunctionField, List, NumberField, TextField, useRecordContext } from 'react-admin';
 
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 
@@ -19,13 +19,16 @@ const PlanRemoval = () => {
   );
 };
 
+/** Said in words: a bare cross under "Withdrawn from sale" read as something wrong with the plan. */
+export const SaleField = () => <FunctionField source="withdrawn" label="Sale" render={(r) => (r.withdrawn ? 'Withdrawn' : 'On sale')} />;
+
 export const PlanList = () => (
   <List sort={{ field: 'id', order: 'ASC' }}>
     <Datagrid rowClick={false} bulkActionButtons={false}>
       <TextField source="name" />
       <NumberField source="number" label="Months" />
       <FunctionField source="price" label="Price" render={(r) => rupees(r.price)} />
-      <BooleanField source="withdrawn" label="Withdrawn from sale" />
+      <SaleField />
       <NumberField source="holders" label="Students holding it" />
       <NumberField source="orders" label="Orders" />
       <EditButton />

@@ -1,6 +1,7 @@
-import { BooleanField, Datagrid, EditButton, List, SearchInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, EditButton, List, SearchInput, SelectInput, TextField } from 'react-admin';
 
 import { WhenField } from '../common/WhenField';
+import { RoleField, SecondFactorField, StatusField } from './fields';
 import { ROLES } from './roles';
 
 const filters = [<SearchInput key="q" source="q" alwaysOn />, <SelectInput key="role" source="role" choices={ROLES} alwaysOn />];
@@ -10,9 +11,9 @@ export const StaffList = () => (
     <Datagrid rowClick={false} bulkActionButtons={false}>
       <TextField source="email" />
       <TextField source="name" emptyText="—" />
-      <TextField source="role" />
-      <BooleanField source="disabled" />
-      <BooleanField source="totp_required" label="Second factor" />
+      <RoleField />
+      <StatusField />
+      <SecondFactorField />
       <WhenField source="last_sign_in_at" label="Last sign-in" emptyText="never" />
       <EditButton />
     </Datagrid>
