@@ -76,10 +76,10 @@ export const Dashboard = () => {
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         <Chart title="Registrations per day">
-          <LineChart height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('registrations'), label: 'Registrations', showMark: false }]} />
+          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('registrations'), label: 'Registrations', showMark: false }]} />
         </Chart>
         <Chart title="Revenue per day (₹)">
-          <LineChart
+          <LineChart skipAnimation
             height={260}
             xAxis={[{ scaleType: 'point', data: days }]}
             series={[
@@ -89,11 +89,11 @@ export const Dashboard = () => {
           />
         </Chart>
         <Chart title="Exam attempts per day">
-          <LineChart height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('attempts'), label: 'Attempts', showMark: false }]} />
+          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('attempts'), label: 'Attempts', showMark: false }]} />
         </Chart>
         <Chart title="Active plans">
           {data.active_plans.length ? (
-            <BarChart height={260} xAxis={[{ scaleType: 'band', data: data.active_plans.map((p) => p.plan_name) }]} series={[{ data: data.active_plans.map((p) => p.active), label: 'Students' }]} />
+            <BarChart skipAnimation height={260} xAxis={[{ scaleType: 'band', data: data.active_plans.map((p) => p.plan_name) }]} series={[{ data: data.active_plans.map((p) => p.active), label: 'Students' }]} />
           ) : (
             <Typography variant="body2">No plan is active now.</Typography>
           )}

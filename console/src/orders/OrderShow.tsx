@@ -72,7 +72,7 @@ const RefundButton = () => {
   };
   return (
     <>
-      <Button variant="contained" color="warning" onClick={start}>
+      <Button variant="contained" color="error" onClick={start}>
         Refund
       </Button>
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="refund-title">
@@ -90,7 +90,7 @@ const RefundButton = () => {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancel</Button>
-          <Button variant="contained" color="warning" onClick={() => void send()} disabled={busy || !amount || !reason.trim() || !code.trim()}>
+          <Button variant="contained" color="error" onClick={() => void send()} disabled={busy || !amount || !reason.trim() || !code.trim()}>
             Refund
           </Button>
         </DialogActions>
