@@ -3,7 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
 
-import { startTestServer as startReferenceServer } from '../../server/testing';
 import { navigationRef, pageFor, type PageParams } from '../helpers/helpers';
 import { addressOf } from '../helpers/page_address';
 import { routeOfPage } from '../helpers/screens';
@@ -11,26 +10,25 @@ import { HttpClient } from '../Network/base_httpclient';
 import { storePageDouble } from '../platform/doubles';
 import { SplashScreen } from '../splash_screen';
 import { json, startTestServer } from '../test_utils/http_server';
+import { pointClientAt, withReferenceServer } from '../test_utils/reference_server';
 import { renderApp } from '../test_utils/render_app';
 
 // Links through the app's scheme (Android): each opens its page once the splash's update check
 // and the session check have passed.
 
-let reference: Awaited<ReturnType<typeof startReferenceServer>>;
+const reference = withReferenceServer();
 let local: Awaited<ReturnType<typeof startTestServer>>;
 const initialUrl = Linking.getInitialURL as jest.Mock;
 
 beforeAll(async () => {
-  reference = await startReferenceServer();
   local = await startTestServer();
   await reference.createStudent({ name: 'Link Reader', email: 'link@kavlo.test', password: 'Link@1234' });
 });
 afterAll(async () => {
   HttpClient.setInstance(undefined);
-  await reference.close();
   await local.close();
 });
-beforeEach(() => HttpClient.setInstance(new HttpClient({ getTimeoutMs: 4000, postTimeoutMs: 4000 }, reference.apiBase)));
+beforeEach(() => pointClientAt(reference.apiBase, 4000));
 afterEach(() => initialUrl.mockReset().mockResolvedValue(null));
 
 const stack = () =>
@@ -94,7 +92,7 @@ describe('with a session', () => {
 });
 
 it('shows the update path, not the page, when an update is required', async () => {
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs: 2000, postTimeoutMs: 2000 }, local.baseUrl));
+  pointClientAt(local.baseUrl, 2000);
   local.setHandler((_req, res) => json(res, 200, { data: { is_update_required: true } }));
   await openWith('kavlo://exams');
   await waitFor(() => expect(storePageDouble.opened).toEqual(['com.kavlo.learner.kavlo']));
