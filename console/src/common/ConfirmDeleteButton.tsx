@@ -26,10 +26,13 @@ interface Refusal {
 export const ConfirmDeleteButton = ({
   label = 'Delete',
   question,
+  content = 'This cannot be undone from the console.',
   redirectTo = 'list',
 }: {
   label?: string;
   question?: (record: RaRecord) => string;
+  /** What follows from confirming, under the question. */
+  content?: string;
   redirectTo?: 'list' | false;
 }) => {
   const record = useRecordContext();
@@ -84,7 +87,7 @@ export const ConfirmDeleteButton = ({
         isOpen={stage === 'ask'}
         loading={busy}
         title={name}
-        content="This cannot be undone from the console."
+        content={content}
         confirm={label}
         onConfirm={() => send(false)}
         onClose={() => setStage(null)}

@@ -1,13 +1,35 @@
-import { Alert } from '@mui/material';
-import { Create, Edit, minValue, NumberInput, required, SimpleForm, TextInput, useRecordContext } from 'react-admin';
+import { Alert, Button } from '@mui/material';
+import { Create, Edit, minValue, NumberInput, required, SimpleForm, TextInput, useNotify, useRecordContext, useUpdate } from 'react-admin';
 
-const Withdrawn = () => {
+/** A withdrawn plan says so, and can go back on sale: withdrawing is how a held plan is "deleted". */
+export const Withdrawn = () => {
   const record = useRecordContext();
-  return record?.withdrawn ? (
-    <Alert severity="info" sx={{ mb: 2 }}>
+  const notify = useNotify();
+  const [update, { isPending }] = useUpdate();
+  if (!record?.withdrawn) return null;
+  const putBack = () =>
+    update(
+      'plans',
+      { id: record.id, data: { withdrawn: false }, previousData: record },
+      {
+        mutationMode: 'pessimistic',
+        onSuccess: () => notify(`"${record.name}" is on sale again`, { type: 'info' }),
+        onError: (e) => notify((e as Error).message || 'The server refused.', { type: 'error' }),
+      },
+    );
+  return (
+    <Alert
+      severity="info"
+      sx={{ mb: 2 }}
+      action={
+        <Button color="inherit" size="small" onClick={putBack} disabled={isPending}>
+          Put back on sale
+        </Button>
+      }
+    >
       This plan is withdrawn from sale; students who hold it keep it.
     </Alert>
-  ) : null;
+  );
 };
 
 const Fields = () => (

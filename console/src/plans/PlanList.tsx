@@ -14,6 +14,7 @@ const PlanRemoval = () => {
     <ConfirmDeleteButton
       label={held ? 'Withdraw' : 'Delete'}
       question={(r) => (held ? `Withdraw "${r.name}" from sale? Students who hold it keep it.` : `Delete the plan "${r.name}"?`)}
+      content={held ? 'New students can no longer buy it; its page can put it back on sale.' : undefined}
       redirectTo={false}
     />
   );
