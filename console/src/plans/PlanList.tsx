@@ -1,4 +1,4 @@
-import { Datagrid, EditButton, FunctionField, List, NumberField, TextField, useRecordContext } from 'react-admin';
+import { Datagrid, EditButton, FunctionField, type FunctionFieldProps, List, NumberField, TextField, useRecordContext } from 'react-admin';
 
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 
@@ -21,7 +21,9 @@ const PlanRemoval = () => {
 };
 
 /** Said in words: a bare cross under "Withdrawn from sale" read as something wrong with the plan. */
-export const SaleField = () => <FunctionField source="withdrawn" label="Sale" render={(r) => (r.withdrawn ? 'Withdrawn' : 'On sale')} />;
+export const SaleField = (props: Omit<FunctionFieldProps, 'render'>) => (
+  <FunctionField {...props} render={(r) => (r.withdrawn ? 'Withdrawn' : 'On sale')} />
+);
 
 export const PlanList = () => (
   <List sort={{ field: 'id', order: 'ASC' }}>
@@ -29,7 +31,7 @@ export const PlanList = () => (
       <TextField source="name" />
       <NumberField source="number" label="Months" />
       <FunctionField source="price" label="Price" render={(r) => rupees(r.price)} />
-      <SaleField />
+      <SaleField source="withdrawn" label="Sale" />
       <NumberField source="holders" label="Students holding it" />
       <NumberField source="orders" label="Orders" />
       <EditButton />

@@ -11,9 +11,9 @@ export const StaffList = () => (
     <Datagrid rowClick={false} bulkActionButtons={false}>
       <TextField source="email" />
       <TextField source="name" emptyText="—" />
-      <RoleField />
-      <StatusField />
-      <SecondFactorField />
+      <RoleField source="role" label="Role" />
+      <StatusField source="disabled" label="Status" />
+      <SecondFactorField source="second_factor" label="Second factor" sortable={false} />
       <WhenField source="last_sign_in_at" label="Last sign-in" emptyText="never" />
       <EditButton />
     </Datagrid>
