@@ -8,7 +8,7 @@ import { dataProvider } from './dataProvider';
 import exams from './exams';
 import files from './files';
 import items from './items';
-import { Layout, LoginPage, theme } from './layout';
+import { i18nProvider, Layout, LoginPage, theme } from './layout';
 import months from './months';
 import plans from './plans';
 import questions from './questions';
@@ -21,6 +21,7 @@ const App = () => (
     title="KAVLO console"
     dataProvider={dataProvider}
     authProvider={authProvider}
+    i18nProvider={i18nProvider}
     loginPage={LoginPage}
     layout={Layout}
     dashboard={Dashboard}
