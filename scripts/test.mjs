@@ -134,7 +134,9 @@ if (selected('lint')) {
 const layerRules = ['.dependency-cruiser.js', '.dependency-cruiser.cjs'].find((name) => existsSync(join(root, name)));
 if (selected('layers') && layerRules) {
   await timed('layers (dependency-cruiser)', async () => {
-    const { code } = await run(bin('depcruise'), ['--config', layerRules, 'src'], { cwd: root });
+    // The whole repository's code: the app, the server and every tool around them.
+    const codeDirs = ['src', 'server', 'scripts', 'e2e', 'bench', 'console', 'metro', 'tools'].filter((dir) => existsSync(join(root, dir)));
+    const { code } = await run(bin('depcruise'), ['--config', layerRules, ...codeDirs], { cwd: root });
     single('layers', code === 0);
   });
 }
