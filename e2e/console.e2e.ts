@@ -103,7 +103,9 @@ describe('operator console journey', () => {
     await page.getByRole('button', { name: 'Verify' }).click();
     await page.getByRole('button', { name: /^Signed in as / }).waitFor({ timeout: 15000 });
     await settled(page);
-    await photo(page, 'study-materials');
+    // Staff land on the dashboard.
+    await page.getByRole('heading', { name: /^The last 90 days/ }).waitFor();
+    await photo(page, 'dashboard');
 
     await page.getByRole('menuitem', { name: 'Staff' }).click();
     await page.getByRole('cell', { name: owner.email }).waitFor();
@@ -136,6 +138,9 @@ describe('operator console journey', () => {
     expect(await page.getByRole('menuitem', { name: 'Staff' }).count()).toBe(0);
 
     // Study material -> its branches -> a branch's months -> a new month.
+    await page.getByRole('menuitem', { name: 'Study materials' }).click();
+    await settled(page);
+    await photo(page, 'study-materials');
     await page.getByRole('row', { name: /Electrician/ }).getByRole('link', { name: 'Branches' }).click();
     await page.getByRole('row', { name: /Trade Theory/ }).getByRole('link', { name: 'Months' }).click();
     await settled(page);
