@@ -62,7 +62,8 @@ describe('source-map reading', () => {
       '/src/platform/push.ts',
       '/src/platform/phonepe.ts',
       '/src/platform/pdf_viewer.tsx',
-      '/src/platform/video_player.tsx',
+      // The video adapter re-exports the expo player, whose module carries the code.
+      '/src/platform/video_player_expo.tsx',
     ]) {
       assert.ok(names.includes(file), `${file} is not in the bundle`);
     }
