@@ -5,16 +5,16 @@ import type { Role } from '../admin/roles';
 import { isOpenFile } from '../db/content';
 import { keepAnsweredQuestion } from '../db/exam_admin';
 import { createStudent } from '../testing';
-import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
+import { adminCall, signInEveryRole, TestClock } from './admin_helpers';
 import { bearer, call, newServer, urlOf } from './helpers';
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
-const cookies: Partial<Record<Role, string>> = {};
+let cookies: Record<Role, string>;
 
 beforeAll(async () => {
   app = await newServer({ settings: { clock: clock.read } });
-  for (const role of ['owner', 'editor', 'accounts', 'viewer'] as const) cookies[role] = await signIn(app, await createStaff(app, role), clock);
+  cookies = await signInEveryRole(app, clock);
 });
 afterAll(async () => {
   await app.close();

@@ -90,3 +90,10 @@ export async function signIn(app: FastifyInstance, member: Member, clock: TestCl
   if (r.status !== 200) throw new Error(`sign-in of ${member.email} answered ${r.status}: ${r.text}`);
   return cookieOf(r.headers)!;
 }
+
+/** One staff member of every role, made and signed in: their Cookie header values by role. */
+export async function signInEveryRole(app: FastifyInstance, clock: TestClock): Promise<Record<Role, string>> {
+  const cookies = {} as Record<Role, string>;
+  for (const role of ['owner', 'editor', 'accounts', 'viewer'] as const) cookies[role] = await signIn(app, await createStaff(app, role), clock);
+  return cookies;
+}

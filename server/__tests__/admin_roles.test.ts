@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../admin/roles';
-import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
+import { adminCall, createStaff, signInEveryRole, TestClock } from './admin_helpers';
 import { bearer, login, newServer } from './helpers';
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
-const cookies: Partial<Record<Role | 'student', string>> = {};
+let cookies: Record<Role, string>;
 let studentToken: string;
 let n = 0;
 
 beforeAll(async () => {
   app = await newServer({ settings: { clock: clock.read } });
-  for (const role of ['owner', 'editor', 'accounts', 'viewer'] as const) cookies[role] = await signIn(app, await createStaff(app, role), clock);
+  cookies = await signInEveryRole(app, clock);
   studentToken = await login(app);
 });
 afterAll(async () => {

@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fileByUploadId, type FileRow, insertFile, type NewFile } from '../db/files';
 import { isPlainText } from '../lib/schemas';
-import { REFUSED_FILE, sniff,SNIFF_BYTES } from '../lib/sniff';
+import { REFUSED_FILE, sniffFile } from '../lib/sniff';
 import { FolderStorage } from '../storage/folder';
 import { dropThumbnail, makeThumbnail } from '../storage/thumbnails';
 import { queuePackaging } from '../video';
@@ -35,16 +35,6 @@ const SWEEP_EVERY_MS = 6 * 3600_000;
 /** What the tus hooks throw to answer with a status and a {"message"} body. */
 function refusal(status: number, message: string, errors?: Record<string, string>) {
   return { status_code: status, body: JSON.stringify(errors ? { message, errors } : { message }) };
-}
-
-function readHead(file: string): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const head = Buffer.alloc(SNIFF_BYTES);
-    return head.subarray(0, fs.readSync(fd, head, 0, SNIFF_BYTES, 0));
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 /** A fresh stored name: unguessable, nothing of the uploader's in it, the type's own ending. */
@@ -95,7 +85,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   async function finish(request: FastifyRequest, upload: Upload): Promise<string> {
     const staged = path.join(uploadDir, upload.id);
-    const found = sniff(readHead(staged));
+    const found = sniffFile(staged);
     if (!found) {
       await removeStaged(upload.id);
       throw refusal(422, REFUSED_FILE);
@@ -108,7 +98,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     try {
       let thumbnail: NewFile | null = null;
       if (picture && 'file' in picture) {
-        const kind = sniff(readHead(picture.file));
+        const kind = sniffFile(picture.file);
         if (kind?.kind === 'image') {
           thumbnail = {
             id: freshName(kind.ext),

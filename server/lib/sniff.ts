@@ -1,6 +1,7 @@
 // What a file is, from its first bytes alone: the name and the type a browser claims are the
 // uploader's to choose. Only kinds the app shows are known; everything else (HTML, SVG, scripts,
 // archives, other pictures) is refused, so nothing a browser would run is ever served.
+import fs from 'node:fs';
 
 export type FileKind = 'pdf' | 'video' | 'image';
 
@@ -54,3 +55,14 @@ export function sniff(head: Buffer): Sniffed | null {
 /** The reason given for a file sniff() does not know. */
 export const REFUSED_FILE =
   'This file is not a PDF, an MP4 or WebM video, or a PNG, JPEG or WebP picture (judged by its contents, not its name).';
+
+/** sniff() of a file of this machine, reading only its first bytes. */
+export function sniffFile(file: string): Sniffed | null {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    return sniff(head.subarray(0, fs.readSync(fd, head, 0, SNIFF_BYTES, 0)));
+  } finally {
+    fs.closeSync(fd);
+  }
+}

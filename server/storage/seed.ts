@@ -7,27 +7,17 @@ import path from 'node:path';
 import type { Queryable } from '../db/engine';
 import { fileById, type NewFile } from '../db/files';
 import { repoRoot } from '../lib/paths';
-import { sniff,SNIFF_BYTES } from '../lib/sniff';
+import { sniffFile } from '../lib/sniff';
 import type { Storage } from './types';
 
 export const SEED_MEDIA_DIR = path.join(repoRoot, 'server', 'content', 'media');
-
-function readHead(file: string): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const head = Buffer.alloc(SNIFF_BYTES);
-    return head.subarray(0, fs.readSync(fd, head, 0, SNIFF_BYTES, 0));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 /** The library records of the seed media. */
 export function seedFileRecords(dir = SEED_MEDIA_DIR): NewFile[] {
   const out: NewFile[] = [];
   for (const name of fs.readdirSync(dir).sort()) {
     const file = path.join(dir, name);
-    const found = sniff(readHead(file));
+    const found = sniffFile(file);
     if (!found) continue;
     out.push({ id: name, name, kind: found.kind, content_type: found.contentType, size: fs.statSync(file).size, thumbnail: null });
   }
