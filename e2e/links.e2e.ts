@@ -1,9 +1,5 @@
 // Addresses name pages: a reload opens the same page, a link opens its page after the update
 // check and the session check.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, fillLogin, PHONE, shot, startApp } from './support/app';
@@ -15,17 +11,12 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('pages by address', () => {
   let app: App;
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-links-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('a copied link to the exams page in a fresh browser goes to login, then to the exams', async () => {

@@ -1,20 +1,16 @@
 // Browser navigation: Back and Forward walk the page stack as Android's back key would, and on a
 // wide screen the app keeps to a phone-width column.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, openApp, openLogin, shot, startApp } from './support/app';
+import { framesDrawn, stillFor, watchHistory } from './support/waits';
 
 const STUDENT = { name: 'Meera Patil', email: 'meera.nav@kavlo.test', phone: '9811100077', password: 'Meera@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
 const COLUMN = 480;
 
 async function logIn(page: Page, baseUrl: string) {
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).click();
+  await openApp(page, baseUrl);
   const home = page.getByText('Get Complete Lecture Series');
   const login = page.getByText('Student Login');
   // A session kept from an earlier test goes straight home.
@@ -43,6 +39,17 @@ async function forward(page: Page) {
  * Chromium can acknowledge closing a tab whose navigation is still committing and never close it
  * (microsoft/playwright#41900), so the page is closed only once the blank page has loaded.
  */
+/**
+ * Forward onto the live exam's entry: the browser steps onto it, the app steps straight back, and
+ * a frame is drawn after that, so whatever the app would show has been shown.
+ */
+async function forwardOffTheExam(page: Page) {
+  const steps = await watchHistory(page);
+  await forward(page);
+  expect(await steps.steps(2)).toEqual([steps.start + 1, steps.start]);
+  await framesDrawn(page);
+}
+
 async function leftTheApp(page: Page, what: string) {
   await eventually(() => page.url() === 'about:blank', what);
   await page.waitForLoadState('load');
@@ -50,17 +57,12 @@ async function leftTheApp(page: Page, what: string) {
 
 describe('browser navigation journey', () => {
   let app: App;
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-nav-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('Back and Forward follow the page stack; Back from the first page leaves the app', async () => {
@@ -103,8 +105,11 @@ describe('browser navigation journey', () => {
     await page.getByRole('button', { name: 'Trade Theory' }).click();
     await page.getByRole('button', { name: 'January' }).first().click();
     await eventually(() => isShown(page, 'Safety: notes'), 'the month is open again');
+    expect(await page.evaluate(() => (window as unknown as { navigation: { canGoForward: boolean } }).navigation.canGoForward)).toBe(false);
+    const steps = await watchHistory(page);
     await forward(page);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
+    expect(await steps.seen()).toEqual([]);
     expect(await page.locator('video').count()).toBe(0);
     // home, branches, month: the old month and video entries went with the new push.
     expect(await page.evaluate(() => history.length)).toBe(start + 2);
@@ -139,8 +144,7 @@ describe('browser navigation journey', () => {
     await eventually(async () => (await q1.count()) === 0, 'Back left the live exam');
     await card.waitFor({ state: 'visible' });
     expect(submits).toEqual([]);
-    await forward(page);
-    await page.waitForTimeout(500);
+    await forwardOffTheExam(page);
     expect(await q1.count()).toBe(0);
     expect(await card.isVisible()).toBe(true);
     await shot(page, 'navigation-3-exam-list-after-back');
@@ -178,8 +182,7 @@ describe('browser navigation journey', () => {
     await back(page);
     await eventually(async () => (await q1.count()) === 0, 'Back left the live exam');
     await card.waitFor({ state: 'visible' });
-    await forward(page);
-    await page.waitForTimeout(500);
+    await forwardOffTheExam(page);
     expect(await q1.count()).toBe(0);
     expect(await card.isVisible()).toBe(true);
     await shot(page, 'navigation-4-exam-list-after-forward');
@@ -216,9 +219,7 @@ describe('toasts', () => {
 
   it('a toast covers no control just pressed, is announced politely, and is no tab stop', async () => {
     const { page } = app;
-    await page.goto(app.baseUrl);
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await openLogin(page, app.baseUrl);
     await page.getByLabel('Enter Email Address', { exact: true }).fill('nobody@kavlo.test');
     await page.getByLabel('Password', { exact: true }).fill('Wrong@1234');
     const login = page.getByRole('button', { name: 'LOGIN' });
@@ -228,7 +229,8 @@ describe('toasts', () => {
     const spoken = ((await live.textContent()) ?? '').trim();
     const toast = page.getByText(spoken, { exact: true }).filter({ visible: true }).last();
     await toast.waitFor({ state: 'visible' });
-    await page.waitForTimeout(600);
+    // Its place once it has slid in.
+    await stillFor(page);
     const [t, b] = [(await toast.boundingBox())!, (await login.boundingBox())!];
     // Either wholly above the button or wholly below it.
     expect(t.y + t.height <= b.y || t.y >= b.y + b.height).toBe(true);
@@ -248,25 +250,18 @@ describe('toasts', () => {
 
 describe('wide screen journey', () => {
   let app: App;
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-wide-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('at 1280×800 the app is a centred phone-width column and the video controls stay on screen', async () => {
     const page = await app.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(app.baseUrl);
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await openLogin(page, app.baseUrl);
     const within = async (what: string, box: { x: number; width: number } | null) => {
       expect(box).not.toBeNull();
       expect([what, box!.width <= COLUMN + 0.5]).toEqual([what, true]);
@@ -340,14 +335,12 @@ describe('narrow phone journey', () => {
   it('at 360 px the password eyes stay inside their fields, and the wizard reads on blue', async () => {
     const page = await app.context.newPage();
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.goto(app.baseUrl);
-    await page.getByRole('button', { name: 'ITI Courses' }).click();
-    await page.getByText('Student Login').waitFor({ state: 'visible' });
+    await openLogin(page, app.baseUrl);
     await eyeInsideField(page, 'login');
 
     await page.getByText('Register Now').click();
     await page.getByLabel('Name', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await stillFor(page);
     await shot(page, 'wizard-on-blue-1-personal');
     await page.getByLabel('Name', { exact: true }).fill('Kiran Shinde');
     await page.getByLabel('Email Address', { exact: true }).fill('kiran.narrow@kavlo.test');
@@ -356,7 +349,7 @@ describe('narrow phone journey', () => {
     await choose(page, 'Select Exam Language', 'Marathi');
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByRole('button', { name: 'Select Faculty', exact: true }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await stillFor(page);
     await choose(page, 'Select Faculty', 'Electrical');
     await choose(page, 'Select Branch', 'Electrician');
     await choose(page, 'Select Year', '2 year');
@@ -365,7 +358,7 @@ describe('narrow phone journey', () => {
     await shot(page, 'wizard-on-blue-2-academic');
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByLabel('Confirm Password', { exact: true }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await stillFor(page);
     await shot(page, 'wizard-on-blue-3-password');
     await eyeInsideField(page, 'registration step 3');
     await page.close();

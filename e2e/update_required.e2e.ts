@@ -1,5 +1,6 @@
 // A build below the server's minimum version is sent to the store page.
 import { type App, pictureLoaded, shot, splashPicture, startApp } from './support/app';
+import { framesDrawn } from './support/waits';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.kavlo.learner.kavlo';
 
@@ -33,8 +34,9 @@ describe('update-required journey', () => {
     expect(await popup).not.toBe(page);
     expect(context.pages()).toHaveLength(2);
 
-    // Give a wrong move onward the time to happen before judging that none did.
-    await page.waitForTimeout(1500);
+    // The reply has been read and acted on (the store page is open); a wrong move onward would
+    // have been drawn by the second frame after it.
+    await framesDrawn(page);
     expect(page.url()).toBe(`${app.baseUrl}/`);
     const splash = splashPicture(page);
     await splash.waitFor({ state: 'visible' });
@@ -53,9 +55,11 @@ describe('update-required journey', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
     });
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/get-updates'));
     await page.goto(app.baseUrl);
+    await (await reply).finished();
     await app.waitForBlocked((url) => url.includes('play.google.com'));
-    await page.waitForTimeout(1500);
+    await framesDrawn(page);
     await splashPicture(page).waitFor({ state: 'visible' });
     expect(asked).toEqual(['/api/get-updates']);
     expect(await page.getByText('ITI Courses').count()).toBe(0);

@@ -1,6 +1,7 @@
 // One journey's world: a fresh server with an empty database, a headless
 // Chromium and a phone-sized page that can reach nothing but this machine.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -66,8 +67,28 @@ export function chromiumPath(): string {
   return path;
 }
 
-export async function startApp(options: { serverEnv?: Record<string, string>; webDir?: string } = {}): Promise<App> {
-  const server = await startServer({ webDir: options.webDir ?? webDir(), env: options.serverEnv });
+export type AppOptions = {
+  serverEnv?: Record<string, string>;
+  webDir?: string;
+  /** What the server seeds its empty database with (students, ...): written to a file of the app's own. */
+  fixtures?: object;
+};
+
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  const fixturesDir = options.fixtures ? mkdtempSync(join(tmpdir(), 'kavlo-fixtures-')) : undefined;
+  const removeFixtures = () => fixturesDir && rmSync(fixturesDir, { recursive: true, force: true });
+  let server: RunningServer;
+  try {
+    const env = { ...options.serverEnv };
+    if (fixturesDir) {
+      env.KAVLO_FIXTURES = join(fixturesDir, 'fixtures.json');
+      writeFileSync(env.KAVLO_FIXTURES, JSON.stringify(options.fixtures));
+    }
+    server = await startServer({ webDir: options.webDir ?? webDir(), env });
+  } catch (error) {
+    removeFixtures();
+    throw error;
+  }
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
@@ -131,12 +152,14 @@ export async function startApp(options: { serverEnv?: Record<string, string>; we
       async close() {
         await launched.close();
         await server.stop();
+        removeFixtures();
         if (cspViolations.length) throw new Error(`The page broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
       },
     };
   } catch (error) {
     await browser?.close();
     await server.stop();
+    removeFixtures();
     throw error;
   }
 }
@@ -151,10 +174,15 @@ export function pictureLoaded(picture: Locator): Promise<boolean> {
   return picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0);
 }
 
-/** The login page, reached from the course selector. */
-export async function openLogin(page: Page, baseUrl: string) {
+/** Opens the app at its address and taps the one course on the course selector. */
+export async function openApp(page: Page, baseUrl: string) {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'ITI Courses' }).click();
+}
+
+/** The login page, reached from the course selector. */
+export async function openLogin(page: Page, baseUrl: string) {
+  await openApp(page, baseUrl);
   await page.getByText('Student Login').waitFor({ state: 'visible' });
 }
 

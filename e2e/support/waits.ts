@@ -74,3 +74,57 @@ export async function fadedOut(locator: Locator, timeoutMs = 10000): Promise<voi
     timeoutMs,
   );
 }
+
+/**
+ * Resolves once the page has drawn `frames` more frames. Two are enough to say that what the last
+ * event set off (a state change, a commit) has been painted: the first callback runs before the
+ * next paint, the second after it. With a positive wait for the event that would have caused a
+ * change, this is how a journey shows that nothing happened.
+ */
+export async function framesDrawn(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+export interface HistoryWatch {
+  /** Where the browser stood among the origin's entries when the watch began. */
+  start: number;
+  /** Waits for `count` history steps since the watch began; resolves with the index each landed on. */
+  steps(count: number, timeoutMs?: number): Promise<number[]>;
+  /** The steps seen so far. */
+  seen(): Promise<number[]>;
+}
+
+/**
+ * Records every step the browser takes through this page's history (each `popstate`), as the
+ * Navigation API's index of the entry it landed on: a Back or Forward, and the app's own answer
+ * to it, each show up as they happen.
+ */
+export async function watchHistory(page: Page): Promise<HistoryWatch> {
+  const start = await page.evaluate(() => {
+    const w = window as unknown as { __e2eSteps?: number[]; navigation: { currentEntry: { index: number } } };
+    if (!w.__e2eSteps) addEventListener('popstate', () => w.__e2eSteps!.push(w.navigation.currentEntry.index));
+    w.__e2eSteps = [];
+    return w.navigation.currentEntry.index;
+  });
+  const seen = () => page.evaluate(() => [...((window as unknown as { __e2eSteps: number[] }).__e2eSteps)]);
+  return {
+    start,
+    seen,
+    async steps(count, timeoutMs = 10000) {
+      try {
+        await page.waitForFunction((count) => (window as unknown as { __e2eSteps: number[] }).__e2eSteps.length >= count, count, { timeout: timeoutMs });
+      } catch (error) {
+        throw new Error(`Waited for ${count} history step(s) from entry ${start}; saw ${JSON.stringify(await seen())}: ${(error as Error).message}`);
+      }
+      return seen();
+    },
+  };
+}
