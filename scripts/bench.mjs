@@ -2,6 +2,8 @@
 //   node scripts/bench.mjs            BENCH_RUNS (7) interleaved runs per figure, trimmed means; prints the table,
 //                                     writes bench/results.json
 //   node scripts/bench.mjs --smoke    each benchmark once on small inputs, no goals (npm test runs this)
+//   node scripts/bench.mjs --only D1,D2   only the steps with a row whose id starts with one of these
+//                                     (bench/results.json is then left as it was)
 // Reuses KAVLO_WEB_DIR / KAVLO_ANDROID_EXPORT_DIR / KAVLO_CONSOLE_DIR builds when set; needs CHROMIUM_PATH or a chromium on PATH.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,8 @@ import { expoEnv, exportPlatform } from './lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const smoke = process.argv.includes('--smoke');
+const onlyArg = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const only = onlyArg ? onlyArg.split(',').filter(Boolean) : null;
 const runs = smoke ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
 // Lighthouse simulates its phone and network, so its figures hold from run to run; a median of 3.
 const lighthouseRuns = smoke ? 1 : 3;
@@ -80,6 +84,7 @@ async function build(what, body) {
  * name with its reason, its rows are marked as not measured, and the other steps still run.
  */
 async function step(name, timeoutMs, rowsOf, body) {
+  if (only && !rowsOf.some(([id]) => only.some((prefix) => id.startsWith(prefix)))) return [];
   console.log(`==> ${name}`);
   // What the rest of the machine left free as the step began: the reason a timed row may fall short.
   const idle = await idleCores(smoke ? 300 : 1000);
@@ -96,6 +101,23 @@ async function step(name, timeoutMs, rowsOf, body) {
   }
 }
 const shortfalls = [];
+
+// Rows D1 (SQLite) and D2 (PostgreSQL) of bench/data-scale.ts: [id suffix, label, field, goal, unit].
+const DATA_SCALE_ROWS = [
+  ['D1', 'sqlite', 'SQLite'],
+  ['D2', 'postgres', 'PostgreSQL'],
+];
+const DATA_SCALE_MEASURES = [
+  ['a', 'console student search by name, email or phone', 'search', 2, 'ms a request'],
+  ['b', 'results of an exam, first page', 'resultsFirst', 2, 'ms a request'],
+  ['c', 'results of an exam, middle page', 'resultsMiddle', 2, 'ms a request'],
+  ['d', 'dashboard', 'dashboard', 2, 'ms a request'],
+  ['e', 'results CSV export, server peak resident memory', 'export', 1.5, 'MB'],
+  ['f', 'student login p99', 'login', 1.5, 'ms'],
+  ['g', 'student home-data p99', 'home', 1.5, 'ms'],
+  ['h', 'student fetch-result p99', 'fetchResult', 1.5, 'ms'],
+  ['i', 'student submit-exam p99', 'submit', 1.5, 'ms'],
+];
 
 async function main() {
   const rows = [];
@@ -286,6 +308,43 @@ async function main() {
   );
 
   rows.push(
+    ...(await step(
+      'a large institute\'s database against a small one, both engines',
+      45 * MINUTE,
+      DATA_SCALE_ROWS.flatMap(([engine]) => DATA_SCALE_MEASURES.map(([key, label]) => [`${engine}${key}`, label])),
+      async () => {
+        const d = await tsxJson('data-scale.ts', 45 * MINUTE);
+        const { large, small } = d.sizes;
+        // The results and orders grow with the students (bench/data-scale-db.ts, docs/benchmarks.md).
+        const who = `${large.students.toLocaleString('en')} vs ${small.students.toLocaleString('en')} students`;
+        return DATA_SCALE_ROWS.flatMap(([prefix, engine, name]) =>
+          DATA_SCALE_MEASURES.map(([key, label, field, goal, unit]) => {
+            const f = d[engine][field];
+            if (field === 'export') {
+              return {
+                id: `${prefix}${key}`,
+                name: `${name}, ${who}: ${label} (MB)`,
+                ours: f.ours.peak_mb,
+                baseline: f.baseline.peak_mb,
+                goal,
+                note: `${f.ours.rows.toLocaleString('en')} rows (${f.ours.mb_written} MB) in ${f.ours.ms} ms vs ${f.baseline.rows} rows in ${f.baseline.ms} ms; settled ${f.ours.settled_mb} and ${f.baseline.settled_mb} MB before`,
+              };
+            }
+            return {
+              id: `${prefix}${key}`,
+              name: `${name}, ${who}: ${label} (${unit})`,
+              ours: f.ours,
+              baseline: f.baseline,
+              goal,
+              ...(field === 'resultsMiddle' ? { note: `offsets ${f.offsets.large} and ${f.offsets.small}` } : {}),
+            };
+          }),
+        );
+      },
+    )),
+  );
+
+  rows.push(
     ...(await step('uploads', 10 * MINUTE, [['14', 'upload throughput']], async () => {
       const up = await tsxJson('upload.ts', 10 * MINUTE);
       return [
@@ -348,7 +407,7 @@ async function main() {
   for (const row of rows) judge(row);
   printTable(rows);
   for (const { step: name, reason } of shortfalls) console.log(`  step "${name}" fell short: ${reason}`);
-  if (!smoke) {
+  if (!smoke && !only) {
     writeFileSync(
       join(root, 'bench', 'results.json'),
       `${JSON.stringify({ date: new Date().toISOString(), runs, lighthouseRuns, rows, shortfalls }, null, 2)}\n`,
