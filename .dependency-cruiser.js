@@ -14,7 +14,7 @@ module.exports = {
     {
       name: 'screens-are-opened-through-the-registry',
       severity: 'error',
-      comment: 'Only the app frame names the screens; everything below opens them through helpers/screens.',
+      comment: 'Only the app frame names the screens; everything below opens them through helpers/navigation/screens.',
       from: { path: '^src/(components|helpers|Network)/', pathNot: '__tests__' },
       to: { path: '^src/(screens|test_series/screens)/' },
     },
@@ -22,7 +22,7 @@ module.exports = {
       name: 'style-constants-are-a-leaf',
       severity: 'error',
       comment: 'Any component may use the palette without pulling in the rest of the app.',
-      from: { path: '^src/helpers/palette\\.ts$' },
+      from: { path: '^src/helpers/style/palette\\.ts$' },
       to: { path: '^src/' },
     },
     {

@@ -30,7 +30,7 @@ const BRAND_BACKGROUND = '#FFFFFF';
 
 /**
  * The Poppins weights, inside the Android app: expo-font's plugin copies them into assets/fonts,
- * where Android finds a family by its file name (the names of src/helpers/typography.ts). Text
+ * where Android finds a family by its file name (the names of src/helpers/style/typography.ts). Text
  * draws in Poppins from the first frame, and the bundle loads no font.
  */
 export const POPPINS_FILES = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(

@@ -5,8 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 import type React from 'react';
 
-import { closeAllDialogs } from '../src/helpers/dialog_host';
-import { installScreens, type ScreenTable } from '../src/helpers/screens';
+import { closeAllDialogs } from '../src/helpers/dialogs/dialog_host';
+import { installScreens, type ScreenTable } from '../src/helpers/navigation/screens';
 import { resetPlatformDoubles } from '../src/platform/doubles';
 
 // findBy and waitFor return as soon as they match; the longer limit only spares a busy machine a

@@ -12,7 +12,7 @@ const UNREAD_EXPORTS = [
   ['react-native/Libraries/ActionSheetIOS/ActionSheetIOS.js', ['ActionSheetIOS'], 'iOS only'],
   ['react-native/Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android.js', ['DrawerLayoutAndroid']],
   ['react-native/Libraries/Components/Touchable/TouchableHighlight.js', ['TouchableHighlight']],
-  ['react-native/Libraries/Modal/Modal.js', ['Modal'], 'the dialogs are views of src/helpers/dialog_host.tsx'],
+  ['react-native/Libraries/Modal/Modal.js', ['Modal'], 'the dialogs are views of src/helpers/dialogs/dialog_host.tsx'],
   ['react-native/Libraries/PermissionsAndroid/PermissionsAndroid.js', ['PermissionsAndroid']],
   ['react-native/src/private/components/virtualview/VirtualView.js', ['unstable_VirtualView', 'VirtualViewMode']],
   ['react-native/Libraries/Share/Share.js', ['Share']],

@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './components/app_error_boundary';
 import { debugLog } from './helpers/debug_log';
-import { BehindDialogs, DialogHost } from './helpers/dialog_host';
-import { installPhoneColumn } from './helpers/phone_column';
-import { StoreRegistryProvider } from './helpers/store_registry';
-import { createStoreRegistry } from './helpers/stores';
+import { BehindDialogs, DialogHost } from './helpers/dialogs/dialog_host';
+import { StoreRegistryProvider } from './helpers/state/store_registry';
+import { createStoreRegistry } from './helpers/state/stores';
+import { installPhoneColumn } from './helpers/style/phone_column';
 import { MainComponent } from './main_component';
 import { useAppFonts } from './platform/fonts';
 import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';

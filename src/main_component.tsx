@@ -8,11 +8,11 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
-import { backToDialogs } from './helpers/dialog_host';
+import { PageFrame } from './helpers/accessibility/page_frame';
+import { backToDialogs } from './helpers/dialogs/dialog_host';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
 import { InvalidRoute } from './helpers/invalid_route';
-import { PageFrame } from './helpers/page_frame';
-import { attachWebHistory, syncWebHistory } from './helpers/web_history';
+import { attachWebHistory, syncWebHistory } from './helpers/navigation/web_history';
 import { Routes } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { InvalidRoute } from './helpers/invalid_route';
-import { screens } from './helpers/screens';
+import { screens } from './helpers/navigation/screens';
 
 export interface RouteSettings {
   name?: string | null;

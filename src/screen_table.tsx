@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { installScreens, type ScreenTable } from './helpers/screens';
-import { notReopenedByForward } from './helpers/web_history';
+import { installScreens, type ScreenTable } from './helpers/navigation/screens';
+import { notReopenedByForward } from './helpers/navigation/web_history';
 import { BranchesScreen } from './screens/branches/branches_screen';
 import { BranchesLink, MonthLink } from './screens/branches/linked_pages';
 import { MonthScreen } from './screens/branches/month_screen';

@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { group, onOpen } from './helpers/page_groups';
-import { installScreens, type ScreenTable } from './helpers/screens';
+import { group, onOpen } from './helpers/navigation/page_groups';
+import { installScreens, type ScreenTable } from './helpers/navigation/screens';
+import { notReopenedByForward } from './helpers/navigation/web_history';
 import { SPManager } from './helpers/sp_manager';
-import { notReopenedByForward } from './helpers/web_history';
 import { SplashScreen } from './splash_screen';
 import { AppSelector } from './test_series/screens/app_selector';
 

@@ -3,12 +3,12 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { config } from './config';
-import { splashPicture } from './helpers/brand_pictures';
 import { pushReplacement } from './helpers/helpers';
-import { openSignedIn, takeOpeningLink } from './helpers/opening_link';
-import { screens } from './helpers/screens';
+import { openSignedIn, takeOpeningLink } from './helpers/navigation/opening_link';
+import { screens } from './helpers/navigation/screens';
 import { SPManager } from './helpers/sp_manager';
-import { useRead } from './helpers/store_registry';
+import { useRead } from './helpers/state/store_registry';
+import { splashPicture } from './helpers/style/brand_pictures';
 import { updateRequired } from './models/update_model';
 import { firstPaintDone } from './platform/first_paint';
 import { addSecureFlag } from './platform/secure_window';

@@ -14,7 +14,7 @@ const publicDir = path.join(root, 'public');
 const fontsDir = path.join(publicDir, 'fonts');
 const fontsource = path.join(root, 'node_modules', '@fontsource', 'poppins');
 
-// The family names the app's text styles use (src/helpers/typography.ts): one family per weight.
+// The family names the app's text styles use (src/helpers/style/typography.ts): one family per weight.
 const FAMILIES = { 400: 'Poppins_400Regular', 500: 'Poppins_500Medium', 600: 'Poppins_600SemiBold', 700: 'Poppins_700Bold' };
 const SUBSETS = ['latin', 'latin-ext', 'devanagari'];
 

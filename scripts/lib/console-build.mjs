@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { run, tail } from './run.mjs';
 import { hashInputs, readStamp, writeStamp } from './stamp.mjs';
 
-const BUILD_INPUTS = ['console/src', 'src/components/html_view.web.tsx', 'src/components/html_rules.ts', 'src/helpers/palette.ts', 'console/index.html', 'console/vite.config.mts', 'console/tsconfig.json', 'assets', 'package-lock.json'];
+const BUILD_INPUTS = ['console/src', 'src/components/html_view.web.tsx', 'src/components/html_rules.ts', 'src/helpers/style/palette.ts', 'console/index.html', 'console/vite.config.mts', 'console/tsconfig.json', 'assets', 'package-lock.json'];
 
 export function consoleBuildHash(root) {
   return hashInputs(root, BUILD_INPUTS);

@@ -4,8 +4,8 @@ import * as Linking from 'expo-linking';
 import React from 'react';
 
 import { navigationRef, pageFor, type PageParams } from '../helpers/helpers';
-import { addressOf } from '../helpers/page_address';
-import { routeOfPage } from '../helpers/screens';
+import { addressOf } from '../helpers/navigation/page_address';
+import { routeOfPage } from '../helpers/navigation/screens';
 import { HttpClient } from '../Network/base_httpclient';
 import { storePageDouble } from '../platform/doubles';
 import { SplashScreen } from '../splash_screen';

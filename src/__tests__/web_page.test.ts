@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PoppinsFamily } from '../helpers/typography';
+import { PoppinsFamily } from '../helpers/style/typography';
 
 const repo = path.join(__dirname, '..', '..');
 const page = readFileSync(path.join(repo, 'public', 'index.html'), 'utf8');

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../helpers/debug_log';
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 
 export const RENDER_ERROR_TITLE = 'Something went wrong';
 export const RENDER_ERROR_ACTION = 'Start again';

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 
 /**
  * A "Back" button for the keyboard on a page whose design has no back arrow: it takes no room

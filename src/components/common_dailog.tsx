@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { showDialog } from '../helpers/dialog_host';
-import { Palette } from '../helpers/palette';
-import { TextStyles } from '../helpers/typography';
+import { showDialog } from '../helpers/dialogs/dialog_host';
+import { Palette } from '../helpers/style/palette';
+import { TextStyles } from '../helpers/style/typography';
 
 /** The message dialog's content; `onClose` removes the dialog that shows it. */
 export function CommonDailog({ message, onClose }: { message: string; onClose?: () => void }) {

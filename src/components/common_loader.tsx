@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../helpers/palette';
+import { Palette } from '../helpers/style/palette';
 
 /** A circular progress indicator centred in the space it is given. */
 export function CommonLoader() {

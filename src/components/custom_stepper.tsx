@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 import { DottedLine } from './dotted_line';
 
 export interface CustomStep {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { showDialog } from '../helpers/dialog_host';
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { showDialog } from '../helpers/dialogs/dialog_host';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 import Svg, { Path } from '../platform/svg';
 
 export interface DropdownFieldProps {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { TextStyles } from '../helpers/typography';
+import { TextStyles } from '../helpers/style/typography';
 
 /** What a list shows when it has no items. */
 export function EmptyStateDesing() {

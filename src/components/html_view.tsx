@@ -3,7 +3,7 @@
 import React, { memo, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { Palette } from '../helpers/palette';
+import { Palette } from '../helpers/style/palette';
 import { type HtmlElement, type HtmlNode, parseHtml } from './html_parse';
 import { type HtmlLook, IGNORED_TAGS, SAFE_URL, safeStyle, scrub } from './html_rules';
 

@@ -2,7 +2,7 @@
 // script, and the DOM already knows how to lay out paragraphs, lists and emphasis.
 import React, { memo, useMemo } from 'react';
 
-import { Palette } from '../helpers/palette';
+import { Palette } from '../helpers/style/palette';
 import { type HtmlLook, IGNORED_TAGS, SAFE_URL, safeStyleText } from './html_rules';
 
 // Kept as they are; any other element gives up its tag and keeps its text.

@@ -1,8 +1,8 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 import { type ApiResponse, Status } from '../Network/api_response';
 import { CommonLoader } from './common_loader';
 

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { longLogo } from '../helpers/brand_pictures';
-import { showDialog } from '../helpers/dialog_host';
+import { showDialog } from '../helpers/dialogs/dialog_host';
 import { push } from '../helpers/helpers';
-import { Palette } from '../helpers/palette';
-import { screens } from '../helpers/screens';
+import { screens } from '../helpers/navigation/screens';
+import { longLogo } from '../helpers/style/brand_pictures';
+import { Palette } from '../helpers/style/palette';
 import Svg, { Path } from '../platform/svg';
 import { SignOutConfirmationDialog } from './sign_out_dialog';
 

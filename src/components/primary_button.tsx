@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { KBoxDecortion, Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { KBoxDecortion, Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 
 /** The filled button of the login and registration screens. */
 export function PrimaryButton({ title, onPress, style }: { title: string; onPress: () => void; style?: ViewStyle }) {

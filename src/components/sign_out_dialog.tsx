@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
-import { useDialogFirstFocus } from '../helpers/dialog_host';
+import { useDialogFirstFocus } from '../helpers/dialogs/dialog_host';
 import { pushAndRemoveUntil } from '../helpers/helpers';
-import { Palette } from '../helpers/palette';
-import { screens } from '../helpers/screens';
+import { screens } from '../helpers/navigation/screens';
 import { SPManager } from '../helpers/sp_manager';
-import { TextStyles } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { TextStyles } from '../helpers/style/typography';
 
 /**
  * Asks the server to revoke the token. Bounded by its own time-out; the outcome does not matter,

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Palette } from '../helpers/palette';
+import { Palette } from '../helpers/style/palette';
 import { createBottomNavForDoc } from '../helpers/style_sheet';
 import { refreshControl } from './loadable';
 import { LogoAppBar } from './logo_appbar';

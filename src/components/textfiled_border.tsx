@@ -1,8 +1,8 @@
 import React, { forwardRef } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Palette } from '../helpers/palette';
-import { poppins } from '../helpers/typography';
+import { Palette } from '../helpers/style/palette';
+import { poppins } from '../helpers/style/typography';
 
 export const ERROR_RED = '#D32F2F';
 

@@ -1,7 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
-import { closeAllDialogs } from './dialog_host';
+import { closeAllDialogs } from './dialogs/dialog_host';
 
 export type PageParams = { pageId: string; fade?: boolean };
 export type RootParamList = { page: PageParams };

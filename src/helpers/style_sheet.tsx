@@ -1,15 +1,15 @@
 import React, { useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { keyHandlers, type KeyPress } from './accessibility/keyboard';
 import { pushAndRemoveUntil } from './helpers';
-import { keyHandlers, type KeyPress } from './keyboard';
-import { Palette } from './palette';
-import { screens } from './screens';
-import { poppins } from './typography';
+import { screens } from './navigation/screens';
+import { Palette } from './style/palette';
+import { poppins } from './style/typography';
 
 // The constants live beside the palette, which imports nothing of ours, so a button can use them
 // without loading the tab bar and the screens it opens.
-export { KborderRadius, KBoxDecortion } from './palette';
+export { KborderRadius, KBoxDecortion } from './style/palette';
 
 interface Tab {
   key: string;

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
 import { SPManager } from '../helpers/sp_manager';
+import { ChangeNotifier } from '../helpers/state/change_notifier';
 import { DecodeError } from '../models/codec';
 import { LoginResponse } from '../models/loginresponse_model';
 import { RegisterModel } from '../models/register_model';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
+import { ChangeNotifier } from '../helpers/state/change_notifier';
 import type { ExamsModel } from '../models/exams_model';
 import type { ResultModel } from '../models/result_model';
 import { ApiResponse } from '../Network/api_response';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
+import { ChangeNotifier } from '../helpers/state/change_notifier';
 import type { HomeDataModel } from '../models/home_model';
 import type { PrimeDataModel } from '../models/prime_content_model';
 import type { UpdateModel, UpdateRequest } from '../models/update_model';

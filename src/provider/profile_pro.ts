@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
+import { ChangeNotifier } from '../helpers/state/change_notifier';
 import type { User } from '../models/loginresponse_model';
 import type { ProfileDataModel } from '../models/profile_model';
 import type { ProfileUpdateModel } from '../models/profile_update_model';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
 import { debugLog } from '../helpers/debug_log';
+import { ChangeNotifier } from '../helpers/state/change_notifier';
 import type { SubscripeUpdateRequest } from '../models/subscribe_update_request';
 import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
 import type { SubscripeRequest } from '../models/subscriberequest';

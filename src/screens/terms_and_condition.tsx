@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HtmlView } from '../components/html_view';
-import { Palette } from '../helpers/palette';
+import { Palette } from '../helpers/style/palette';
 import { TERMS_HTML } from './terms_html';
 
 /** The terms document; there is no top bar, the page is left with the system back action. */

@@ -3,10 +3,10 @@ import React from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BehindDialogs, DialogHost } from '../helpers/dialog_host';
+import { BehindDialogs, DialogHost } from '../helpers/dialogs/dialog_host';
 import { navigationRef } from '../helpers/helpers';
-import { type StoreRegistry, StoreRegistryProvider } from '../helpers/store_registry';
-import { createStoreRegistry } from '../helpers/stores';
+import { type StoreRegistry, StoreRegistryProvider } from '../helpers/state/store_registry';
+import { createStoreRegistry } from '../helpers/state/stores';
 import { MainComponent } from '../main_component';
 import { ToastHost } from '../platform/toast';
 

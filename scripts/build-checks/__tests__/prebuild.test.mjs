@@ -161,7 +161,7 @@ describe('prebuild with google-services.json', () => {
   });
 
   it('builds in a font file for every Poppins family the app names, so no font is loaded at start', () => {
-    const typography = readFileSync(join(root, 'src', 'helpers', 'typography.ts'), 'utf8');
+    const typography = readFileSync(join(root, 'src', 'helpers', 'style', 'typography.ts'), 'utf8');
     const families = [...new Set([...typography.matchAll(/'(Poppins_\w+)'/g)].map((m) => m[1]))];
     assert.equal(families.length, 4, `families named in typography.ts: ${families.join(', ')}`);
     const fonts = join(project('withFirebase'), 'android', 'app', 'src', 'main', 'assets', 'fonts');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Animated, StyleSheet, Text, TextInput } from 'react-native';
 
-import { Palette } from '../../helpers/palette';
+import { Palette } from '../../helpers/style/palette';
 import { renderApp } from '../../test_utils/render_app';
 import { type CustomStep, CustomStepper, customStepperController, easeOut, STEP_ANIMATION, STEP_BAND } from '../custom_stepper';
 

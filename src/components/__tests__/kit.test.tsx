@@ -3,7 +3,7 @@ import React, { createRef } from 'react';
 import type { TextInput } from 'react-native';
 import { ActivityIndicator, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
-import { openDialogCount, showDialog } from '../../helpers/dialog_host';
+import { openDialogCount, showDialog } from '../../helpers/dialogs/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../helpers/helpers';
 import { ExamResult } from '../../screens/exam/exam_result';
 import { renderApp, stackDepth } from '../../test_utils/render_app';

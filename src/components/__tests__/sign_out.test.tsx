@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
-import { openDialogCount, showDialog } from '../../helpers/dialog_host';
+import { openDialogCount, showDialog } from '../../helpers/dialogs/dialog_host';
 import { push } from '../../helpers/helpers';
 import { SPManager } from '../../helpers/sp_manager';
 import { json, startTestServer } from '../../test_utils/http_server';

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { checksumFor, paymentPayload } from '../../helpers/checkout';
+import { checksumFor, paymentPayload } from '../../helpers/payment/checkout';
 import { withReferenceServer } from '../../test_utils/reference_server';
 import { askStatus, type GatewaySettings, runTransaction } from '../phonepe_gateway';
 

@@ -14,7 +14,7 @@ export type PlatformTwins = [
   WebFits<typeof import('../store_page'), typeof import('../store_page.web')>,
   WebFits<typeof import('../svg'), typeof import('../svg.web')>,
   WebFits<typeof import('../../components/html_view'), typeof import('../../components/html_view.web')>,
-  WebFits<typeof import('../../helpers/dialog_focus'), typeof import('../../helpers/dialog_focus.web')>,
-  WebFits<typeof import('../../helpers/page_focus'), typeof import('../../helpers/page_focus.web')>,
+  WebFits<typeof import('../../helpers/dialogs/dialog_focus'), typeof import('../../helpers/dialogs/dialog_focus.web')>,
+  WebFits<typeof import('../../helpers/accessibility/page_focus'), typeof import('../../helpers/accessibility/page_focus.web')>,
   WebFits<typeof import('../../screens/branches/thumbnail'), typeof import('../../screens/branches/thumbnail.web')>,
 ];

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { openDialogCount } from '../../helpers/dialog_host';
+import { openDialogCount } from '../../helpers/dialogs/dialog_host';
 import type { User } from '../../models/loginresponse_model';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';

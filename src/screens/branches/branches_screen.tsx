@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LogoAppBar } from '../../components/logo_appbar';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
-import { Palette } from '../../helpers/palette';
-import { screens } from '../../helpers/screens';
-import { poppins } from '../../helpers/typography';
+import { screens } from '../../helpers/navigation/screens';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import type { Branches, Contents, StudyMaterials } from '../../models/home_model';
 import Svg, { Path } from '../../platform/svg';
 

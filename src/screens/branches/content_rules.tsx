@@ -1,6 +1,6 @@
 import { debugLog } from '../../helpers/debug_log';
 import { type NavigationContext, push } from '../../helpers/helpers';
-import { screens } from '../../helpers/screens';
+import { screens } from '../../helpers/navigation/screens';
 import { showToast } from '../../platform/toast';
 
 export type Opening = 'pdf' | 'video' | 'refused';

@@ -4,9 +4,9 @@ import { View } from 'react-native';
 
 import { Loadable } from '../../components/loadable';
 import { pushAndRemoveUntil, pushReplacement } from '../../helpers/helpers';
-import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
-import { screens } from '../../helpers/screens';
-import { useWatch } from '../../helpers/store_registry';
+import { screens } from '../../helpers/navigation/screens';
+import { asOpened, useLoadOnOpen } from '../../helpers/state/load_on_open';
+import { useWatch } from '../../helpers/state/store_registry';
 import type { HomeDataModel, StudyMaterials } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';

@@ -3,9 +3,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import { PdfViewer } from '../../platform/pdf_viewer';
 import Svg, { Path } from '../../platform/svg';
 

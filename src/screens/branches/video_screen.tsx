@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../../components/logo_appbar';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
 import { debugLog } from '../../helpers/debug_log';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import { isStreamAddress, VideoPlayer } from '../../platform/video_player';
 import { HtmlDescription } from './html_description';
 

@@ -3,9 +3,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackControl } from '../../components/back_control';
 import { LogoAppBar } from '../../components/logo_appbar';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import { type Exams, obtainedMarks, type Questions } from '../../models/result_model';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';
 import { OptionGroup, optionsOf } from './option_row';

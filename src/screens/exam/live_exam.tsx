@@ -3,12 +3,12 @@ import React, { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CommonLoader } from '../../components/common_loader';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
 import { pushAndRemoveUntil } from '../../helpers/helpers';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { screens } from '../../helpers/screens';
-import { useWatch } from '../../helpers/store_registry';
-import { poppins } from '../../helpers/typography';
+import { screens } from '../../helpers/navigation/screens';
+import { useWatch } from '../../helpers/state/store_registry';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ApiNotRespondingException, BadRequestException, FetchDataException, UnAuthorizedException } from '../../Network/app_exception';

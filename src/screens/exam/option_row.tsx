@@ -2,8 +2,8 @@ import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { htmlText } from '../../components/html_text';
-import { keyHandlers } from '../../helpers/keyboard';
-import { poppins } from '../../helpers/typography';
+import { keyHandlers } from '../../helpers/accessibility/keyboard';
+import { poppins } from '../../helpers/style/typography';
 import { ExamHtml } from './exam_html';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;

@@ -4,12 +4,12 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Loadable, refreshControl } from '../../components/loadable';
-import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
-import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { useWatch } from '../../helpers/store_registry';
-import { poppins } from '../../helpers/typography';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
+import { contentIdentity, useItemKeys } from '../../helpers/state/list_keys';
+import { asOpened, useLoadOnOpen } from '../../helpers/state/load_on_open';
+import { useWatch } from '../../helpers/state/store_registry';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import type { FreeContent } from '../../models/home_model';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { LectureCard } from './list_prime_content';

@@ -4,17 +4,17 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import { Loadable, refreshControl } from '../../components/loadable';
 import { TabPage } from '../../components/tab_page';
-import { useCheckout } from '../../helpers/checkout';
+import { activatesOnKeys } from '../../helpers/accessibility/keyboard';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
 import { debugLog } from '../../helpers/debug_log';
 import { push } from '../../helpers/helpers';
-import { activatesOnKeys } from '../../helpers/keyboard';
-import { contentIdentity, itemKeys, recordIdentity, useItemKeys } from '../../helpers/list_keys';
-import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { screens } from '../../helpers/screens';
-import { useWatch } from '../../helpers/store_registry';
-import { poppins, toolkitFamily } from '../../helpers/typography';
+import { screens } from '../../helpers/navigation/screens';
+import { useCheckout } from '../../helpers/payment/checkout';
+import { contentIdentity, itemKeys, recordIdentity, useItemKeys } from '../../helpers/state/list_keys';
+import { asOpened, useLoadOnOpen } from '../../helpers/state/load_on_open';
+import { useWatch } from '../../helpers/state/store_registry';
+import { Palette } from '../../helpers/style/palette';
+import { poppins, toolkitFamily } from '../../helpers/style/typography';
 import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
 import Svg, { Path } from '../../platform/svg';

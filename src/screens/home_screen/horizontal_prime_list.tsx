@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
-import { poppins } from '../../helpers/typography';
+import { contentIdentity, useItemKeys } from '../../helpers/state/list_keys';
+import { poppins } from '../../helpers/style/typography';
 import type { FreeContent } from '../../models/home_model';
 import { lectureIcon, lectureOpening, openItem } from '../branches/content_rules';
 import { kindPicture } from '../branches/pictures';

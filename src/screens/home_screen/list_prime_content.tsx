@@ -5,10 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { htmlText } from '../../components/html_text';
 import { LogoAppBar } from '../../components/logo_appbar';
-import { contentIdentity, useItemKeys } from '../../helpers/list_keys';
-import { useFirstHeading } from '../../helpers/page_frame';
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { useFirstHeading } from '../../helpers/accessibility/page_frame';
+import { contentIdentity, useItemKeys } from '../../helpers/state/list_keys';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import type { FreeContent } from '../../models/home_model';
 import { lectureIcon, lectureOpening, openItem } from '../branches/content_rules';
 import { HtmlDescription, percentDecoded } from '../branches/html_description';

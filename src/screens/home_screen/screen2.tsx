@@ -4,12 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Loadable } from '../../components/loadable';
 import { TabPage } from '../../components/tab_page';
-import { useCheckout } from '../../helpers/checkout';
-import { itemKeys, recordIdentity } from '../../helpers/list_keys';
-import { asOpened, useLoadOnOpen } from '../../helpers/load_on_open';
-import { Palette } from '../../helpers/palette';
-import { useWatch } from '../../helpers/store_registry';
-import { poppins, toolkitFamily } from '../../helpers/typography';
+import { useCheckout } from '../../helpers/payment/checkout';
+import { itemKeys, recordIdentity } from '../../helpers/state/list_keys';
+import { asOpened, useLoadOnOpen } from '../../helpers/state/load_on_open';
+import { useWatch } from '../../helpers/state/store_registry';
+import { Palette } from '../../helpers/style/palette';
+import { poppins, toolkitFamily } from '../../helpers/style/typography';
 import type { PaidPlan, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
 import { HomeDataProvider } from '../../provider/home_pro';

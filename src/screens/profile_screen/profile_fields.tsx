@@ -2,8 +2,8 @@ import React from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import type { FieldSetters, ProfileFields, Verdict } from './profile_form';
 
 interface FieldProps {

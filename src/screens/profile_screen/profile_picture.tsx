@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
-import { Palette } from '../../helpers/palette';
+import { Palette } from '../../helpers/style/palette';
 import { type PickedPhoto, pickGalleryPhoto } from '../../platform/photo_picker';
 import Svg, { Circle, Path } from '../../platform/svg';
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../../helpers/palette';
-import { poppins } from '../../helpers/typography';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 
 export const registerStyles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingBottom: 32 },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type CustomStep, CustomStepper } from '../../components/custom_stepper';
-import { Palette } from '../../helpers/palette';
+import { Palette } from '../../helpers/style/palette';
 import { FirstScreen } from './first_screen';
 import { PhotosScreen } from './photos_screen';
 import { SecondScreen } from './second_screen';

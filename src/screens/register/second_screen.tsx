@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import { TextFiledBorderWidget } from '../../components/textfiled_border';
 import { debugLog } from '../../helpers/debug_log';
 import { SPManager } from '../../helpers/sp_manager';
-import { useWatch } from '../../helpers/store_registry';
+import { useWatch } from '../../helpers/state/store_registry';
 import { Validation } from '../../helpers/validations';
 import { AuthenticationProvider, textOf } from '../../provider/auth_pro';
 import { showBlockingMessage } from './first_screen';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../helpers/change_notifier';
+import { ChangeNotifier } from '../../helpers/state/change_notifier';
 
 /** Reserved for the test-series course: holds nothing and does nothing. */
 export class TestSeriesAuthenticationProvider extends ChangeNotifier {}

@@ -3,12 +3,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { longLogo } from '../../helpers/brand_pictures';
 import { pushReplacement } from '../../helpers/helpers';
-import { Palette } from '../../helpers/palette';
-import { screens } from '../../helpers/screens';
+import { screens } from '../../helpers/navigation/screens';
 import { SPManager } from '../../helpers/sp_manager';
-import { poppins } from '../../helpers/typography';
+import { longLogo } from '../../helpers/style/brand_pictures';
+import { Palette } from '../../helpers/style/palette';
+import { poppins } from '../../helpers/style/typography';
 import { StillPicture } from '../../platform/still_picture';
 
 const multimedia = require('../../../assets/multimedia.png');

@@ -4,8 +4,8 @@ import React from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet } from 'react-native';
 
 import { navigationRef, pageFor, type PageParams, push } from '../../../helpers/helpers';
-import { Palette } from '../../../helpers/palette';
-import { TextStyles } from '../../../helpers/typography';
+import { Palette } from '../../../helpers/style/palette';
+import { TextStyles } from '../../../helpers/style/typography';
 import type { Exams } from '../../../models/exams_model';
 import type { Exams as ResultExams } from '../../../models/result_model';
 import { HttpClient } from '../../../Network/base_httpclient';

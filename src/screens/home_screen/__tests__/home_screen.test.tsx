@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { captureDebugLog } from '../../../helpers/debug_log';
 import { navigationRef } from '../../../helpers/helpers';
-import { Palette } from '../../../helpers/palette';
-import { toolkitFamily } from '../../../helpers/typography';
+import { Palette } from '../../../helpers/style/palette';
+import { toolkitFamily } from '../../../helpers/style/typography';
 import type { FreeContent } from '../../../models/home_model';
 import { ApiResponse } from '../../../Network/api_response';
 import { HttpClient } from '../../../Network/base_httpclient';

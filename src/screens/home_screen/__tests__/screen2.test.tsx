@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { captureDebugLog } from '../../../helpers/debug_log';
-import { Palette } from '../../../helpers/palette';
+import { Palette } from '../../../helpers/style/palette';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { phonePeDouble } from '../../../platform/doubles';
 import { json, startTestServer } from '../../../test_utils/http_server';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { customStepperController } from '../../../components/custom_stepper';
-import { openDialogCount } from '../../../helpers/dialog_host';
+import { openDialogCount } from '../../../helpers/dialogs/dialog_host';
 import { navigationRef, pageFor, type PageParams } from '../../../helpers/helpers';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { debugLinesPerTest } from '../../../test_utils/debug_lines';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
-import { renderApp } from '../../test_utils/render_app';
-import { navigationRef, push, pushAndRemoveUntil, pushReplacement } from '../helpers';
+import { renderApp } from '../../../test_utils/render_app';
+import { navigationRef, push, pushAndRemoveUntil, pushReplacement } from '../../helpers';
 import { useFirstHeading } from '../page_frame';
 
 function Page({ title }: { title: string }) {

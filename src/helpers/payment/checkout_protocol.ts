@@ -1,19 +1,19 @@
-import { showMessageDialog } from '../components/common_dailog';
-import type { PhonePeFlow } from '../config';
-import { config } from '../config';
-import type { Subscriptions } from '../models/home_model';
-import type { SubscriptionDetailsPackage } from '../models/subscribemodel';
-import { SubscriptionDetails } from '../models/update_subscribe_model';
-import { Status } from '../Network/api_response';
-import { getHeader, HttpClient } from '../Network/base_httpclient';
-import * as PhonePe from '../platform/phonepe';
-import { PaymentStatusUnknown } from '../platform/phonepe_gateway';
-import * as PhonePeOrder from '../platform/phonepe_order';
-import { base64OfText, sha256Hex } from '../platform/text_codecs';
-import { showToast } from '../platform/toast';
-import type { SubscribeProvider } from '../provider/subcribe_proivder';
-import { debugLog } from './debug_log';
-import { SPManager } from './sp_manager';
+import { showMessageDialog } from '../../components/common_dailog';
+import type { PhonePeFlow } from '../../config';
+import { config } from '../../config';
+import type { Subscriptions } from '../../models/home_model';
+import type { SubscriptionDetailsPackage } from '../../models/subscribemodel';
+import { SubscriptionDetails } from '../../models/update_subscribe_model';
+import { Status } from '../../Network/api_response';
+import { getHeader, HttpClient } from '../../Network/base_httpclient';
+import * as PhonePe from '../../platform/phonepe';
+import { PaymentStatusUnknown } from '../../platform/phonepe_gateway';
+import * as PhonePeOrder from '../../platform/phonepe_order';
+import { base64OfText, sha256Hex } from '../../platform/text_codecs';
+import { showToast } from '../../platform/toast';
+import type { SubscribeProvider } from '../../provider/subcribe_proivder';
+import { debugLog } from '../debug_log';
+import { SPManager } from '../sp_manager';
 
 // The checkout without React: the checksum flow's payload and X-VERIFY, the order flow's calls to our
 // backend and PhonePe's SDK, and the steps of a purchase. The hook in checkout.tsx only binds a host

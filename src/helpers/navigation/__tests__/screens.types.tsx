@@ -1,6 +1,6 @@
 // Checked by tsc, not run: a page is opened only with the parameters its route lists.
-import type { Exams } from '../../models/exams_model';
-import { push } from '../helpers';
+import type { Exams } from '../../../models/exams_model';
+import { push } from '../../helpers';
 import { pageOf, screens } from '../screens';
 
 declare const exam: Exams;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ApiResponse } from '../Network/api_response';
+import { ApiResponse } from '../../Network/api_response';
 
 /**
  * Starts `load` once, as the screen opens, and answers true until it has started. The stores stay

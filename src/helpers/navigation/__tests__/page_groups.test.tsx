@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppErrorBoundary, RENDER_ERROR_TITLE } from '../../components/app_error_boundary';
+import { AppErrorBoundary, RENDER_ERROR_TITLE } from '../../../components/app_error_boundary';
 import { group, onOpen } from '../page_groups';
 
 function Greeting({ name }: { name: string }) {

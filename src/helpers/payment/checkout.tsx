@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Subscriptions } from '../models/home_model';
-import { SubscribeProvider } from '../provider/subcribe_proivder';
+import type { Subscriptions } from '../../models/home_model';
+import { SubscribeProvider } from '../../provider/subcribe_proivder';
+import { type NavigationContext, push } from '../helpers';
+import { screens } from '../navigation/screens';
+import { useRead } from '../state/store_registry';
 import { buyNowFor, type CheckoutHost, createHost, phonePayInit } from './checkout_protocol';
-import { type NavigationContext, push } from './helpers';
-import { screens } from './screens';
-import { useRead } from './store_registry';
 
 export type { CheckoutHost, SdkStatus } from './checkout_protocol';
 export {

@@ -1,5 +1,5 @@
-import { openingPath } from '../platform/opening_url';
-import { type NavigationContext, push, pushAndRemoveUntil } from './helpers';
+import { openingPath } from '../../platform/opening_url';
+import { type NavigationContext, push, pushAndRemoveUntil } from '../helpers';
 import { type LinkedStack, stackOfAddress } from './page_address';
 import { pageOf } from './screens';
 

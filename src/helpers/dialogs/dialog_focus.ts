@@ -1,4 +1,4 @@
-import { focusView } from './page_focus';
+import { focusView } from '../accessibility/page_focus';
 
 // Android: TalkBack's focus goes to the dialog; the back key does what Escape does in a browser,
 // and TalkBack itself returns to where it was once the dialog's views are gone.

@@ -2,18 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { HttpClient } from '../../Network/base_httpclient';
-import { phonePeOrderDouble } from '../../platform/doubles';
-import { SubscribeProvider } from '../../provider/subcribe_proivder';
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt } from '../../test_utils/reference_server';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { phonePeOrderDouble } from '../../../platform/doubles';
+import { SubscribeProvider } from '../../../provider/subcribe_proivder';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
+import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
+import { closeAllDialogs, DialogHost, openDialogCount } from '../../dialogs/dialog_host';
 import { createHost, phonePayInit, requestGatewayOrder, startTransaction, unconfirmedMessage } from '../checkout_protocol';
-import { closeAllDialogs, DialogHost, openDialogCount } from '../dialog_host';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { showToast } = require('../../platform/toast') as { showToast: jest.Mock };
+const { showToast } = require('../../../platform/toast') as { showToast: jest.Mock };
 
 const details = { student_id: 42, price: 199, order_id: 'KV20261221ABC' };
 const ORDER = { message: 'Order created.', order_id: details.order_id, gateway_order_id: 'OMO123', token: 'tok-secret-1', expire_at: 1 };

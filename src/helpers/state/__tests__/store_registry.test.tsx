@@ -2,12 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AuthenticationProvider } from '../../provider/auth_pro';
-import { ExamProvider } from '../../provider/exam_pro';
-import { HomeDataProvider } from '../../provider/home_pro';
-import { TestSeriesAuthenticationProvider } from '../../test_series/provider/test_series_auth_pro';
-import { TestSeriesHomeDataProvider } from '../../test_series/provider/test_series_home_pro';
-import { TestSeriesProvider } from '../../test_series/provider/test_series_pro';
+import { AuthenticationProvider } from '../../../provider/auth_pro';
+import { ExamProvider } from '../../../provider/exam_pro';
+import { HomeDataProvider } from '../../../provider/home_pro';
+import { TestSeriesAuthenticationProvider } from '../../../test_series/provider/test_series_auth_pro';
+import { TestSeriesHomeDataProvider } from '../../../test_series/provider/test_series_home_pro';
+import { TestSeriesProvider } from '../../../test_series/provider/test_series_pro';
 import { ChangeNotifier } from '../change_notifier';
 import { StoreRegistryProvider, useRead, useWatch } from '../store_registry';
 import { createStoreRegistry, STORE_ORDER } from '../stores';

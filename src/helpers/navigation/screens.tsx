@@ -1,8 +1,8 @@
 import type React from 'react';
 
-import type { Exams as ExamPaper } from '../models/exams_model';
-import type { Content, FreeContent, StudyMaterials } from '../models/home_model';
-import type { Exams as ExamAttempt } from '../models/result_model';
+import type { Exams as ExamPaper } from '../../models/exams_model';
+import type { Content, FreeContent, StudyMaterials } from '../../models/home_model';
+import type { Exams as ExamAttempt } from '../../models/result_model';
 
 type Screen = React.ReactElement;
 

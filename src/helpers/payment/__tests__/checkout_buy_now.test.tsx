@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { HttpClient } from '../../Network/base_httpclient';
-import { phonePeDouble } from '../../platform/doubles';
-import { ScreenBot2 } from '../../screens/home_screen/screen2';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt } from '../../test_utils/reference_server';
-import { renderApp } from '../../test_utils/render_app';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { phonePeDouble } from '../../../platform/doubles';
+import { ScreenBot2 } from '../../../screens/home_screen/screen2';
+import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
+import { renderApp } from '../../../test_utils/render_app';
 
 const plans = [{ id: 1, name: 'Monthly Plan', number: 1, price: 199 }];
 

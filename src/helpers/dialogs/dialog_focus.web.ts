@@ -1,7 +1,7 @@
 // Browser: focus enters the dialog and Tab cycles inside it; Escape closes the dialogs that
 // a tap outside would close; focus goes back to the control that opened the dialog.
 
-import { tabbables } from './page_focus.web';
+import { tabbables } from '../accessibility/page_focus.web';
 
 export function focusedControl(): unknown {
   return document.activeElement;

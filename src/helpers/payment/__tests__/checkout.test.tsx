@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { config } from '../../config';
-import type { SubscriptionDetailsPackage } from '../../models/subscribemodel';
-import { HttpClient } from '../../Network/base_httpclient';
-import { phonePeDouble } from '../../platform/doubles';
-import { SubscribeProvider } from '../../provider/subcribe_proivder';
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt } from '../../test_utils/reference_server';
+import { config } from '../../../config';
+import type { SubscriptionDetailsPackage } from '../../../models/subscribemodel';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { phonePeDouble } from '../../../platform/doubles';
+import { SubscribeProvider } from '../../../provider/subcribe_proivder';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
+import { json, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
 import {
   buyNowFor,
   checksumFor,

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from './palette';
+import { Palette } from '../style/palette';
 
 function Opening() {
   return (

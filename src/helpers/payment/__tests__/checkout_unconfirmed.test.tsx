@@ -4,14 +4,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { HttpClient } from '../../Network/base_httpclient';
-import { phonePeDouble } from '../../platform/doubles';
-import { ScreenBot2 } from '../../screens/home_screen/screen2';
-import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, type RecordedRequest, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt } from '../../test_utils/reference_server';
-import { renderApp } from '../../test_utils/render_app';
-import { closeAllDialogs } from '../dialog_host';
+import { HttpClient } from '../../../Network/base_httpclient';
+import { phonePeDouble } from '../../../platform/doubles';
+import { ScreenBot2 } from '../../../screens/home_screen/screen2';
+import { debugLinesPerTest } from '../../../test_utils/debug_lines';
+import { json, type RecordedRequest, startTestServer } from '../../../test_utils/http_server';
+import { pointClientAt } from '../../../test_utils/reference_server';
+import { renderApp } from '../../../test_utils/render_app';
+import { closeAllDialogs } from '../../dialogs/dialog_host';
 
 // The checksum flow on My Course, with the gateway's protocol run for real against a scripted
 // gateway: what the student is told when the status check after the pay page cannot be made.
