@@ -162,6 +162,37 @@ describe('the orders list', () => {
   });
 });
 
+describe('the refunds list', () => {
+  it('shows each refund with its order, student, amount, reason, status, who asked and when; filters by status, day and order', async () => {
+    const done = await paidOrder('checksum');
+    const failing = await paidOrder('order');
+    expect((await refund(done.id, 40)).json.status).toBe('completed');
+    refundTrouble = 'refused';
+    expect((await refund(failing.id, 25)).status).toBe(502);
+    refundTrouble = null;
+    const list = async (filter: unknown, sort = '["id","DESC"]') => {
+      const r = await api('GET', `refunds?filter=${encodeURIComponent(JSON.stringify(filter))}&sort=${encodeURIComponent(sort)}&range=[0,99]`, undefined, 'viewer');
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-range')).toMatch(/^refunds (\d+-\d+|\*)\/\d+$/);
+      return r.json as Record<string, unknown>[];
+    };
+    const ours = { order_id: [done.id, failing.id] };
+    expect((await list(ours)).map((r) => [r.merchant_order_id, r.student_name, r.amount, r.reason, r.status, r.staff_email])).toEqual([
+      [failing.orderId, failing.student.student.name, 25, 'course cancelled', 'failed', members.accounts!.email],
+      [done.orderId, done.student.student.name, 40, 'course cancelled', 'completed', members.accounts!.email],
+    ]);
+    expect((await list({ ...ours, status: 'completed' })).map((r) => r.order_id)).toEqual([done.id]);
+    expect((await list({ order_id: failing.id })).map((r) => r.status)).toEqual(['failed']);
+    expect((await list(ours, '["amount","ASC"]')).map((r) => r.amount)).toEqual([25, 40]);
+    // The day they were asked for, and a range that ends before it.
+    const [first, last] = (await list(ours)).map((r) => String(r.created_at)).sort();
+    expect(await list({ ...ours, created_at_gte: first!.slice(0, 10), created_at_lte: last })).toHaveLength(2);
+    expect((await list({ ...ours, created_at_gte: last })).map((r) => r.order_id)).toEqual([failing.id]);
+    expect(await list({ ...ours, created_at_lte: new Date(Date.parse(first!) - 86_400_000).toISOString() })).toEqual([]);
+    expect((await api('GET', `refunds?filter=${encodeURIComponent('{"status": 3}')}`)).status).toBe(422);
+  });
+});
+
 describe('Check with PhonePe', () => {
   it('settles a pending order that the gateway holds as paid, and shows the gateway\'s record', async () => {
     const s = await createStudent(app);

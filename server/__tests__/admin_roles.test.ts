@@ -49,6 +49,7 @@ const ROUTES: Record<string, () => Promise<Req>> = {
   'add plan': async () => ({ method: 'POST', url: 'plans', payload: { name: 'P', number: 1, price: 5, description: '<p>d</p>' } }),
   'edit plan': async () => ({ method: 'PUT', url: `plans/${await freshPlan()}`, payload: { price: 9 } }),
   'remove plan': async () => ({ method: 'DELETE', url: `plans/${await freshPlan()}` }),
+  'list refunds': async () => ({ method: 'GET', url: `refunds?filter=${encodeURIComponent(JSON.stringify({ status: 'completed', created_at_gte: '2027-01-01' }))}` }),
 };
 
 //                         owner editor accounts viewer nobody student
@@ -68,6 +69,7 @@ const EXPECTED: Record<string, [number, number, number, number, number, number]>
   'add plan': [200, 403, 200, 403, 401, 401],
   'edit plan': [200, 403, 200, 403, 401, 401],
   'remove plan': [200, 403, 200, 403, 401, 401],
+  'list refunds': [200, 200, 200, 200, 401, 401],
 };
 
 const WHO = ['owner', 'editor', 'accounts', 'viewer', 'nobody', 'student'] as const;

@@ -56,6 +56,7 @@ const LIST: ListSpec = {
     order_id: { column: 'r.order_id', type: 'int' },
     student_id: { column: 'o.student_id', type: 'int' },
     status: { column: 'r.status', type: 'text' },
+    amount: { column: 'r.amount', type: 'int' },
     staff_id: { column: 'r.staff_id', type: 'int' },
     created_at: { column: 'r.created_at', type: 'time' },
     settled_at: { column: 'r.settled_at', type: 'time' },

@@ -1,5 +1,6 @@
-import { Datagrid, DateField, DateInput, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, DateField, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
 
+import { DayInput } from '../common/DayInput';
 import { rupees } from './api';
 
 const STATUSES = [
@@ -20,8 +21,8 @@ const filters = [
     <SelectInput label="Plan" optionText="name" />
   </ReferenceInput>,
   <NumberInput key="student" source="student_id" label="Student id" />,
-  <DateInput key="from" source="created_at_gte" label="Made from" />,
-  <DateInput key="to" source="created_at_lte" label="Made until" />,
+  <DayInput key="from" source="created_at_gte" label="Made from" edge="start" />,
+  <DayInput key="to" source="created_at_lte" label="Made until" edge="end" />,
 ];
 
 export const refundLabel = (state: unknown) =>

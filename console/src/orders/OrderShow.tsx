@@ -1,7 +1,10 @@
-import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
+import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { DateField, FunctionField, Link, Show, SimpleShowLayout, TextField, useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { FunctionField, Link, Show, SimpleShowLayout, TextField, useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
+import { PaymentsTable, REFUND_COLUMNS } from '../common/PaymentsTable';
+import { WhenField } from '../common/WhenField';
+import { AskPhonePe } from '../refunds/RefundShow';
 import { adminCall, refusalText, rupees } from './api';
 import { refundLabel } from './OrderList';
 
@@ -34,7 +37,17 @@ const CheckButton = () => {
   );
 };
 
-const RefundButton = () => {
+/** What is wrong with the amount typed, before the server is asked (it checks again). */
+export function amountProblem(text: string, refundable: number): string | null {
+  if (!text.trim()) return null;
+  if (!/^\s*\d+(\.\d{1,2})?\s*$/.test(text)) return 'Rupees, with at most two decimals.';
+  const value = Number(text);
+  if (value < 1) return 'At least ₹1.';
+  if (Math.round(value * 100) > Math.round(refundable * 100)) return `At most ${rupees(refundable)} is left to refund.`;
+  return null;
+}
+
+export const RefundButton = () => {
   const record = useRecordContext();
   const notify = useNotify();
   const refresh = useRefresh();
@@ -46,6 +59,7 @@ const RefundButton = () => {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   if (!record || !canAccess || record.status !== 'paid' || Number(record.refundable) <= 0) return null;
+  const tooMuch = amountProblem(amount, Number(record.refundable));
   const start = () => {
     setAmount(String(record.refundable));
     setReason('');
@@ -83,14 +97,21 @@ const RefundButton = () => {
               Paid {rupees(record.amount)}; up to {rupees(record.refundable)} can be refunded. A full refund ends the student&apos;s plan.
             </Typography>
             {error ? <Alert severity="error">{error}</Alert> : null}
-            <MuiTextField label="Amount (₹)" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+            <MuiTextField
+              label="Amount (₹)"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              error={!!tooMuch}
+              helperText={tooMuch ?? ' '}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
             <MuiTextField label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} />
             <MuiTextField label="Code from your authenticator app" value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }} />
           </Stack>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancel</Button>
-          <Button variant="contained" color="error" onClick={() => void send()} disabled={busy || !amount || !reason.trim() || !code.trim()}>
+          <Button variant="contained" color="error" onClick={() => void send()} disabled={busy || !amount || !!tooMuch || !reason.trim() || !code.trim()}>
             Refund
           </Button>
         </DialogActions>
@@ -101,58 +122,17 @@ const RefundButton = () => {
 
 const Refunds = () => {
   const record = useRecordContext();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const list = (record?.refunds ?? []) as Rec[];
-  if (list.length === 0) return null;
-  const check = async (id: unknown) => {
-    try {
-      const r = await adminCall<Rec>(`refunds/${String(id)}/check`);
-      notify(`The refund is ${String(r.status)}.`, { type: 'info' });
-      refresh();
-    } catch (e) {
-      notify(refusalText(e), { type: 'error' });
-    }
-  };
+  if (!record) return null;
+  const list = (record.refunds ?? []) as Rec[];
   return (
-    <Box component="section" aria-label="Refunds" sx={{ mt: 2 }}>
-      <Typography variant="h6" component="h2">
-        Refunds
-      </Typography>
-      <Table size="small">
-        <TableHead>
-          <TableRow>
-            <TableCell>Amount</TableCell>
-            <TableCell>Reason</TableCell>
-            <TableCell>Status</TableCell>
-            <TableCell>By</TableCell>
-            <TableCell>Asked</TableCell>
-            <TableCell />
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {list.map((r) => (
-            <TableRow key={String(r.id)}>
-              <TableCell>{rupees(r.amount)}</TableCell>
-              <TableCell>{String(r.reason)}</TableCell>
-              <TableCell>
-                {String(r.status)}
-                {r.failure ? `: ${String(r.failure)}` : ''}
-              </TableCell>
-              <TableCell>{String(r.staff_email ?? '')}</TableCell>
-              <TableCell>{new Date(String(r.created_at)).toLocaleString('en-IN')}</TableCell>
-              <TableCell>
-                {r.status === 'pending' ? (
-                  <Button size="small" onClick={() => void check(r.id)}>
-                    Ask PhonePe
-                  </Button>
-                ) : null}
-              </TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Box>
+    <>
+      <PaymentsTable title="Refunds" rows={list} columns={REFUND_COLUMNS} empty="No refunds." action={(r) => (r.status === 'pending' ? <AskPhonePe id={r.id} /> : null)} />
+      {list.length > 0 ? (
+        <Typography variant="body2" sx={{ mt: 1 }}>
+          <Link to={{ pathname: '/refunds', search: `filter=${encodeURIComponent(JSON.stringify({ order_id: record.id }))}` }}>This order in the refunds list</Link>
+        </Typography>
+      ) : null}
+    </>
   );
 };
 
@@ -173,8 +153,8 @@ export const OrderShow = () => (
       <FunctionField label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />
       <FunctionField label="Status" render={(r) => [r.status, refundLabel(r.refund_state)].filter(Boolean).join(', ')} />
       <FunctionField label="Refunded" render={(r) => (r.refunded > 0 ? rupees(r.refunded) : '—')} />
-      <DateField source="created_at" label="Made" showTime />
-      <DateField source="paid_at" label="Paid" showTime emptyText="—" />
+      <WhenField source="created_at" label="Made" />
+      <WhenField source="paid_at" label="Paid" emptyText="—" />
       <TextField source="gateway_order_id" label="PhonePe order" emptyText="—" />
       <FunctionField
         label="PhonePe's record"

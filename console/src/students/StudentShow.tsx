@@ -1,7 +1,8 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { DateField, Link, Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { DateField, Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
+import { ORDER_COLUMNS, PaymentsTable } from '../common/PaymentsTable';
 import { adminCall, refusalText, rupees } from '../orders/api';
 
 type Rec = Record<string, unknown>;
@@ -218,41 +219,7 @@ const Attempts = () => {
 
 const Payments = () => {
   const record = useRecordContext();
-  const list = (record?.orders ?? []) as Rec[];
-  return (
-    <Section title="Payments">
-      {list.length === 0 ? (
-        <Typography variant="body2">No orders.</Typography>
-      ) : (
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell>Order</TableCell>
-              <TableCell>Plan</TableCell>
-              <TableCell>Amount</TableCell>
-              <TableCell>Status</TableCell>
-              <TableCell>Refunded</TableCell>
-              <TableCell>Made</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {list.map((o) => (
-              <TableRow key={String(o.id)}>
-                <TableCell>
-                  <Link to={`/orders/${String(o.id)}/show`}>{String(o.order_id)}</Link>
-                </TableCell>
-                <TableCell>{String(o.plan_name)}</TableCell>
-                <TableCell>{rupees(o.amount)}</TableCell>
-                <TableCell>{String(o.status)}</TableCell>
-                <TableCell>{Number(o.refunded) > 0 ? rupees(o.refunded) : '—'}</TableCell>
-                <TableCell>{new Date(String(o.created_at)).toLocaleString('en-IN')}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      )}
-    </Section>
-  );
+  return <PaymentsTable title="Payments" rows={(record?.orders ?? []) as Rec[]} columns={ORDER_COLUMNS} empty="No orders." />;
 };
 
 const History = () => {

@@ -1,0 +1,39 @@
+import { AutocompleteInput, Datagrid, FunctionField, Link, List, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
+
+import { DayInput } from '../common/DayInput';
+import { REFUND_STATUSES, refundStatusText } from '../common/PaymentsTable';
+import { WhenField } from '../common/WhenField';
+import { rupees } from '../orders/api';
+
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Order id, student, reason" />,
+  <SelectInput key="status" source="status" label="Status" choices={REFUND_STATUSES} alwaysOn />,
+  <DayInput key="from" source="created_at_gte" label="Asked from" edge="start" alwaysOn />,
+  <DayInput key="to" source="created_at_lte" label="Asked until" edge="end" alwaysOn />,
+  <ReferenceInput key="order" source="order_id" reference="orders">
+    <AutocompleteInput label="Order" optionText="order_id" filterToQuery={(q) => ({ q })} sx={{ minWidth: 300 }} />
+  </ReferenceInput>,
+];
+
+/** A link inside a clickable row: it opens its own page, not the row's. */
+export const RowLink = ({ to, children }: { to: string; children: React.ReactNode }) => (
+  <Link to={to} onClick={(e: React.MouseEvent) => e.stopPropagation()}>
+    {children}
+  </Link>
+);
+
+export const RefundList = () => (
+  <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <FunctionField source="order_id" label="Order" render={(r) => <RowLink to={`/orders/${r.order_id}/show`}>{String(r.merchant_order_id)}</RowLink>} />
+      <FunctionField source="student_id" label="Student" sortable={false} render={(r) => <RowLink to={`/students/${r.student_id}/show`}>{String(r.student_name)}</RowLink>} />
+      <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
+      <TextField source="reason" sortable={false} />
+      <FunctionField source="status" label="Status" render={refundStatusText} />
+      <TextField source="staff_email" label="Asked by" sortable={false} emptyText="—" />
+      <WhenField source="created_at" label="Asked" />
+      <WhenField source="settled_at" label="Settled" emptyText="—" />
+    </Datagrid>
+  </List>
+);
