@@ -112,6 +112,44 @@ describe('pictures in questions', () => {
   });
 });
 
+describe('a picture questions show stays in the library', () => {
+  it('refuses to remove it while a question shows it, today or as a result was scored, naming the questions', async () => {
+    const now = new Date().toISOString();
+    for (const id of ['dial.png', 'dial.pn', 'gauge.png']) {
+      await app.kavlo.db.run("INSERT INTO files (id, name, kind, content_type, size, created_at) VALUES (?, ?, 'image', 'image/png', 1, ?)", [id, id, now]);
+    }
+    const origin = new URL(urlOf(app, '/')).origin;
+    const { exam, questions } = await examWith(2, 'Dials');
+    await ok('PUT', `questions/${questions[1].id}`, { option3: `<img alt="dial" src="${origin}/content/dial.png">` });
+    const { exam: other, questions: untaken } = await examWith(1, 'Gauges');
+    await ok('PUT', `questions/${untaken[0].id}`, { question: `<p>Read it</p><img src="/content/gauge.png">` });
+    const remove = (id: string) => api('DELETE', `files/${id}`);
+
+    const used = await remove('dial.png');
+    expect(used.status).toBe(409);
+    expect(used.json.message).toBe('This picture is shown by question 2 of "Dials": take it out of the questions first.');
+    expect(used.json.questions).toEqual([{ question_id: questions[1].id, exam_id: exam.id, exam_title: 'Dials', number: 2, kept: false }]);
+    expect((await api('GET', 'files/dial.png')).status).toBe(200);
+    // A name that only begins another's is not taken for it.
+    expect((await remove('dial.pn')).status).toBe(200);
+
+    // Taken, then the picture taken out of the question: the result still shows it.
+    const taker = await student('dial-taker@kavlo.test');
+    await take(taker.token, exam.id, (_i, right) => right);
+    await ok('PUT', `questions/${questions[1].id}`, { option3: 'three' });
+    const kept = await remove('dial.png');
+    expect(kept.status).toBe(409);
+    expect(kept.json.message).toMatch(/^This picture is shown by question 2 of "Dials" \(as results show it\): results keep it/);
+    expect(kept.json.questions).toEqual([expect.objectContaining({ question_id: questions[1].id, kept: true })]);
+
+    // Never taken: once out of its question the picture can go.
+    expect((await remove('gauge.png')).json.questions).toEqual([expect.objectContaining({ exam_id: other.id, number: 1, kept: false })]);
+    await ok('PUT', `questions/${untaken[0].id}`, { question: '<p>Read it</p>' });
+    expect((await remove('gauge.png')).status).toBe(200);
+    expect((await api('GET', 'files/gauge.png')).status).toBe(404);
+  });
+});
+
 describe('a result stays as it was scored', () => {
   it('editing a question after the exam changes what later students see, never a given result', async () => {
     const { exam, questions } = await examWith(3, 'Scored once');

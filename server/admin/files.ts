@@ -1,8 +1,9 @@
 // The files library: what an item's file or thumbnail names. Files come in through uploads
 // (uploads.ts); here they are listed, renamed, given another thumbnail, previewed by staff,
-// and removed, but never while an item uses them.
+// and removed, but never while an item or an exam question uses them.
 import type { FastifyInstance } from 'fastify';
 
+import { questionsShowing } from '../db/exam_admin';
 import { deleteFileRow, fileById, type FileRow, itemsUsing, renameFile, setFileThumbnail } from '../db/files';
 import { HttpError } from '../lib/errors';
 import { sendStored } from '../storage/serve';
@@ -107,6 +108,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(409, `This file is used by ${items.length === 1 ? 'the item' : 'the items'} ${names}${more}: change ${items.length === 1 ? 'it' : 'them'} first.`, {
           items: shown,
         });
+      }
+      // A question's picture stays while a question shows it, today or as a result was scored:
+      // removed, the exam and the results would show a broken picture.
+      const questions = file.kind === 'image' ? await questionsShowing(tx, file.id) : [];
+      if (questions.length) {
+        const shown = questions.slice(0, 50);
+        const names = shown.map((x) => `question ${x.number} of "${x.exam_title}"${x.kept ? ' (as results show it)' : ''}`).join(', ');
+        const more = questions.length > 50 ? ' and more' : '';
+        const live = questions.some((x) => !x.kept);
+        throw new HttpError(409, `This picture is shown by ${names}${more}: ${live ? 'take it out of the questions first' : 'results keep it, so it stays in the library'}.`, { questions: shown });
       }
       await deleteFileRow(tx, file.id);
       await audit(request, { action: 'delete', resource: 'files', recordId: file.id, before: record(file) }, tx);

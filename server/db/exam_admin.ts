@@ -46,6 +46,48 @@ export async function picturesIn(q: Queryable, texts: (string | null | undefined
   return rows.map((r) => r.id);
 }
 
+export interface QuestionShowing {
+  question_id: number;
+  exam_id: number;
+  exam_title: string;
+  /** The question's number in its exam, from 1. */
+  number: number;
+  /** True when only a kept version (what results were scored against) shows it. */
+  kept: boolean;
+}
+
+const TEXTS = ['question', 'option1', 'option2', 'option3', 'option4'] as const;
+
+/**
+ * The questions whose HTML shows this library picture, today's or a version kept for results
+ * (at most `limit`). LIKE finds candidates; the picture pattern above decides, so that a.png is
+ * not taken for a.png2.
+ */
+export async function questionsShowing(q: Queryable, fileId: string, limit = 51): Promise<QuestionShowing[]> {
+  const pattern = `%/content/${fileId.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = TEXTS.map((c) => `x.${c} LIKE ? ESCAPE '\\'`).join(' OR ');
+  const params = TEXTS.map(() => pattern);
+  type Row = { question_id: number; exam_id: number; exam_title: string; position: number; kept: number; question: string; option1: string; option2: string; option3: string; option4: string };
+  const rows = await q.all<Row>(
+    `SELECT x.id AS question_id, x.exam_id, e.title AS exam_title, x.position, 0 AS kept, x.question, x.option1, x.option2, x.option3, x.option4
+       FROM exam_questions x JOIN exams e ON e.id = x.exam_id WHERE ${like}
+     UNION ALL
+     SELECT qq.id, qq.exam_id, e.title, qq.position, 1, x.question, x.option1, x.option2, x.option3, x.option4
+       FROM exam_question_revisions x JOIN exam_questions qq ON qq.id = x.question_id JOIN exams e ON e.id = qq.exam_id WHERE ${like}`,
+    [...params, ...params],
+  );
+  const found = new Map<number, QuestionShowing>();
+  for (const r of rows) {
+    const shows = TEXTS.some((c) => [...String(r[c] ?? '').matchAll(PICTURE)].some((m) => m[1] === fileId));
+    if (!shows) continue;
+    const id = Number(r.question_id);
+    // Today's question showing it says more than a kept version does.
+    if (found.get(id)?.kept === false) continue;
+    found.set(id, { question_id: id, exam_id: Number(r.exam_id), exam_title: String(r.exam_title), number: Number(r.position) + 1, kept: !!Number(r.kept) });
+  }
+  return [...found.values()].sort((a, b) => a.exam_id - b.exam_id || a.number - b.number).slice(0, limit);
+}
+
 /** Opens to every student the library pictures these question texts show. */
 export async function openPictures(q: Queryable, texts: (string | null | undefined)[]): Promise<void> {
   for (const id of await picturesIn(q, texts)) {
