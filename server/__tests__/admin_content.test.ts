@@ -143,6 +143,8 @@ describe('the content tree', () => {
     ['months', { branch_id: '$BRANCH', month_number: 13 }, 'month_number'],
     ['months', { branch_id: '$BRANCH', month_number: 'three' }, 'month_number'],
     ['branches', { study_material_id: '$MATERIAL', name: 'x' }, 'branch_code'],
+    // The material's WEL-1 already, whatever the case.
+    ['branches', { study_material_id: '$MATERIAL', branch_code: 'wel-1', name: 'Twin' }, 'branch_code'],
     ['study-materials', { number: 1, name: 'x', duration: 2, faculty_id: 999999 }, 'faculty_id'],
     ['plans', { name: 'x', number: 0, price: 10, description: '<p></p>' }, 'number'],
     ['plans', { name: 'x', number: 1, price: -1, description: '<p></p>' }, 'price'],
@@ -165,6 +167,22 @@ describe('the content tree', () => {
     expect(Object.keys(r.json.errors)).toEqual([field]);
     expect(r.json.message).toBe(r.json.errors[field]);
     expect(await counts()).toEqual(before);
+  });
+
+  it('keeps branch codes apart within a study material, on update and on a move too', async () => {
+    const t = await tree();
+    const other = await ok('POST', 'branches', { study_material_id: t.material.id, branch_code: 'WEL-2', name: 'Practical' });
+    // The branch saved as it is (react-admin sends the whole record) keeps its own code.
+    expect((await api('PUT', `branches/${t.branch.id}`, { ...t.branch, name: 'Theory' })).status).toBe(200);
+    const renamed = await api('PUT', `branches/${other.id}`, { branch_code: 'WEL-1' });
+    expect(renamed.status).toBe(422);
+    expect(renamed.json.errors).toEqual({ branch_code: 'The branch code WEL-1 is already used by Theory in this study material.' });
+    // Another study material may have its own WEL-1, but a branch moved beside one may not.
+    const elsewhere = await tree();
+    const moved = await api('PUT', `branches/${other.id}`, { study_material_id: elsewhere.material.id, branch_code: 'WEL-1' });
+    expect(moved.status).toBe(422);
+    expect(Object.keys(moved.json.errors)).toEqual(['branch_code']);
+    expect(await ok('GET', `branches/${other.id}`)).toMatchObject({ study_material_id: t.material.id, branch_code: 'WEL-2' });
   });
 
   it('refuses a bad update with 422 and leaves the record as it was', async () => {

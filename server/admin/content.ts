@@ -98,6 +98,20 @@ export const branches: TableResource = {
     position: ordered,
   },
   refs: { study_material_id: { table: 'study_materials', noun: 'study material' } },
+  async complete(values, before, tx) {
+    // Students pick their branch by its code: two alike in one study material cannot be told apart.
+    const code = (values.branch_code ?? before?.branch_code) as string | undefined;
+    const material = (values.study_material_id ?? before?.study_material_id) as number | null | undefined;
+    if (code === undefined || material === undefined || material === null) return values;
+    if (before && values.branch_code === undefined && values.study_material_id === undefined) return values;
+    const twin = await tx.get<{ name: string }>('SELECT name FROM material_branches WHERE study_material_id = ? AND LOWER(branch_code) = LOWER(?) AND id <> ?', [
+      material,
+      code,
+      (before?.id as number | undefined) ?? 0,
+    ]);
+    if (twin) throw invalidFields({ branch_code: `The branch code ${code} is already used by ${twin.name} in this study material.` });
+    return values;
+  },
   list: {
     fields: {
       id: { column: 't.id', type: 'int' },
