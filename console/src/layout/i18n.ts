@@ -1,24 +1,44 @@
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import englishMessages from 'ra-language-english';
 
-// A resource's menu label is plural; its pages name one record ("Create Item", not "Create
-// Items"), so each resource says both forms here.
-const resources = {
-  'study-materials': { name: 'Study material |||| Study materials' },
-  branches: { name: 'Branch |||| Branches' },
-  months: { name: 'Month |||| Months' },
-  items: { name: 'Item |||| Items' },
-  files: { name: 'File |||| Files' },
-  plans: { name: 'Plan |||| Plans' },
-  staff: { name: 'Staff member |||| Staff' },
-  audit: { name: 'Audit entry |||| Audit log' },
+// A resource's menu label is plural; its pages name one record in words an office uses: "New
+// exam", "Exam: Mid-term test". react-admin looks for resources.<name>.page.* first.
+function resource(one: string, many: string, titles: { create?: string; edit?: string; show?: string } = {}) {
+  const lower = one.charAt(0).toLowerCase() + one.slice(1);
+  return {
+    name: `${one} |||| ${many}`,
+    page: {
+      list: many,
+      create: titles.create ?? `New ${lower}`,
+      edit: titles.edit ?? `${one}: %{recordRepresentation}`,
+      show: titles.show ?? `${one}: %{recordRepresentation}`,
+    },
+  };
+}
+
+export const resources = {
+  'study-materials': resource('Study material', 'Study materials'),
+  branches: resource('Branch', 'Branches'),
+  months: resource('Month', 'Months'),
+  items: resource('Item', 'Items'),
+  files: resource('File', 'Files'),
+  exams: resource('Exam', 'Exams'),
+  questions: resource('Question', 'Questions'),
+  results: resource('Result', 'Results'),
+  students: resource('Student', 'Students'),
+  orders: resource('Payment', 'Payments'),
+  refunds: resource('Refund', 'Refunds'),
+  settings: resource('Setting', 'Settings', { edit: 'App settings', show: 'App settings' }),
+  plans: resource('Plan', 'Plans'),
+  staff: resource('Staff member', 'Staff'),
+  audit: resource('Audit entry', 'Audit log', { show: 'Audit entry %{id}' }),
 };
 
 const messages = {
   ...englishMessages,
   ra: {
     ...englishMessages.ra,
-    page: { ...englishMessages.ra.page, edit: 'Edit %{name}: %{recordRepresentation}', show: '%{name}: %{recordRepresentation}' },
+    page: { ...englishMessages.ra.page, create: 'New %{name}', edit: '%{name}: %{recordRepresentation}', show: '%{name}: %{recordRepresentation}' },
     notification: {
       ...englishMessages.ra.notification,
       created: 'Saved',
