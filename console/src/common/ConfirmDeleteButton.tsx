@@ -28,12 +28,18 @@ export const ConfirmDeleteButton = ({
   question,
   content = 'This cannot be undone from the console.',
   redirectTo = 'list',
+  confirmed = false,
 }: {
   label?: string;
   question?: (record: RaRecord) => string;
   /** What follows from confirming, under the question. */
   content?: string;
   redirectTo?: 'list' | false;
+  /**
+   * The question already says what the server would ask about (a held plan is withdrawn): the
+   * first yes is the confirmation, not a second dialog.
+   */
+  confirmed?: boolean;
 }) => {
   const record = useRecordContext();
   const resource = useResourceContext()!;
@@ -89,7 +95,7 @@ export const ConfirmDeleteButton = ({
         title={name}
         content={content}
         confirm={label}
-        onConfirm={() => send(false)}
+        onConfirm={() => send(confirmed)}
         onClose={() => setStage(null)}
       />
       <Confirm

@@ -6,7 +6,7 @@ export const rupees = (value: unknown) =>
   typeof value === 'number' ? `₹${value.toLocaleString('en-IN', { maximumFractionDigits: 2 })}` : '';
 
 /** A plan that students hold or ordered is withdrawn from sale rather than deleted (the server decides). */
-const PlanRemoval = () => {
+export const PlanRemoval = ({ redirectTo = false }: { redirectTo?: 'list' | false }) => {
   const record = useRecordContext();
   if (!record || record.withdrawn) return null;
   const held = Number(record.holders ?? 0) + Number(record.orders ?? 0) > 0;
@@ -15,7 +15,8 @@ const PlanRemoval = () => {
       label={held ? 'Withdraw' : 'Delete'}
       question={(r) => (held ? `Withdraw "${r.name}" from sale? Students who hold it keep it.` : `Delete the plan "${r.name}"?`)}
       content={held ? 'New students can no longer buy it; its page can put it back on sale.' : undefined}
-      redirectTo={false}
+      redirectTo={redirectTo}
+      confirmed={held}
     />
   );
 };
