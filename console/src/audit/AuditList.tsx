@@ -1,6 +1,5 @@
 import {
   Datagrid,
-  DateTimeInput,
   List,
   ReferenceInput,
   SelectInput,
@@ -11,10 +10,27 @@ import {
   useRecordContext,
 } from 'react-admin';
 
+import { DayInput } from '../common/DayInput';
 import { WhenField } from '../common/WhenField';
 import { BeforeAfter } from './Values';
 
-const RESOURCES = ['session', 'staff', 'study-materials', 'branches', 'months', 'items', 'plans', 'files'].map((id) => ({ id, name: id }));
+/** Every resource the server writes entries for, in the menu's words. */
+export const AUDITED = [
+  { id: 'session', name: 'Sign-ins and sign-outs' },
+  { id: 'staff', name: 'Staff' },
+  { id: 'study-materials', name: 'Study materials' },
+  { id: 'branches', name: 'Branches' },
+  { id: 'months', name: 'Months' },
+  { id: 'items', name: 'Items' },
+  { id: 'files', name: 'Files' },
+  { id: 'exams', name: 'Exams' },
+  { id: 'questions', name: 'Questions' },
+  { id: 'plans', name: 'Plans' },
+  { id: 'students', name: 'Students' },
+  { id: 'orders', name: 'Payments' },
+  { id: 'refunds', name: 'Refunds' },
+  { id: 'settings', name: 'Settings' },
+];
 
 const Expanded = () => {
   const record = useRecordContext();
@@ -32,9 +48,9 @@ function useFilters() {
     ) : (
       <TextInput key="staff" source="staff_email" label="Staff email" alwaysOn />
     ),
-    <SelectInput key="resource" source="resource" choices={RESOURCES} alwaysOn />,
-    <DateTimeInput key="from" source="at_gte" label="From" alwaysOn />,
-    <DateTimeInput key="to" source="at_lte" label="Until" alwaysOn />,
+    <SelectInput key="resource" source="resource" choices={AUDITED} alwaysOn />,
+    <DayInput key="from" source="at_gte" label="From" edge="start" alwaysOn />,
+    <DayInput key="to" source="at_lte" label="Until" edge="end" alwaysOn />,
   ];
 }
 
