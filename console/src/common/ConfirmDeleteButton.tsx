@@ -1,4 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
+import { Button as MuiButton, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import {
   Button,
@@ -29,6 +30,7 @@ export const ConfirmDeleteButton = ({
   content = 'This cannot be undone from the console.',
   redirectTo = 'list',
   confirmed = false,
+  final = false,
 }: {
   label?: string;
   question?: (record: RaRecord) => string;
@@ -40,6 +42,8 @@ export const ConfirmDeleteButton = ({
    * first yes is the confirmation, not a second dialog.
    */
   confirmed?: boolean;
+  /** The server's 409 is a refusal with its reason (a file in use), not a question to confirm. */
+  final?: boolean;
 }) => {
   const record = useRecordContext();
   const resource = useResourceContext()!;
@@ -48,7 +52,7 @@ export const ConfirmDeleteButton = ({
   const refresh = useRefresh();
   const redirect = useRedirect();
   const { canAccess } = useCanAccess({ resource, action: 'delete', record });
-  const [stage, setStage] = useState<'ask' | 'takes' | null>(null);
+  const [stage, setStage] = useState<'ask' | 'takes' | 'refused' | null>(null);
   const [takes, setTakes] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -66,7 +70,7 @@ export const ConfirmDeleteButton = ({
       const refusal = e as Refusal;
       if (refusal.status === 409 && !confirm) {
         setTakes(refusal.body?.message ?? refusal.message ?? 'This removal takes other records with it.');
-        setStage('takes');
+        setStage(final ? 'refused' : 'takes');
       } else {
         setStage(null);
         notify(refusal.body?.message ?? refusal.message ?? 'The server refused.', { type: 'error' });
@@ -108,6 +112,17 @@ export const ConfirmDeleteButton = ({
         onConfirm={() => send(true)}
         onClose={() => setStage(null)}
       />
+      <Dialog open={stage === 'refused'} onClose={() => setStage(null)} aria-labelledby="refused-title">
+        <DialogTitle id="refused-title">Not removed</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{takes}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <MuiButton onClick={() => setStage(null)} autoFocus>
+            Close
+          </MuiButton>
+        </DialogActions>
+      </Dialog>
     </>
   );
 };

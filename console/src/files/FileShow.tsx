@@ -12,6 +12,7 @@ import {
   useRefresh,
 } from 'react-admin';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { WhenField } from '../common/WhenField';
 import { previewUrl } from './links';
 import { Packaging } from './Packaging';
@@ -75,6 +76,7 @@ export const FileShow = () => (
         }
       />
       <ReplaceThumbnail />
+      <ConfirmDeleteButton question={(r) => `Delete the file "${String(r.name)}" from the library?`} final />
     </SimpleShowLayout>
   </Show>
 );
