@@ -32,7 +32,7 @@ function useAct() {
   };
 }
 
-const DisableButton = () => {
+export const DisableButton = () => {
   const record = useRecordContext();
   const act = useAct();
   if (!record) return null;
@@ -84,7 +84,7 @@ const PasswordButton = () => {
   );
 };
 
-const GrantButton = () => {
+export const GrantButton = () => {
   const record = useRecordContext();
   const act = useAct();
   const [open, setOpen] = useState(false);
