@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, pageWithToken, shot, startApp } from './support/app';
 import {
   addStaffFromCommandLine,
   choose,
@@ -24,6 +24,7 @@ import {
   TABLET,
 } from './support/console';
 import { repoRoot } from './support/server';
+import { stillFor } from './support/waits';
 
 const FREE_TOKEN = 'console-journey-free-token-0001';
 const RAVI = { email: 'ravi@kavlo.test', password: 'Ravi@1234' };
@@ -34,14 +35,6 @@ const PDF_ITEM = 'Motors: notes';
 const VIDEO_ITEM = 'Motors: lecture';
 
 const photo = consoleShots('console');
-
-async function studentHome(app: App, token: string): Promise<Page> {
-  const page = await app.context.newPage();
-  await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
-  await page.goto(app.baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).click();
-  return page;
-}
 
 function videoTime(page: Page) {
   return page.locator('video').first().evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -279,13 +272,13 @@ describe('operator console journey', () => {
   });
 
   it('a student without a plan sees the new paid items locked; Ravi, subscribed, opens the PDF and plays the video', async () => {
-    const free = await studentHome(app, FREE_TOKEN);
+    const free = await pageWithToken(app, FREE_TOKEN);
     await free.getByRole('button', { name: 'Electrician' }).click();
     await free.getByRole('button', { name: 'Trade Theory' }).click();
     await free.getByRole('button', { name: MONTH }).click();
     await free.getByRole('button', { name: PDF_ITEM }).waitFor();
     expect(await free.getByLabel('Locked').count()).toBe(2);
-    await free.waitForTimeout(600);
+    await stillFor(free);
     await shot(free, 'console-student-locked');
     await free.close();
 
@@ -295,7 +288,7 @@ describe('operator console journey', () => {
       body: JSON.stringify(RAVI),
     });
     const { token } = (await login.json()) as { token: string };
-    const ravi = await studentHome(app, token);
+    const ravi = await pageWithToken(app, token);
     await ravi.getByText(`${MONTH} (2)`).click({ timeout: 20000 });
     await ravi.getByRole('button', { name: PDF_ITEM }).click();
     await eventually(

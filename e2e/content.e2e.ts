@@ -1,25 +1,14 @@
 // Learning content: a student without a plan walks from the home screen to a free PDF, a free
 // video and a refused paid item; a student with a plan opens "View All" and a paid PDF.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, PHONE, shot, startApp } from './support/app';
+import { type App, eventually, pageWithToken, PHONE, shot, startApp } from './support/app';
 import { stillFor } from './support/waits';
 
 const FREE_TOKEN = 'content-journey-free-token-0001';
 const PRIME_TOKEN = 'content-journey-prime-token-0002';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-async function openHome(app: App, token: string): Promise<Page> {
-  const page = await app.context.newPage();
-  await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
-  await page.goto(app.baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).click();
-  return page;
-}
 
 /** Pages drawn by the PDF engine, and the text of their text layers. */
 async function pdfPages(page: Page) {
@@ -56,29 +45,23 @@ function videoTime(page: Page) {
 
 describe('learning content journey', () => {
   let app: App;
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-content-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(
-      fixtures,
-      JSON.stringify({
+    app = await startApp({
+      fixtures: {
         students: [
           { name: 'Free Student', email: 'free.content@kavlo.test', token: FREE_TOKEN },
           { name: 'Prime Student', email: 'prime.content@kavlo.test', token: PRIME_TOKEN, plan: { packageId: 3 } },
         ],
-      }),
-    );
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+      },
+    });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('a student without a plan sees the home layout, opens a free PDF and a free video, and is refused a paid item', async () => {
-    const page = await openHome(app, FREE_TOKEN);
+    const page = await pageWithToken(app, FREE_TOKEN);
     await page.getByText('Get Complete Lecture Series').waitFor({ timeout: 20000 });
     expect(await page.getByText('Quarterly Plan').count()).toBe(1);
     expect(await page.getByText('₹ 499/- only').count()).toBe(1);
@@ -151,7 +134,7 @@ describe('learning content journey', () => {
   });
 
   it('a student with a plan sees the subscribed layout and opens a paid PDF through "View All"', async () => {
-    let page = await openHome(app, PRIME_TOKEN);
+    let page = await pageWithToken(app, PRIME_TOKEN);
     await page.getByText('Lectures and notes', { exact: true }).waitFor({ timeout: 20000 });
     expect(await page.getByText('Get Complete Lecture Series').count()).toBe(0);
     // Three materials, two branches each, four items a month; rows in first-seen order.
@@ -178,7 +161,7 @@ describe('learning content journey', () => {
     await page.close();
 
     // The web build has no system back action: a fresh start leads to "View All".
-    page = await openHome(app, PRIME_TOKEN);
+    page = await pageWithToken(app, PRIME_TOKEN);
     await page.getByText('View All').click();
     await page.getByText('Lectures & Notes').waitFor({ timeout: 20000 });
     await settle(page);

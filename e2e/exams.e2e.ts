@@ -1,7 +1,4 @@
 // Exams: a student takes an exam, survives a refused submission, and reviews the result.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
@@ -41,21 +38,16 @@ const borderColor = (el: ReturnType<Page['locator']>) => el.evaluate((e) => getC
 
 describe('exams journey', () => {
   let app: App;
-  let dir: string;
   const submissions: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-exams-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
     app.page.on('request', (r) => {
       if (r.url().endsWith('/api/submit-exam')) submissions.push(r.postData() ?? '');
     });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('lists the exams, takes one through a refused submission, and shows its result and answers', async () => {

@@ -1,8 +1,5 @@
 // The first screen over the network: what it fetches, how it comes, and the splash painted
 // by the page itself before the script runs.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Response } from 'playwright-core';
 
@@ -145,17 +142,12 @@ describe('first load', () => {
 
 describe('the content policy', () => {
   let app: App;
-  let dir: string;
   const TOKEN = 'c'.repeat(64);
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-policy-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Policy Student', token: TOKEN, plan: { packageId: 3 } }] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [{ name: 'Policy Student', token: TOKEN, plan: { packageId: 3 } }] } });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('is broken by no page load, from the splash to a subscribed home read through every reader it needs', async () => {

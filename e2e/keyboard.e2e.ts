@@ -1,13 +1,11 @@
 // Keyboard only, no mouse: a student logs in by Tab and Enter, opens the registration by Enter,
 // meets dialogs that hold focus, moves along the tab bar by arrows, answers an exam by arrow keys
 // and Space, and reviews it. Each page that opens puts focus on its heading (or its first control).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
+import { framesDrawn } from './support/waits';
 
 const STUDENT = { name: 'Kiran Jadhav', email: 'kiran.keys@kavlo.test', phone: '9811100077', password: 'Kiran@2026' };
 const EXAM = 'Electrician Trade Theory – Unit 1';
@@ -51,6 +49,15 @@ async function focusLandsOn(page: Page, name: string, role: string) {
   await eventually(async () => (await focusedName(page)) === name && (await focusedRole(page)) === role, `focus is on ${role} "${name}"`);
 }
 
+/**
+ * Presses Escape and waits until a frame has been drawn after the page handled it: a dialog that
+ * Escape closes is gone from the page by then, as closing one takes no animation.
+ */
+async function pressEscape(page: Page) {
+  await page.keyboard.press('Escape');
+  await framesDrawn(page);
+}
+
 async function toLogin(page: Page, baseUrl: string) {
   await page.goto(baseUrl);
   // The course selector replaces the splash, so it is a page change: focus is on its one card.
@@ -61,21 +68,16 @@ async function toLogin(page: Page, baseUrl: string) {
 
 describe('keyboard journey', () => {
   let app: App;
-  let dir: string;
   const submissions: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-keys-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
     app.page.on('request', (r) => {
       if (r.url().endsWith('/api/submit-exam')) submissions.push(r.postData() ?? '');
     });
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('opens the registration from "Register Now" by Enter; a message ignores Escape, a dropdown list holds focus and Escape closes it', async () => {
@@ -84,8 +86,8 @@ describe('keyboard journey', () => {
     await tabTo(page, 'Register Now');
     expect(await focusedRole(page)).toBe('link');
     await page.keyboard.press('Enter');
-    await page.getByLabel('Name', { exact: true }).waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    // The registration has no heading: its first field takes focus.
+    await focusLandsOn(page, 'Name', 'input');
 
     // A message that only its OK closes: Escape leaves it open, Enter on OK closes it.
     await tabTo(page, 'Name');
@@ -100,8 +102,7 @@ describe('keyboard journey', () => {
     await message.waitFor({ state: 'visible' });
     await eventually(() => focusInDialog(page), 'focus moved into the message');
     expect(await focusedName(page)).toBe('OK');
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await pressEscape(page);
     expect(await message.isVisible()).toBe(true);
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('OK');
@@ -196,8 +197,7 @@ describe('keyboard journey', () => {
     expect(await focusedName(page)).toBe('No');
     await shot(page, 'keyboard-4-sign-out-question');
     // A tap outside does not close this one, so neither does Escape; the backdrop is no tab stop.
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await pressEscape(page);
     expect(await question.isVisible()).toBe(true);
     const stops: string[] = [];
     for (let i = 0; i < 4; i++) {

@@ -1,12 +1,10 @@
 // Buying a plan: Buy Now, the gateway emulator's pay page, back in the app subscribed; then a cancelled try.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, openWithSession, PHONE, shot, startApp } from './support/app';
+import { framesDrawn } from './support/waits';
 
 const TOKEN = 'e2e-payment-session-token-0001';
 const STUDENT = { name: 'Ravi Patil', email: 'ravi.pay@kavlo.test', phone: '9822233344', token: TOKEN };
@@ -15,6 +13,21 @@ const MERCHANT_ID = 'KAVLOUAT00001';
 const SALT_KEY = 'b4c2e7d9-3f1a-4e6b-8c5d-9a0f2e7b1c43';
 
 const payFrame = (page: Page) => page.frameLocator('iframe[title="PhonePe"]');
+
+/**
+ * The gateway's status reply, the app's cue after the pay page closes: it decides whether
+ * update-package is sent and the success toast shown.
+ */
+function statusAnswered(page: Page): () => Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().includes('/phonepe/pg/v1/status/'));
+  // A journey that fails before it asks must not also leave this wait unhandled.
+  reply.catch(() => undefined);
+  return async () => {
+    await (await reply).finished();
+    // Whatever the reply set off has been sent and drawn by the second frame after it.
+    await framesDrawn(page);
+  };
+}
 
 /** True while the toast is inside the window (a hidden toast slides below it but stays in the page). */
 async function toastInView(page: Page): Promise<boolean> {
@@ -34,15 +47,11 @@ async function visibleBuyNow(page: Page) {
 
 describe('payment journey', () => {
   let app: App;
-  let dir: string;
   let studentId: number;
   const sent: { url: string; body: string }[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-payment-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
     const me = await fetch(`${app.baseUrl}/api/user`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
     studentId = (await me.json()).id;
     app.page.on('request', (r) => {
@@ -51,7 +60,6 @@ describe('payment journey', () => {
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('buys a plan from the home screen and comes back subscribed; My Course shows the paid plan', async () => {
@@ -117,9 +125,10 @@ describe('payment journey', () => {
     const cancel = payFrame(page).getByRole('button', { name: 'Cancel' });
     await cancel.waitFor({ state: 'visible' });
     await shot(page, 'payment-6-pay-page-again');
+    const answered = statusAnswered(page);
     await cancel.click();
     await eventually(async () => (await page.locator('iframe[title="PhonePe"]').count()) === 0, 'the pay page has closed');
-    await new Promise((r) => setTimeout(r, 1000));
+    await answered();
     expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package']);
     expect(await toastInView(page)).toBe(false);
     expect(await page.getByLabel(/^Paid plan /).count()).toBe(before);
@@ -145,10 +154,11 @@ describe('payment journey', () => {
     const box = await close.boundingBox();
     expect(box && box.width >= 40 && box.y >= 0 && box.x + box.width <= PHONE.width).toBe(true);
     await shot(page, 'payment-8-pay-page-close-control');
+    const answered = statusAnswered(page);
     await close.click();
     await eventually(async () => (await page.locator('iframe[title="PhonePe"]').count()) === 0, 'the pay page has closed');
-    await eventually(() => statusCalls.length === 1, 'the gateway is asked for the status');
-    await new Promise((r) => setTimeout(r, 1000));
+    await answered();
+    expect(statusCalls).toHaveLength(1);
     expect(sent.map((s) => s.url)).toEqual(['/api/subscribe-package']);
     expect(await toastInView(page)).toBe(false);
     expect(await page.getByLabel(/^Paid plan /).count()).toBe(before);

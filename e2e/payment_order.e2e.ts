@@ -1,9 +1,6 @@
 // Buying a plan with the order-token flow (a build made with EXPO_PUBLIC_PHONEPE_FLOW=order): our
 // backend creates PhonePe's order, the pay frame goes to the emulator's pay page, which redirects
 // back to our return page; the app then asks update-package and comes back subscribed.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -29,18 +26,14 @@ async function toastInView(page: Page): Promise<boolean> {
 
 describe('payment journey, order-token flow', () => {
   let app: App;
-  let dir: string;
   let studentId: number;
   const sent: { url: string; body: string }[] = [];
   const frameUrls: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-order-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
     // Orders pending a second are reconciled every second: a payment the app could not confirm is
     // settled while the journey watches.
-    app = await startApp({ webDir: orderWebDir(), serverEnv: { KAVLO_FIXTURES: fixtures, RECONCILE_AFTER_MS: '1000', RECONCILE_EVERY_MS: '1000' } });
+    app = await startApp({ webDir: orderWebDir(), fixtures: { students: [STUDENT] }, serverEnv: { RECONCILE_AFTER_MS: '1000', RECONCILE_EVERY_MS: '1000' } });
     const me = await fetch(`${app.baseUrl}/api/user`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
     studentId = (await me.json()).id;
     app.page.on('request', (r) => {
@@ -52,7 +45,6 @@ describe('payment journey, order-token flow', () => {
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('Buy Now, PhonePe\'s pay page, redirected back: plan bought, subscribed home, My Course shows it', async () => {

@@ -1,9 +1,6 @@
 // A payment whose outcome the app cannot learn, and the pay frame as a modal dialog: the network
 // drops on the pay page, the status check fails, and the student is told what to expect; the
 // frame holds focus, closes on Escape and on the browser's Back, and hands focus back to Buy Now.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -52,16 +49,12 @@ const unconfirmedDialog = (page: Page) => page.getByRole('alertdialog').filter({
 
 describe('payment whose outcome cannot be learnt, and the pay frame by keyboard', () => {
   let app: App;
-  let dir: string;
   let studentId: number;
   const statusCalls: string[] = [];
   const sent: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-unconfirmed-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures, RECONCILE_AFTER_MS: '60000', RECONCILE_EVERY_MS: '60000' } });
+    app = await startApp({ fixtures: { students: [STUDENT] }, serverEnv: { RECONCILE_AFTER_MS: '60000', RECONCILE_EVERY_MS: '60000' } });
     const me = await fetch(`${app.baseUrl}/api/user`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
     studentId = (await me.json()).id;
     app.page.on('request', (r) => {
@@ -71,7 +64,6 @@ describe('payment whose outcome cannot be learnt, and the pay frame by keyboard'
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('the pay frame is a modal dialog: focus on its close control, Tab kept inside, Escape closes it and focus returns to Buy Now', async () => {

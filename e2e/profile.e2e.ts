@@ -1,7 +1,4 @@
 // My Account: a logged-in student sees the form from the server, saves, picks a photo, signs out.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -40,15 +37,11 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 
 describe('My Account journey', () => {
   let app: App;
-  let dir: string;
   let studentId: number;
   const updates: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavlo-profile-'));
-    const fixtures = join(dir, 'fixtures.json');
-    writeFileSync(fixtures, JSON.stringify({ students: [STUDENT] }));
-    app = await startApp({ serverEnv: { KAVLO_FIXTURES: fixtures } });
+    app = await startApp({ fixtures: { students: [STUDENT] } });
     const me = await fetch(`${app.baseUrl}/api/user`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
     });
@@ -59,7 +52,6 @@ describe('My Account journey', () => {
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows the profile, saves name and mobile, refuses invalid fields, shows a picked photo and signs out', async () => {

@@ -180,6 +180,14 @@ export async function openApp(page: Page, baseUrl: string) {
   await page.getByRole('button', { name: 'ITI Courses' }).click();
 }
 
+/** A new page of the app for a student whose session the app had stored, past the course selector. */
+export async function pageWithToken(app: Pick<App, 'context' | 'baseUrl'>, token: string): Promise<Page> {
+  const page = await app.context.newPage();
+  await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
+  await openApp(page, app.baseUrl);
+  return page;
+}
+
 /** The login page, reached from the course selector. */
 export async function openLogin(page: Page, baseUrl: string) {
   await openApp(page, baseUrl);
