@@ -1,14 +1,14 @@
 // Runs before the test framework: keep the doubles for platform services in place for every test file.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/platform/connectivity', () => require('../src/platform/doubles/connectivity'));
-jest.mock('../src/platform/secure_window', () => require('../src/platform/doubles/secure_window'));
-jest.mock('../src/platform/store_page', () => require('../src/platform/doubles/store_page'));
-jest.mock('../src/platform/photo_picker', () => require('../src/platform/doubles/photo_picker'));
-jest.mock('../src/platform/push', () => require('../src/platform/doubles/push'));
-jest.mock('../src/platform/pdf_viewer', () => require('../src/platform/doubles/pdf_viewer'));
-jest.mock('../src/platform/video_player', () => require('../src/platform/doubles/video_player'));
-jest.mock('../src/platform/phonepe', () => require('../src/platform/doubles/phonepe'));
-jest.mock('../src/platform/phonepe_order', () => require('../src/platform/doubles/phonepe_order'));
+jest.mock('../src/platform/device/connectivity', () => require('../src/platform/doubles/connectivity'));
+jest.mock('../src/platform/device/secure_window', () => require('../src/platform/doubles/secure_window'));
+jest.mock('../src/platform/device/store_page', () => require('../src/platform/doubles/store_page'));
+jest.mock('../src/platform/media/photo_picker', () => require('../src/platform/doubles/photo_picker'));
+jest.mock('../src/platform/device/push', () => require('../src/platform/doubles/push'));
+jest.mock('../src/platform/media/pdf_viewer', () => require('../src/platform/doubles/pdf_viewer'));
+jest.mock('../src/platform/media/video_player', () => require('../src/platform/doubles/video_player'));
+jest.mock('../src/platform/payment/phonepe', () => require('../src/platform/doubles/phonepe'));
+jest.mock('../src/platform/payment/phonepe_order', () => require('../src/platform/doubles/phonepe_order'));
 jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
   // The stock mock reads "" back as null; the real store keeps an empty value.

@@ -63,13 +63,13 @@ const STUBS = [
     module: 'react-native-svg/src/lib/extract/transform.js',
     importers: ['react-native-svg/src/lib/extract/extractTransform.ts'],
     stub: 'svg_transform_parser.js',
-    why: 'parses a transform given as text or as a style array; src/platform/svg.tsx takes neither',
+    why: 'parses a transform given as text or as a style array; src/platform/ui/svg.tsx takes neither',
   },
   {
     module: 'react-native-svg/src/lib/extract/transformToRn.js',
     importers: ['react-native-svg/src/lib/extract/extractTransform.ts'],
     stub: 'svg_transform_parser.js',
-    why: "parses the Svg root's transform text; src/platform/svg.tsx takes none",
+    why: "parses the Svg root's transform text; src/platform/ui/svg.tsx takes none",
   },
   {
     module: 'react-native/Libraries/Promise.js',

@@ -10,11 +10,11 @@ import { StoreRegistryProvider } from './helpers/state/store_registry';
 import { createStoreRegistry } from './helpers/state/stores';
 import { installPhoneColumn } from './helpers/style/phone_column';
 import { MainComponent } from './main_component';
-import { useAppFonts } from './platform/fonts';
-import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/push';
-import { renderRoot } from './platform/root_render';
-import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
-import { noteTouch, ToastHost } from './platform/toast';
+import { initializeFirebase, onForegroundMessage, type PushMessage, setBackgroundHandler } from './platform/device/push';
+import { useAppFonts } from './platform/startup/fonts';
+import { renderRoot } from './platform/startup/root_render';
+import { initialSafeAreaMetrics } from './platform/startup/safe_area_metrics';
+import { noteTouch, ToastHost } from './platform/ui/toast';
 
 function printNotification(message: PushMessage): void {
   const body = message.notification ? message.notification.body : undefined;

@@ -10,10 +10,10 @@ import { SPManager } from './helpers/sp_manager';
 import { useRead } from './helpers/state/store_registry';
 import { splashPicture } from './helpers/style/brand_pictures';
 import { updateRequired } from './models/update_model';
-import { firstPaintDone } from './platform/first_paint';
-import { addSecureFlag } from './platform/secure_window';
-import { StillPicture } from './platform/still_picture';
-import { openStorePage } from './platform/store_page';
+import { addSecureFlag } from './platform/device/secure_window';
+import { openStorePage } from './platform/device/store_page';
+import { firstPaintDone } from './platform/startup/first_paint';
+import { StillPicture } from './platform/ui/still_picture';
 import { HomeDataProvider } from './provider/home_pro';
 import { updateCheckRequest } from './repository/home_repo';
 

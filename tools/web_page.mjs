@@ -75,7 +75,7 @@ const page = `<!DOCTYPE html>
     </style>
     <style id="first-paint-style">
       /* The splash as the app draws it (its 240-point picture centred on white), shown until the
-         app's own splash has drawn its picture and fades it out (src/platform/first_paint.web.ts). */
+         app's own splash has drawn its picture and fades it out (src/platform/startup/first_paint.web.ts). */
       #first-paint {
         position: fixed; inset: 0; z-index: 1000; background: #ffffff; pointer-events: none;
         display: flex; align-items: center; justify-content: center;

@@ -33,7 +33,7 @@ describe('metro/android_stubs.js', () => {
   });
 
   it('stops the build when anything else imports a left-out module', () => {
-    for (const origin of [join(root, 'src', 'platform', 'pdf_viewer.tsx'), join(NM, 'react-native-pdf', 'PdfView.js')]) {
+    for (const origin of [join(root, 'src', 'platform', 'media', 'pdf_viewer.tsx'), join(NM, 'react-native-pdf', 'PdfView.js')]) {
       assert.throws(() => resolve(SHA1, origin, 'android'), (error) => {
         assert.match(error.message, /crypto-js\/sha1\.js is left out of the Android bundle/);
         assert.ok(error.message.includes(origin.includes('node_modules') ? 'react-native-pdf/PdfView.js' : origin), error.message);

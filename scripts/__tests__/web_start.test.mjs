@@ -26,7 +26,7 @@ function exportOutput() {
       map('index-e1'),
       script('screens_after_login-abc123', 'src/screens_after_login.ts', true),
       map('screens_after_login-abc123'),
-      script('pdf_engine-f00', 'src/platform/pdf_engine.web.tsx', true),
+      script('pdf_engine-f00', 'src/platform/media/pdf_engine.web.tsx', true),
       map('pdf_engine-f00'),
       { type: 'css', filename: '_expo/static/css/a.css', originFilename: 'a.css', metadata: {}, source: 'a{}' },
     ],

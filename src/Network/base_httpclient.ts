@@ -1,8 +1,8 @@
 import { config } from '../config';
 import { debugLog } from '../helpers/debug_log';
 import { SPManager } from '../helpers/sp_manager';
-import { currentConnectionType } from '../platform/connectivity';
-import { showToast } from '../platform/toast';
+import { currentConnectionType } from '../platform/device/connectivity';
+import { showToast } from '../platform/ui/toast';
 import {
   ApiNotRespondingException,
   AppException,

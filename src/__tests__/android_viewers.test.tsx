@@ -7,13 +7,13 @@ import React from 'react';
 import { Platform, StatusBar } from 'react-native';
 
 import { captureDebugLog } from '../helpers/debug_log';
-import { PDF_FAILURE_TEXT } from '../platform/pdf_viewer_shared';
+import { PDF_FAILURE_TEXT } from '../platform/media/pdf_viewer_shared';
 import { PdfView } from '../screens/branches/pdf_view';
 import { VideoScreen } from '../screens/branches/video_screen';
 import { renderApp } from '../test_utils/render_app';
 
-jest.mock('../platform/video_player', () => jest.requireActual('../platform/video_player'));
-jest.mock('../platform/pdf_viewer', () => jest.requireActual('../platform/pdf_viewer'));
+jest.mock('../platform/media/video_player', () => jest.requireActual('../platform/media/video_player'));
+jest.mock('../platform/media/pdf_viewer', () => jest.requireActual('../platform/media/pdf_viewer'));
 
 const mockNative = {
   videoViews: [] as Record<string, unknown>[],

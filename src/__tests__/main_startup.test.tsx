@@ -51,7 +51,7 @@ describe('start-up', () => {
         ...jest.requireActual('expo'),
         registerRootComponent: (root: React.ComponentType) => roots.push(root),
       }));
-      const push = require('../platform/push') as typeof import('../platform/doubles/push');
+      const push = require('../platform/device/push') as typeof import('../platform/doubles/push');
       push.pushDouble.failInit = failInit;
       require('../../index');
       entry = { main: require('../main'), backgroundAtEvaluation: push.pushDouble.background };

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { showDialog } from '../helpers/dialogs/dialog_host';
 import { Palette } from '../helpers/style/palette';
 import { poppins } from '../helpers/style/typography';
-import Svg, { Path } from '../platform/svg';
+import Svg, { Path } from '../platform/ui/svg';
 
 export interface DropdownFieldProps {
   /** Names the field for assistive technology and heads its list. */

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import Svg, { Circle, Path } from '../platform/svg';
+import Svg, { Circle, Path } from '../platform/ui/svg';
 
 /** An eye: filled while the text is hidden, outlined while it is shown. */
 export function EyeIcon({ filled, color, size = 22 }: { filled: boolean; color: string; size?: number }) {

@@ -7,7 +7,7 @@ import { push } from '../helpers/helpers';
 import { screens } from '../helpers/navigation/screens';
 import { longLogo } from '../helpers/style/brand_pictures';
 import { Palette } from '../helpers/style/palette';
-import Svg, { Path } from '../platform/svg';
+import Svg, { Path } from '../platform/ui/svg';
 import { SignOutConfirmationDialog } from './sign_out_dialog';
 
 function HistoryIcon({ size = 24, color }: { size?: number; color: string }) {

@@ -1,4 +1,4 @@
-import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import { getPreferences, type PreferencesStore } from '../platform/device/preferences';
 
 /** The preferences key of the session token. */
 export const TOKEN_KEY = 'token';

@@ -8,7 +8,7 @@ import { navigationRef } from '../helpers/helpers';
 import { type StoreRegistry, StoreRegistryProvider } from '../helpers/state/store_registry';
 import { createStoreRegistry } from '../helpers/state/stores';
 import { MainComponent } from '../main_component';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/ui/toast';
 
 /** Renders `screen` as the first page of a fresh app frame: new store registry, navigator, dialogs and toasts. */
 export function renderApp(screen?: React.ReactElement, options: { registry?: StoreRegistry; initialRoute?: string } = {}) {

@@ -59,7 +59,7 @@ describe('the stand-ins of metro/android_stubs.js', () => {
       'react-native-blob-util/fs.js',
       'react-native-blob-util/fetch.js',
       'react-native-blob-util/class/ReactNativeBlobUtilBlobResponse.js',
-      '/src/platform/pdf_viewer.tsx',
+      '/src/platform/media/pdf_viewer.tsx',
     ]) {
       assert.ok(live.get(indexOf.get(path))?.size > 0, `${path} is not in the bundle with live code`);
     }
@@ -83,7 +83,7 @@ describe('the stand-ins of metro/android_stubs.js', () => {
     const calls = pdf.match(/SHA1\(/g)?.length ?? 0;
     assert.ok(calls > 0, 'react-native-pdf no longer calls SHA1: drop its stand-in');
     assert.equal(pdf.match(/source\.cacheFileName \|\| SHA1\(/g)?.length, calls);
-    assert.match(code('/src/platform/pdf_viewer.tsx'), /cacheFileName: cacheFileName\(address\)/);
+    assert.match(code('/src/platform/media/pdf_viewer.tsx'), /cacheFileName: cacheFileName\(address\)/);
   });
 
   it('React Native polyfills Promise only for an engine without one, and its Hermes runtime keeps the engine’s own', () => {

@@ -59,11 +59,11 @@ describe('source-map reading', () => {
     for (const file of [
       '/index.ts',
       '/src/main.tsx',
-      '/src/platform/push.ts',
-      '/src/platform/phonepe.ts',
-      '/src/platform/pdf_viewer.tsx',
+      '/src/platform/device/push.ts',
+      '/src/platform/payment/phonepe.ts',
+      '/src/platform/media/pdf_viewer.tsx',
       // The video adapter re-exports the expo player, whose module carries the code.
-      '/src/platform/video_player_expo.tsx',
+      '/src/platform/media/video_player_expo.tsx',
     ]) {
       assert.ok(names.includes(file), `${file} is not in the bundle`);
     }

@@ -1,4 +1,4 @@
-import { openingPath } from '../../platform/opening_url';
+import { openingPath } from '../../platform/device/opening_url';
 import { type NavigationContext, push, pushAndRemoveUntil } from '../helpers';
 import { type LinkedStack, stackOfAddress } from './page_address';
 import { pageOf } from './screens';

@@ -1,4 +1,4 @@
-import type { ConnectionType } from '../connectivity';
+import type { ConnectionType } from '../device/connectivity';
 
 let type: ConnectionType = 'wifi';
 

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { isLoadableAddress, PdfFailure, type PdfViewerProps } from '../pdf_viewer_shared';
+import { isLoadableAddress, PdfFailure, type PdfViewerProps } from '../media/pdf_viewer_shared';
 
 export { isLoadableAddress, PdfFailure, type PdfViewerProps };
 

@@ -1,4 +1,4 @@
-import { type GatewaySettings, gatewaySettings, type PhonePeAnswer, type PhonePeInitOptions, runTransaction } from '../phonepe_gateway';
+import { type GatewaySettings, gatewaySettings, type PhonePeAnswer, type PhonePeInitOptions, runTransaction } from '../payment/phonepe_gateway';
 
 export type { PhonePeAnswer, PhonePeInitOptions };
 

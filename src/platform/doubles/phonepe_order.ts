@@ -1,5 +1,5 @@
-import type { PhonePeAnswer } from '../phonepe_gateway';
-import type { OrderSdkInit, PayableOrder } from '../phonepe_order_types';
+import type { PhonePeAnswer } from '../payment/phonepe_gateway';
+import type { OrderSdkInit, PayableOrder } from '../payment/phonepe_order_types';
 
 export type { OrderSdkInit, PayableOrder };
 

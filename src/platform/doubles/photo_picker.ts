@@ -1,4 +1,4 @@
-import type { PickedPhoto } from '../photo_picker';
+import type { PickedPhoto } from '../media/photo_picker';
 
 // What the next opening of the picker answers: a photo, or undefined as when the student cancels.
 let next: PickedPhoto | undefined;

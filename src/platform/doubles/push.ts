@@ -1,6 +1,6 @@
-import type { PushMessage } from '../push';
+import type { PushMessage } from '../device/push';
 
-export type { PushMessage } from '../push';
+export type { PushMessage } from '../device/push';
 
 type Handler = (message: PushMessage) => Promise<void> | void;
 

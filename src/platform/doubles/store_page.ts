@@ -1,4 +1,4 @@
-import { storePageUrl } from '../store_page_url';
+import { storePageUrl } from '../device/store_page_url';
 
 export { storePageUrl };
 

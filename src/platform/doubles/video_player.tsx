@@ -2,10 +2,10 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { isLoadableAddress } from '../pdf_viewer_shared';
-import type { VideoPlayerProps } from '../video_player';
+import { isLoadableAddress } from '../media/pdf_viewer_shared';
+import type { VideoPlayerProps } from '../media/video_player';
 
-export { isStreamAddress } from '../stream_address';
+export { isStreamAddress } from '../media/stream_address';
 
 export const LOADING_ASPECT = 16 / 9;
 

@@ -10,7 +10,7 @@ import { screens } from '../../helpers/navigation/screens';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
 import type { Branches, Contents, StudyMaterials } from '../../models/home_model';
-import Svg, { Path } from '../../platform/svg';
+import Svg, { Path } from '../../platform/ui/svg';
 
 function ChevronDown() {
   return (

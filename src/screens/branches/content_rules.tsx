@@ -1,7 +1,7 @@
 import { debugLog } from '../../helpers/debug_log';
 import { type NavigationContext, push } from '../../helpers/helpers';
 import { screens } from '../../helpers/navigation/screens';
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/ui/toast';
 
 export type Opening = 'pdf' | 'video' | 'refused';
 export type KindIcon = 'pdf' | 'video';

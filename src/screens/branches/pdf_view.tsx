@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFirstHeading } from '../../helpers/accessibility/page_frame';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
-import { PdfViewer } from '../../platform/pdf_viewer';
-import Svg, { Path } from '../../platform/svg';
+import { PdfViewer } from '../../platform/media/pdf_viewer';
+import Svg, { Path } from '../../platform/ui/svg';
 
 export interface PdfViewProps {
   pdfUrl: string;

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
-import { bundledUri } from '../../platform/bundled_uri';
+import { bundledUri } from '../../platform/ui/bundled_uri';
 import { Pictures } from './pictures';
 import type { ThumbnailProps } from './thumbnail';
 

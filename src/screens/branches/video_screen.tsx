@@ -7,7 +7,7 @@ import { useFirstHeading } from '../../helpers/accessibility/page_frame';
 import { debugLog } from '../../helpers/debug_log';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
-import { isStreamAddress, VideoPlayer } from '../../platform/video_player';
+import { isStreamAddress, VideoPlayer } from '../../platform/media/video_player';
 import { HtmlDescription } from './html_description';
 
 export interface VideoScreenProps {

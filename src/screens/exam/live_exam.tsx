@@ -12,7 +12,7 @@ import { poppins } from '../../helpers/style/typography';
 import type { ExamAnswer, Exams, Questions } from '../../models/exams_model';
 import { Status } from '../../Network/api_response';
 import { ApiNotRespondingException, BadRequestException, FetchDataException, UnAuthorizedException } from '../../Network/app_exception';
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/ui/toast';
 import { ExamProvider } from '../../provider/exam_pro';
 import { SubmissionRefused } from '../../repository/exam_repo';
 import { ExamHtml, ExamHtmlProvider } from './exam_html';

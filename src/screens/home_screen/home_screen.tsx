@@ -17,7 +17,7 @@ import { Palette } from '../../helpers/style/palette';
 import { poppins, toolkitFamily } from '../../helpers/style/typography';
 import type { FreeContent, StudyMaterials, Subscriptions } from '../../models/home_model';
 import { Status } from '../../Network/api_response';
-import Svg, { Path } from '../../platform/svg';
+import Svg, { Path } from '../../platform/ui/svg';
 import { HomeDataProvider } from '../../provider/home_pro';
 import { SubscribeProvider } from '../../provider/subcribe_proivder';
 import { freeItemOpening, openItem } from '../branches/content_rules';

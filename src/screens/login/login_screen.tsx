@@ -15,7 +15,7 @@ import { useWatch } from '../../helpers/state/store_registry';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
 import { Status } from '../../Network/api_response';
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/ui/toast';
 import { AuthenticationProvider } from '../../provider/auth_pro';
 
 /** Sign-in with email and password; only emptiness is checked here, the server decides the rest. */

@@ -5,7 +5,7 @@ import { SPManager } from '../../helpers/sp_manager';
 import { Validation, type ValidationCode, validationMessage } from '../../helpers/validations';
 import { User } from '../../models/loginresponse_model';
 import { Status } from '../../Network/api_response';
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/ui/toast';
 import type { ProfileProvider } from '../../provider/profile_pro';
 
 /** Shown when a completed update reply carries no message of its own. */

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import { Palette } from '../../helpers/style/palette';
-import { type PickedPhoto, pickGalleryPhoto } from '../../platform/photo_picker';
-import Svg, { Circle, Path } from '../../platform/svg';
+import { type PickedPhoto, pickGalleryPhoto } from '../../platform/media/photo_picker';
+import Svg, { Circle, Path } from '../../platform/ui/svg';
 
 function CameraIcon({ size, color }: { size: number; color: string }) {
   return (

@@ -9,7 +9,7 @@ import { asOpened, useLoadOnOpen } from '../../helpers/state/load_on_open';
 import { useWatch } from '../../helpers/state/store_registry';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
-import type { PickedPhoto } from '../../platform/photo_picker';
+import type { PickedPhoto } from '../../platform/media/photo_picker';
 import { ProfileProvider } from '../../provider/profile_pro';
 import { ProfileFieldsPanel } from './profile_fields';
 import { useProfileForm } from './profile_form';

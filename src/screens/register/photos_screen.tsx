@@ -17,7 +17,7 @@ import { poppins } from '../../helpers/style/typography';
 import { Validation, type ValidationCode, validationMessage } from '../../helpers/validations';
 import type { SignupRequest } from '../../models/singup_request';
 import { Status } from '../../Network/api_response';
-import { showToast } from '../../platform/toast';
+import { showToast } from '../../platform/ui/toast';
 import { AuthenticationProvider } from '../../provider/auth_pro';
 import { registerStyles } from './register_styles';
 

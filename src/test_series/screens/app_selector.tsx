@@ -9,7 +9,7 @@ import { SPManager } from '../../helpers/sp_manager';
 import { longLogo } from '../../helpers/style/brand_pictures';
 import { Palette } from '../../helpers/style/palette';
 import { poppins } from '../../helpers/style/typography';
-import { StillPicture } from '../../platform/still_picture';
+import { StillPicture } from '../../platform/ui/still_picture';
 
 const multimedia = require('../../../assets/multimedia.png');
 

@@ -11,9 +11,9 @@ import { pointClientAt } from '../../../test_utils/reference_server';
 import { closeAllDialogs, DialogHost, openDialogCount } from '../../dialogs/dialog_host';
 import { createHost, phonePayInit, requestGatewayOrder, startTransaction, unconfirmedMessage } from '../checkout_protocol';
 
-jest.mock('../../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../../platform/ui/toast', () => ({ showToast: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { showToast } = require('../../../platform/toast') as { showToast: jest.Mock };
+const { showToast } = require('../../../platform/ui/toast') as { showToast: jest.Mock };
 
 const details = { student_id: 42, price: 199, order_id: 'KV20261221ABC' };
 const ORDER = { message: 'Order created.', order_id: details.order_id, gateway_order_id: 'OMO123', token: 'tok-secret-1', expire_at: 1 };

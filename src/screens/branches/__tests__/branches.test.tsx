@@ -7,7 +7,7 @@ import { navigationRef } from '../../../helpers/helpers';
 import type { Content } from '../../../models/home_model';
 import { pdfViewerDouble } from '../../../platform/doubles/pdf_viewer';
 import { videoPlayerDouble } from '../../../platform/doubles/video_player';
-import { PDF_FAILURE_TEXT } from '../../../platform/pdf_viewer_shared';
+import { PDF_FAILURE_TEXT } from '../../../platform/media/pdf_viewer_shared';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { BranchesScreen } from '../branches_screen';
 import { freeItemOpening, lectureIcon, lectureOpening, monthCardLook } from '../content_rules';

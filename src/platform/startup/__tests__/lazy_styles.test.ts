@@ -1,4 +1,4 @@
-// The browser's style sheets compiled on first read (src/platform/lazy_styles.web.ts), against a
+// The browser's style sheets compiled on first read (src/platform/startup/lazy_styles.web.ts), against a
 // stand-in for the library's create that records what it compiles.
 import { lazySheet } from '../lazy_styles.web';
 

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { sha256Hex } from '../codecs/text_codecs';
 import { engineAddress, isLoadableAddress, PdfFailure, type PdfViewerProps } from './pdf_viewer_shared';
-import { sha256Hex } from './text_codecs';
 
 export { isLoadableAddress, PdfFailure, type PdfViewerProps };
 

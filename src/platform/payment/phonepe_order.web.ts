@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../../config';
 import { atPage, followFocus, openPayFrame } from './pay_frame.web';
 import type { PhonePeAnswer } from './phonepe_gateway';
 import type { OrderSdkInit, PayableOrder } from './phonepe_order_types';

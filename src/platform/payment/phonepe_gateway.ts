@@ -1,6 +1,6 @@
-import { config } from '../config';
-import { debugLog } from '../helpers/debug_log';
-import { sha256Hex, textOfBase64 } from './text_codecs';
+import { config } from '../../config';
+import { debugLog } from '../../helpers/debug_log';
+import { sha256Hex, textOfBase64 } from '../codecs/text_codecs';
 
 // The PhonePe v1 wire protocol (pay request, status check) shared by the Android and web adapters.
 // The pay page itself is opened by the platform file.

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
-import { EyeIcon } from '../../components/eye_icon';
+import { EyeIcon } from '../../../components/eye_icon';
 import Svg, { Circle, Path } from '../svg';
 
 const mockParsed: string[] = [];

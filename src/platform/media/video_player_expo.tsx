@@ -7,9 +7,9 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
+import Svg, { Circle, Path } from '../ui/svg';
 import { engineAddress, isLoadableAddress } from './pdf_viewer_shared';
 import { isStreamAddress, lowestVariant } from './stream_address';
-import Svg, { Circle, Path } from './svg';
 
 export const LOADING_ASPECT = 16 / 9;
 

@@ -1,6 +1,6 @@
-import { config } from '../../config';
-import { checksumFor, paymentPayload } from '../../helpers/payment/checkout';
-import { withReferenceServer } from '../../test_utils/reference_server';
+import { config } from '../../../config';
+import { checksumFor, paymentPayload } from '../../../helpers/payment/checkout';
+import { withReferenceServer } from '../../../test_utils/reference_server';
 import { askStatus, type GatewaySettings, runTransaction } from '../phonepe_gateway';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
