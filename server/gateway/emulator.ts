@@ -7,7 +7,8 @@ import { PAY_FRAME } from '../lib/security_headers';
 import { emulatorRefunds, RefundRefusal } from './emulator_refunds';
 import type { GatewayPayment, GatewayRefund, PhonePeGateway, RefundingGateway } from './gateway';
 import { emulatorOrders, orderTokenRoutes } from './order_token';
-import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
+import { GATEWAY_PREFIX, postToOwnServer, publicOrigin } from './origin';
+import { escapeHtml, htmlPage, isPayAction, page, payPage } from './pages';
 import { type PhonePeSettings, phonePeSettings, xVerify, xVerifyMatches } from './settings';
 
 // An emulator of PhonePe's two public standard-checkout protocols, mounted under /phonepe only when
@@ -24,7 +25,7 @@ import { type PhonePeSettings, phonePeSettings, xVerify, xVerifyMatches } from '
 //   POST /payments/v2/refund and GET /payments/v2/refund/:merchantRefundId/status.
 // The payment routes never read these tables: they ask through PhonePeGateway (emulatorGateway()).
 
-export const GATEWAY_PREFIX = '/phonepe';
+export { GATEWAY_PREFIX };
 const TRANSACTION_ID = /^[A-Za-z0-9_-]{1,35}$/;
 const USER_ID = /^[A-Za-z0-9_-]{1,36}$/;
 
@@ -61,46 +62,13 @@ function decodePayload(request: string): Record<string, unknown> | undefined {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function rupees(paise: number): string {
-  return `₹ ${(paise / 100).toFixed(2)}`;
-}
-
-const PAGE_STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f3effa; color: #1d1b20; }
-  header { background: #5f259f; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 600; }
-  main { padding: 24px 20px; max-width: 420px; margin: 0 auto; }
-  .card { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
-  .amount { font-size: 32px; font-weight: 700; margin: 8px 0 4px; }
-  .muted { color: #5c5866; font-size: 14px; }
-  form { margin: 0; }
-  button { width: 100%; padding: 14px; margin-top: 16px; font-size: 17px; border-radius: 8px; border: 0; cursor: pointer; }
-  .pay { background: #5f259f; color: #fff; }
-  .cancel { background: #fff; color: #5f259f; border: 1px solid #5f259f; }`;
-
-function page(title: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
-<body><header>PhonePe <small style="font-weight:400;font-size:13px">test gateway</small></header><main>${body}</main>${script}</body></html>
-`;
-}
-
-function payPage(t: GatewayTransaction): string {
-  const base = `${GATEWAY_PREFIX}/pg/v1/pay-page/${encodeURIComponent(t.page_token)}`;
-  return page(
-    'PhonePe - Pay',
-    `<div class="card" role="region" aria-label="Payment">
-      <div class="muted">Paying ${escapeHtml(t.merchant_id)}</div>
-      <div class="amount">${escapeHtml(rupees(t.amount))}</div>
-      <div class="muted">Transaction ${escapeHtml(t.merchant_transaction_id)}</div>
-      <form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
-      <form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>
-    </div>`,
-  );
+function payPageOf(t: GatewayTransaction): string {
+  return payPage({
+    action: `${GATEWAY_PREFIX}/pg/v1/pay-page/${encodeURIComponent(t.page_token)}`,
+    amount: t.amount,
+    payee: t.merchant_id,
+    reference: `Transaction ${t.merchant_transaction_id}`,
+  });
 }
 
 // Tells the app that the student is done with the page: the web app through its frame or opener,
@@ -141,19 +109,7 @@ async function sendCallback(app: FastifyInstance, t: GatewayTransaction, s: Phon
     }),
     'utf8',
   ).toString('base64');
-  const target = ownOrigin(app);
-  if (!target) return null;
-  try {
-    const reply = await fetch(`${target}/api/phonepe-callback`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(response, s) },
-      body: JSON.stringify({ response }),
-      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
-    });
-    return reply.status;
-  } catch {
-    return null;
-  }
+  return postToOwnServer(app, '/api/phonepe-callback', { 'X-VERIFY': xVerify(response, s) }, { response });
 }
 
 function statusReply(t: GatewayTransaction) {
@@ -269,16 +225,16 @@ export default async function gatewayRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Params: { token: string } }>('/pg/v1/pay-page/:token', { config: PAY_FRAME }, async (request, reply) => {
     const t = await byToken(request.params.token);
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    htmlPage(reply);
     if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
     if (t.state !== 'PENDING') return returnPage('This payment has already ended.');
-    return payPage(t);
+    return payPageOf(t);
   });
 
   app.post<{ Params: { token: string; action: string } }>('/pg/v1/pay-page/:token/:action', { config: PAY_FRAME }, async (request, reply) => {
     const { token, action } = request.params;
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (action !== 'pay' && action !== 'cancel') return reply.code(404).send(page('PhonePe', '<p>Not found.</p>'));
+    htmlPage(reply);
+    if (!isPayAction(action)) return reply.code(404).send(page('PhonePe', '<p>Not found.</p>'));
     const t = await byToken(token);
     if (!t) return reply.code(404).send(page('PhonePe', '<div class="card"><p role="status">This payment link is not valid.</p></div>'));
     if (t.state !== 'PENDING') return returnPage('This payment has already ended.');

@@ -6,7 +6,8 @@ import { PAY_FRAME } from '../lib/security_headers';
 import { emulatorRefunds, RefundRefusal } from './emulator_refunds';
 import type { GatewayPayment, OrderRequest, PayPageOrder, SdkOrder } from './gateway';
 import { GatewayError } from './gateway';
-import { CALLBACK_TIMEOUT_MS, ownOrigin, publicOrigin } from './origin';
+import { GATEWAY_PREFIX, postToOwnServer, publicOrigin } from './origin';
+import { htmlPage, isPayAction, messagePage, noStore, payPage } from './pages';
 import { orderFlowSettings, sameText, webhookAuthorization } from './settings';
 
 // The emulator's side of PhonePe's order-token protocol (standard checkout v2), as documented:
@@ -19,7 +20,6 @@ import { orderFlowSettings, sameText, webhookAuthorization } from './settings';
 //   GET  /payments/v2/refund/:id/status        O-Bearer; {originalMerchantOrderId, refundId, amount, state, timestamp}
 // and the webhook (checkout.order.completed / failed) with Authorization = SHA256(username:password).
 
-const PREFIX = '/phonepe';
 const MERCHANT_ORDER_ID = /^[A-Za-z0-9_-]{1,63}$/;
 const ACCESS_TOKEN_TTL_S = 3600;
 
@@ -80,38 +80,12 @@ function statusJson(row: OrderRow) {
   };
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function payPage(row: OrderRow): string {
-  const base = `${PREFIX}/checkout/v2/pay-page/${encodeURIComponent(row.token)}`;
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>PhonePe - Pay</title><style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f3effa; color: #1d1b20; }
-  header { background: #5f259f; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 600; }
-  main { padding: 24px 20px; max-width: 420px; margin: 0 auto; }
-  .card { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
-  .amount { font-size: 32px; font-weight: 700; margin: 8px 0 4px; }
-  .muted { color: #5c5866; font-size: 14px; }
-  form { margin: 0; }
-  button { width: 100%; padding: 14px; margin-top: 16px; font-size: 17px; border-radius: 8px; border: 0; cursor: pointer; }
-  .pay { background: #5f259f; color: #fff; }
-  .cancel { background: #fff; color: #5f259f; border: 1px solid #5f259f; }
-</style></head>
-<body><header>PhonePe <small style="font-weight:400;font-size:13px">test gateway</small></header><main>
-<div class="card" role="region" aria-label="Payment">
-  <div class="amount">₹ ${escapeHtml((row.amount / 100).toFixed(2))}</div>
-  <div class="muted">Order ${escapeHtml(row.merchant_order_id)}</div>
-  <form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
-  <form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>
-</div></main></body></html>
-`;
-}
-
-function messagePage(message: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>PhonePe</title></head><body><p role="status">${escapeHtml(message)}</p></body></html>\n`;
+function payPageOf(row: OrderRow): string {
+  return payPage({
+    action: `${GATEWAY_PREFIX}/checkout/v2/pay-page/${encodeURIComponent(row.token)}`,
+    amount: row.amount,
+    reference: `Order ${row.merchant_order_id}`,
+  });
 }
 
 /**
@@ -169,7 +143,7 @@ export function emulatorOrders(app: FastifyInstance) {
     },
     async createPayPage(request: OrderRequest): Promise<PayPageOrder> {
       const row = await create(request);
-      return { orderId: row.order_id, expireAt: row.expire_at, redirectUrl: `${publicOrigin(app)}${PREFIX}/checkout/v2/pay-page/${row.token}` };
+      return { orderId: row.order_id, expireAt: row.expire_at, redirectUrl: `${publicOrigin(app)}${GATEWAY_PREFIX}/checkout/v2/pay-page/${row.token}` };
     },
     async status(merchantOrderId: string): Promise<GatewayPayment | undefined> {
       const row = await byMerchantId(merchantOrderId);
@@ -182,25 +156,16 @@ export function emulatorOrders(app: FastifyInstance) {
 
 /** Sends the documented webhook to this server's own webhook route, on its own, with a short time-out. */
 async function sendWebhook(app: FastifyInstance, row: OrderRow): Promise<void> {
-  const target = ownOrigin(app);
   const authorization = webhookAuthorization(await orderFlowSettings(app.kavlo));
-  if (!target || !authorization) return;
+  if (!authorization) return;
   const state = stateOf(row);
   const body = {
     event: state === 'COMPLETED' ? 'checkout.order.completed' : 'checkout.order.failed',
     type: state === 'COMPLETED' ? 'CHECKOUT_ORDER_COMPLETED' : 'CHECKOUT_ORDER_FAILED',
     payload: { merchantOrderId: row.merchant_order_id, ...statusJson(row) },
   };
-  try {
-    await fetch(`${target}/api/phonepe-webhook`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
-    });
-  } catch {
-    // The merchant learns it from the status call instead.
-  }
+  // Unanswered, the merchant learns it from the status call instead.
+  await postToOwnServer(app, '/api/phonepe-webhook', { Authorization: authorization }, body);
 }
 
 export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
@@ -306,16 +271,16 @@ export async function orderTokenRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { token: string } }>('/checkout/v2/pay-page/:token', { config: PAY_FRAME }, async (request, reply) => {
     const row = await orders.rowByToken(request.params.token);
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    htmlPage(reply);
     if (!row) return reply.code(404).send(messagePage('This payment link is not valid.'));
     if (stateOf(row) !== 'PENDING') return reply.code(410).send(messagePage('This payment has already ended.'));
-    return payPage(row);
+    return payPageOf(row);
   });
 
   app.post<{ Params: { token: string; action: string } }>('/checkout/v2/pay-page/:token/:action', { config: PAY_FRAME }, async (request, reply) => {
     const { token, action } = request.params;
-    reply.header('Cache-Control', 'no-store');
-    if (action !== 'pay' && action !== 'cancel') return reply.code(404).type('text/html; charset=utf-8').send(messagePage('Not found.'));
+    noStore(reply);
+    if (!isPayAction(action)) return reply.code(404).type('text/html; charset=utf-8').send(messagePage('Not found.'));
     const row = await orders.rowByToken(token);
     if (!row) return reply.code(404).type('text/html; charset=utf-8').send(messagePage('This payment link is not valid.'));
     if (stateOf(row) === 'PENDING') {
