@@ -5,7 +5,7 @@
 // tsx; prints one JSON line.
 import { performance } from 'node:perf_hooks';
 
-import { grantPlan } from '../server/db/content';
+import { grantPlan } from '../server/db/plans';
 import { startTestServer } from '../server/testing';
 import { trimmedMean } from './lib/stats.mjs';
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { grantPlan } from '../db/content';
 import { readContentVersion } from '../db/engine';
 import { testDatabase } from '../db/engine/testing';
+import { grantPlan } from '../db/plans';
 import { createStudent } from '../testing';
 import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
 import { bearer, call, newServer } from './helpers';

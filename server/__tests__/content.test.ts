@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { coveredMonthNames, coversMonth, ENDED_PLANS_SHOWN, grantPlan, MONTH_NAMES } from '../db/content';
+import { MONTH_NAMES } from '../db/content';
+import { coveredMonthNames, coversMonth, ENDED_PLANS_SHOWN, grantPlan } from '../db/plans';
 import { createStudent } from '../testing';
 import { bearer, call, newServer, urlOf } from './helpers';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { coveredMonthNames } from '../db/content';
 import { SUBSCRIBED_STUDENT } from '../db/migrations/302_seed_subscribed_student';
+import { coveredMonthNames } from '../db/plans';
 import { bearer, call, login, newServer } from './helpers';
 
 describe('the seeded subscribed demo student', () => {

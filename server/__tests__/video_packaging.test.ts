@@ -7,10 +7,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { BuildOptions } from '../app';
-import { grantPlan } from '../db/content';
 import { readContentVersion } from '../db/engine/shared';
 import { testDatabase } from '../db/engine/testing';
 import { insertFile } from '../db/files';
+import { grantPlan } from '../db/plans';
 import { createStudent } from '../testing';
 import { ladderFor } from '../video/ffmpeg';
 import { claimJob, heartbeat, jobOf, MAX_ATTEMPTS, queuePackaging } from '../video/jobs';

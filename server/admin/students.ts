@@ -15,9 +15,9 @@ import {
   setStudentDisabled,
   setStudentPassword,
 } from '../db/accounts';
-import { coversMonth } from '../db/content';
 import type { Queryable, Row, Value } from '../db/engine';
 import { isStorableText } from '../db/engine';
+import { coversMonth } from '../db/plans';
 import { auditRecord } from '../db/staff';
 import { HttpError } from '../lib/errors';
 import { hashPassword } from '../lib/passwords';

@@ -1,8 +1,8 @@
 // What the gateway's word does to an order: settles it (the plan is granted once), fails it, or
 // leaves it pending. The payment routes and the reconciler both ask here.
-import { grantPlan } from '../db/content';
 import type { Queryable } from '../db/engine';
 import { linkOrderPlan, markOrderFailed, markOrderPaid, type OrderRow } from '../db/payments';
+import { grantPlan } from '../db/plans';
 import type { GatewayPayment, PhonePeGateway } from './gateway';
 
 /** Marks the order paid and records the plan, once however many confirmations arrive. */

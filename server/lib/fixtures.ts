@@ -1,7 +1,7 @@
 // Test state created straight in the database: by buildServer's `fixtures` option (and
 // main.ts's KAVLO_FIXTURES file) and by testing.ts. Never reachable over HTTP.
-import { type GrantPlan,grantPlan } from '../db/content';
 import type { Queryable } from '../db/engine';
+import { type GrantPlan, grantPlan } from '../db/plans';
 import { findStudentById, insertStudent, setPaid } from '../db/students';
 import { hashPasswordSync } from './passwords';
 import { issueToken } from './tokens';

@@ -1,20 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import {
-  allItems,
-  coveredMonthNames,
-  coversMonth,
-  heldPlans,
-  isOpenFile,
-  isPaidKind,
-  type ItemRow,
-  type MaterialTree,
-  materialTree,
-  MONTH_NAMES,
-  plansOnSale,
-} from '../db/content';
+import { allItems, isOpenFile, isPaidKind, type ItemRow, type MaterialTree, materialTree, MONTH_NAMES } from '../db/content';
 import type { Queryable } from '../db/engine';
 import { fileById } from '../db/files';
+import { coveredMonthNames, coversMonth, heldPlans, plansOnSale } from '../db/plans';
 import { currentStudent, requireStudent } from '../lib/auth';
 import type { ContentLinks } from '../lib/content_links';
 import { schemas } from '../lib/schemas';
