@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { codeAt } from '../admin/totp';
-import { adminCall, createStaff, type Member, signIn, TestClock } from './admin_helpers';
-import { newServer } from './helpers';
+import { adminCall, createStaff, type Member, signIn, type TestClock, withOwner } from './admin_helpers';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -10,10 +9,7 @@ let owner: Member;
 let cookie: string;
 
 beforeEach(async () => {
-  clock = new TestClock();
-  app = await newServer({ settings: { clock: clock.read } });
-  owner = await createStaff(app, 'owner');
-  cookie = await signIn(app, owner, clock);
+  ({ app, clock, owner, cookie } = await withOwner());
 });
 afterEach(async () => {
   await app.close();

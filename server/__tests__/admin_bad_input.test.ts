@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
-import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
-import { newServer } from './helpers';
+import { adminCall, createStaff, TestClock, withOwner } from './admin_helpers';
 
 // Whatever a client sends to a console route, the answer is JSON with a status the convention
 // names, never a server error, and a refused request changes nothing.
@@ -12,8 +11,7 @@ let target: number;
 const clock = new TestClock(Date.now());
 
 beforeAll(async () => {
-  app = await newServer({ settings: { clock: clock.read } });
-  cookie = await signIn(app, await createStaff(app, 'owner'), clock);
+  ({ app, cookie } = await withOwner(clock));
   // The edits below land on this member, never on the signed-in owner (whose session a new
   // password would end).
   target = (await createStaff(app, 'editor')).id;

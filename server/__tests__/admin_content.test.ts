@@ -8,7 +8,7 @@ import { readContentVersion } from '../db/engine';
 import { testDatabase } from '../db/engine/testing';
 import { grantPlan } from '../db/plans';
 import { createStudent } from '../testing';
-import { adminCall, createStaff, signIn, TestClock } from './admin_helpers';
+import { adminCall, createStaff, signIn, TestClock, withOwner } from './admin_helpers';
 import { bearer, call, newServer } from './helpers';
 
 let app: FastifyInstance;
@@ -17,9 +17,7 @@ let cookie: string;
 let student: { token: string; id: number };
 
 beforeAll(async () => {
-  clock = new TestClock(Date.now());
-  app = await newServer({ settings: { clock: clock.read } });
-  cookie = await signIn(app, await createStaff(app, 'owner'), clock);
+  ({ app, clock, cookie } = await withOwner(new TestClock(Date.now())));
   student = await createStudent(app, { email: 'watcher@kavlo.test' });
 });
 afterAll(async () => {

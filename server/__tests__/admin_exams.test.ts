@@ -5,16 +5,15 @@ import type { Role } from '../admin/roles';
 import { isOpenFile } from '../db/content';
 import { keepAnsweredQuestion } from '../db/exam_admin';
 import { createStudent } from '../testing';
-import { adminCall, signInEveryRole, TestClock } from './admin_helpers';
-import { bearer, call, newServer, urlOf } from './helpers';
+import { adminCall, TestClock, withEveryRole } from './admin_helpers';
+import { bearer, call, urlOf } from './helpers';
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
 let cookies: Record<Role, string>;
 
 beforeAll(async () => {
-  app = await newServer({ settings: { clock: clock.read } });
-  cookies = await signInEveryRole(app, clock);
+  ({ app, cookies } = await withEveryRole(clock));
 });
 afterAll(async () => {
   await app.close();

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Role } from '../admin/roles';
 import { addStaff } from '../admin/staff';
 import { codeAt } from '../admin/totp';
-import { urlOf } from './helpers';
+import type { BuildOptions } from '../app';
+import { newServer, urlOf } from './helpers';
 
 /** A clock the server reads (settings.clock); tests move it. */
 export class TestClock {
@@ -91,9 +92,28 @@ export async function signIn(app: FastifyInstance, member: Member, clock: TestCl
   return cookieOf(r.headers)!;
 }
 
-/** One staff member of every role, made and signed in: their Cookie header values by role. */
-export async function signInEveryRole(app: FastifyInstance, clock: TestClock): Promise<Record<Role, string>> {
+const ROLES = ['owner', 'editor', 'accounts', 'viewer'] as const;
+
+/** A test server whose clock the test holds (settings.clock), with any other options. */
+function serverOn(clock: TestClock, options: BuildOptions): Promise<FastifyInstance> {
+  return newServer({ ...options, settings: { ...options.settings, clock: clock.read } });
+}
+
+/** A test server on `clock` with one owner made and signed in. */
+export async function withOwner(clock = new TestClock(), options: BuildOptions = {}) {
+  const app = await serverOn(clock, options);
+  const owner = await createStaff(app, 'owner');
+  return { app, clock, owner, cookie: await signIn(app, owner, clock) };
+}
+
+/** A test server on `clock` with one member of every role made and signed in: the members and their Cookie header values by role. */
+export async function withEveryRole(clock = new TestClock(), options: BuildOptions = {}) {
+  const app = await serverOn(clock, options);
+  const members = {} as Record<Role, Member>;
   const cookies = {} as Record<Role, string>;
-  for (const role of ['owner', 'editor', 'accounts', 'viewer'] as const) cookies[role] = await signIn(app, await createStaff(app, role), clock);
-  return cookies;
+  for (const role of ROLES) {
+    members[role] = await createStaff(app, role);
+    cookies[role] = await signIn(app, members[role], clock);
+  }
+  return { app, clock, members, cookies };
 }

@@ -11,22 +11,22 @@ import { emulatorGateway } from '../gateway/emulator';
 import { GatewayError, type PhonePeGateway, type RefundingGateway } from '../gateway/gateway';
 import { DEFAULT_MERCHANT_ID, DEFAULT_SALT_KEY } from '../gateway/settings';
 import { createStudent } from '../testing';
-import { adminCall, createStaff, type Member, signIn, TestClock } from './admin_helpers';
-import { bearer, call, newServer, urlOf } from './helpers';
+import { adminCall, createStaff, type Member, signIn, TestClock, withEveryRole } from './admin_helpers';
+import { bearer, call, urlOf } from './helpers';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o), 'utf8').toString('base64');
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
-const cookies: Partial<Record<Role, string>> = {};
-const members: Partial<Record<Role, Member>> = {};
+let cookies: Record<Role, string>;
+let members: Record<Role, Member>;
 let second: { member: Member; cookie: string };
 let refundTrouble: 'refused' | 'silent' | null = null;
 
 beforeAll(async () => {
-  app = await newServer({
-    settings: { gatewayEmulator: true, orderMax: 0, clock: clock.read },
+  ({ app, members, cookies } = await withEveryRole(clock, {
+    settings: { gatewayEmulator: true, orderMax: 0 },
     gateway: (server) => {
       const real = emulatorGateway(server);
       const trouble: Partial<RefundingGateway> = {
@@ -37,11 +37,7 @@ beforeAll(async () => {
       };
       return new Proxy(real, { get: (target, key: keyof typeof real) => (refundTrouble && key in trouble ? trouble[key as keyof RefundingGateway] : target[key]) }) as PhonePeGateway;
     },
-  });
-  for (const role of ['owner', 'editor', 'accounts', 'viewer'] as const) {
-    members[role] = await createStaff(app, role);
-    cookies[role] = await signIn(app, members[role], clock);
-  }
+  }));
   const other = await createStaff(app, 'accounts');
   second = { member: other, cookie: await signIn(app, other, clock) };
 });

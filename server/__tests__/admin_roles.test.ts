@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../admin/roles';
-import { adminCall, createStaff, signInEveryRole, TestClock } from './admin_helpers';
-import { bearer, login, newServer } from './helpers';
+import { adminCall, createStaff, TestClock, withEveryRole } from './admin_helpers';
+import { bearer, login } from './helpers';
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
@@ -11,8 +11,7 @@ let studentToken: string;
 let n = 0;
 
 beforeAll(async () => {
-  app = await newServer({ settings: { clock: clock.read } });
-  cookies = await signInEveryRole(app, clock);
+  ({ app, cookies } = await withEveryRole(clock));
   studentToken = await login(app);
 });
 afterAll(async () => {

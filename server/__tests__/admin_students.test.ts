@@ -4,16 +4,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../admin/roles';
 import { createStudent } from '../testing';
-import { adminCall, signInEveryRole, TestClock } from './admin_helpers';
-import { bearer, call, login, newServer } from './helpers';
+import { adminCall, TestClock, withEveryRole } from './admin_helpers';
+import { bearer, call, login } from './helpers';
 
 let app: FastifyInstance;
 const clock = new TestClock(Date.now());
 let cookies: Record<Role, string>;
 
 beforeAll(async () => {
-  app = await newServer({ settings: { clock: clock.read } });
-  cookies = await signInEveryRole(app, clock);
+  ({ app, cookies } = await withEveryRole(clock));
 });
 afterAll(async () => {
   await app.close();
