@@ -10,20 +10,12 @@ import { HomeDataRepository, updateCheckRequest } from '../repository/home_repo'
 import { HomeScreen } from '../screens/home_screen/home_screen';
 import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../splash_screen';
-import { json, startTestServer } from '../test_utils/http_server';
+import { json, withRecordingServer } from '../test_utils/http_server';
 import { pointClientAt } from '../test_utils/reference_server';
 import { renderApp, stackDepth } from '../test_utils/render_app';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer({ pointClient: 5000 });
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  pointClientAt(server.baseUrl, 5000);
-});
 afterEach(() => HttpClient.setInstance(undefined));
 
 const selector = () => screen.findByRole('button', { name: 'ITI Courses' });

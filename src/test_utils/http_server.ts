@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { HttpClient } from '../Network/base_httpclient';
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -43,6 +45,48 @@ export async function startTestServer(initial?: Handler) {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+export type RecordingServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** Points the app's client at apiBase (a trailing slash, as the client joins paths to it). */
+export function pointClientAt(apiBase: string, getTimeoutMs = 5000, postTimeoutMs = getTimeoutMs): void {
+  HttpClient.setInstance(new HttpClient({ getTimeoutMs, postTimeoutMs }, apiBase));
+}
+
+/**
+ * A recording server for the tests of the enclosing block (or file): started before them, its
+ * record of requests emptied before each test, stopped after them. With `pointClient` (a time-out
+ * in ms) the app's client is pointed at it before each test as well. Its hooks are registered
+ * where this is called, so they run before the block's own.
+ */
+export function withRecordingServer(options: { pointClient?: number } = {}): RecordingServer {
+  let server: RecordingServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const started = (): RecordingServer => {
+    if (!server) throw new Error('The recording server runs only inside the tests of the block that asked for it.');
+    return server;
+  };
+  beforeEach(() => {
+    started().requests.length = 0;
+    if (options.pointClient !== undefined) pointClientAt(started().baseUrl, options.pointClient);
+  });
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get requests() {
+      return started().requests;
+    },
+    setHandler: (next) => started().setHandler(next),
+    close: () => started().close(),
   };
 }
 

@@ -2,16 +2,13 @@
 // app's client pointed at it, and a student of its own signed in the way the app keeps a session.
 import { type FixtureStudent, startTestServer } from '../../server/testing';
 import { SPManager } from '../helpers/sp_manager';
-import { HttpClient } from '../Network/base_httpclient';
+import { pointClientAt } from './http_server';
+
+export { pointClientAt };
 
 export type ReferenceServer = Awaited<ReturnType<typeof startTestServer>>;
 export type TestStudent = Awaited<ReturnType<ReferenceServer['createStudent']>>;
 type Options = Parameters<typeof startTestServer>[0];
-
-/** Points the app's client at apiBase (a trailing slash, as the client joins paths to it). */
-export function pointClientAt(apiBase: string, getTimeoutMs = 5000, postTimeoutMs = getTimeoutMs): void {
-  HttpClient.setInstance(new HttpClient({ getTimeoutMs, postTimeoutMs }, apiBase));
-}
 
 export interface ReferenceKit {
   readonly app: ReferenceServer['app'];

@@ -6,21 +6,15 @@ import { View } from 'react-native';
 import { openDialogCount } from '../../helpers/dialogs/dialog_host';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
 import { renderApp } from '../../test_utils/render_app';
 import { HttpClient, NO_CONNECTION_MESSAGE, plainHeaders } from '../base_httpclient';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer();
 let client: HttpClient;
 const logs = debugLinesPerTest();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   // Generous on purpose: only the time-out tests below use short ones, so a busy machine cannot fail the rest.
   client = new HttpClient({ getTimeoutMs: 10_000, postTimeoutMs: 10_000 }, server.baseUrl);
 });

@@ -8,7 +8,7 @@ import { SPManager } from '../../helpers/sp_manager';
 import { connectivityDouble } from '../../platform/doubles';
 import { HomeDataRepository, updateCheckRequest } from '../../repository/home_repo';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
 import { renderApp } from '../../test_utils/render_app';
 import { EARLY_REPLY_MAX_AGE_MS, HttpClient, NO_CONNECTION_MESSAGE, plainHeaders } from '../base_httpclient';
 
@@ -18,17 +18,11 @@ const { earlyRequestsScript } = require('../../../metro/web_start.js') as {
   earlyRequestsScript: (settings: { apiBase: string | null; version: number; signedInScript?: string | null }) => string;
 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer();
 let client: HttpClient;
 const logs = debugLinesPerTest();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   client = new HttpClient({ getTimeoutMs: 10_000, postTimeoutMs: 10_000 }, server.baseUrl);
   await AsyncStorage.setItem('token', 'early-token');
 });

@@ -5,16 +5,12 @@ import { captureDebugLog } from '../../helpers/debug_log';
 import { navigationRef, push } from '../../helpers/helpers';
 import { MyApp } from '../../main';
 import { HttpClient } from '../../Network/base_httpclient';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt } from '../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
+const server = withRecordingServer({ pointClient: 5000 });
+beforeAll(() => {
   server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { is_update_required: false } }));
 });
-afterAll(() => server.close());
-beforeEach(() => pointClientAt(server.baseUrl, 5000));
 afterEach(() => HttpClient.setInstance(undefined));
 
 function Broken(): React.ReactElement {

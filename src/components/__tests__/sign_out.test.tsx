@@ -5,22 +5,16 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { openDialogCount, showDialog } from '../../helpers/dialogs/dialog_host';
 import { push } from '../../helpers/helpers';
 import { SPManager } from '../../helpers/sp_manager';
-import { json, startTestServer } from '../../test_utils/http_server';
+import { json, startTestServer, withRecordingServer } from '../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../test_utils/render_app';
 import { LogoAppBar } from '../logo_appbar';
 import { SignOutConfirmationDialog } from '../sign_out_dialog';
 
 const QUESTION = 'Are you sure you want to sign out?';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withRecordingServer();
 
 beforeEach(async () => {
-  server.requests.length = 0;
   await SPManager.instance.setToken('tok-123');
   await SPManager.instance.setStringItem('id', '42');
   await SPManager.instance.setStringItem('name', 'Asha');

@@ -4,8 +4,8 @@ import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt, withReferenceServer } from '../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
+import { withReferenceServer } from '../../test_utils/reference_server';
 import { ExamProvider } from '../exam_pro';
 
 const logs = debugLinesPerTest();
@@ -87,14 +87,8 @@ describe('against the reference server', () => {
 });
 
 describe('against a recording server', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = withRecordingServer({ pointClient: 2000 });
   beforeEach(async () => {
-    server.requests.length = 0;
-    pointClientAt(server.baseUrl, 2000);
     await AsyncStorage.setItem('token', 'tok-1');
   });
 

@@ -2,20 +2,14 @@ import { captureDebugLog } from '../../helpers/debug_log';
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
-import { json, startTestServer } from '../../test_utils/http_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
 import { pointClientAt } from '../../test_utils/reference_server';
 import { HomeDataProvider } from '../home_pro';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointClientAt(server.baseUrl, 2000);
-});
-afterAll(async () => {
-  HttpClient.setInstance(undefined);
-  await server.close();
-});
+beforeAll(() => pointClientAt(server.baseUrl, 2000));
+afterAll(() => HttpClient.setInstance(undefined));
 afterEach(() => connectivityDouble.reset());
 
 const item = { title: 'Ohm', type: 'video_lecture', month: 'March' };

@@ -6,8 +6,8 @@ import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { connectivityDouble } from '../../platform/doubles';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt, type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
+import { type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
 import { ProfileProvider } from '../profile_pro';
 
 const logs = debugLinesPerTest();
@@ -114,15 +114,7 @@ describe('against the reference server', () => {
 });
 
 describe('replies the reference server never gives', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    pointClientAt(server.baseUrl, 2000);
-  });
+  const server = withRecordingServer({ pointClient: 2000 });
 
   it('a fetch reply with only id, name and year completes with the rest absent; the password is never printed', async () => {
     server.setHandler((_req, res) => json(res, 200, { id: 7, name: 'Asha', year: 2, password: 'hunter2' }));

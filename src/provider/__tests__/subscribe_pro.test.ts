@@ -1,8 +1,8 @@
 import { Status } from '../../Network/api_response';
 import { HttpClient } from '../../Network/base_httpclient';
 import { debugLinesPerTest } from '../../test_utils/debug_lines';
-import { json, startTestServer } from '../../test_utils/http_server';
-import { pointClientAt, type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../test_utils/http_server';
+import { type TestStudent, withReferenceServer } from '../../test_utils/reference_server';
 import { SubscribeProvider } from '../subcribe_proivder';
 
 const logs = debugLinesPerTest();
@@ -68,15 +68,7 @@ describe('against the reference server', () => {
 });
 
 describe('against a scripted server', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    pointClientAt(server.baseUrl, 2000);
-  });
+  const server = withRecordingServer({ pointClient: 2000 });
 
   it.each([
     ['no subscription_details', { message: 'ok' }],

@@ -6,8 +6,7 @@ import { HttpClient } from '../../../Network/base_httpclient';
 import { phonePeOrderDouble } from '../../../platform/doubles';
 import { SubscribeProvider } from '../../../provider/subcribe_proivder';
 import { debugLinesPerTest } from '../../../test_utils/debug_lines';
-import { json, startTestServer } from '../../../test_utils/http_server';
-import { pointClientAt } from '../../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../../test_utils/http_server';
 import { closeAllDialogs, DialogHost, openDialogCount } from '../../dialogs/dialog_host';
 import { createHost, phonePayInit, requestGatewayOrder, startTransaction, unconfirmedMessage } from '../checkout_protocol';
 
@@ -18,16 +17,11 @@ const { showToast } = require('../../../platform/ui/toast') as { showToast: jest
 const details = { student_id: 42, price: 199, order_id: 'KV20261221ABC' };
 const ORDER = { message: 'Order created.', order_id: details.order_id, gateway_order_id: 'OMO123', token: 'tok-secret-1', expire_at: 1 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer({ pointClient: 2000 });
 let held = 1;
 const logs = debugLinesPerTest();
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   held = 1;
-  server.requests.length = 0;
   showToast.mockClear();
   server.setHandler((req, res) => {
     if (req.url.endsWith('/phonepe-order')) {
@@ -37,7 +31,6 @@ beforeEach(async () => {
     if (req.url.endsWith('/update-package')) return json(res, 200, { id: 1, student_id: 42, package_id: 1, package_name: 'Monthly Plan', number_of_months: '1', price: 199, status: held });
     return json(res, 404, {});
   });
-  pointClientAt(server.baseUrl, 2000);
   await AsyncStorage.setItem('token', 'session-1');
 });
 afterEach(() => {

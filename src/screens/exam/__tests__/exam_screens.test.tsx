@@ -9,8 +9,7 @@ import { TextStyles } from '../../../helpers/style/typography';
 import type { Exams } from '../../../models/exams_model';
 import type { Exams as ResultExams } from '../../../models/result_model';
 import { HttpClient } from '../../../Network/base_httpclient';
-import { json, type RecordedRequest, startTestServer } from '../../../test_utils/http_server';
-import { pointClientAt } from '../../../test_utils/reference_server';
+import { json, type RecordedRequest, withRecordingServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home_screen/home_screen';
 import { DetailResult } from '../detail_result';
@@ -20,15 +19,10 @@ import { LiveExam, SUBMIT_FAILED, SUBMIT_NOT_STORED } from '../live_exam';
 
 type Reply = { status: number; body: unknown } | 'hold' | 'drop';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer({ pointClient: 3000 });
 let replies: Record<string, Reply>;
 let held: (() => void)[];
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   replies = {};
   held = [];
   server.setHandler((req: RecordedRequest, res) => {
@@ -43,7 +37,6 @@ beforeEach(async () => {
     }
     json(res, reply.status, reply.body);
   });
-  pointClientAt(server.baseUrl, 3000);
   await AsyncStorage.setItem('token', 'tok');
 });
 afterEach(() => {

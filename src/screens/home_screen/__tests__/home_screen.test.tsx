@@ -14,27 +14,20 @@ import { pdfViewerDouble } from '../../../platform/doubles/pdf_viewer';
 import { phonePeDouble } from '../../../platform/doubles/phonepe';
 import { HomeDataProvider } from '../../../provider/home_pro';
 import { SubscribeProvider } from '../../../provider/subcribe_proivder';
-import { json, startTestServer } from '../../../test_utils/http_server';
-import { pointClientAt } from '../../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../../test_utils/http_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { AllContent } from '../all_content';
 import { groupByMonth, HomeScreen, monthsText, priceText } from '../home_screen';
 import { lectureCardName } from '../list_prime_content';
 import { ScreenBot2 } from '../screen2';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = withRecordingServer({ pointClient: 2000 });
 let lines: string[];
 let restoreLog: () => void;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   lines = [];
   restoreLog = captureDebugLog(lines);
-  server.requests.length = 0;
   pdfViewerDouble.reset();
-  pointClientAt(server.baseUrl, 2000);
 });
 afterEach(() => {
   restoreLog();

@@ -7,8 +7,8 @@ import { captureDebugLog } from '../../../helpers/debug_log';
 import { Palette } from '../../../helpers/style/palette';
 import { HttpClient } from '../../../Network/base_httpclient';
 import { phonePeDouble } from '../../../platform/doubles';
-import { json, startTestServer } from '../../../test_utils/http_server';
-import { pointClientAt, withReferenceServer } from '../../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../../test_utils/http_server';
+import { withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { BUY_NOW_DISABLED, ScreenBot2 } from '../screen2';
 
@@ -32,15 +32,7 @@ const buyButtons = () => screen.getAllByRole('button', { name: 'Buy Now' });
 const colourOf = (el: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(el.props.style)?.backgroundColor;
 
 describe('drawing the home data', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    pointClientAt(server.baseUrl, 2000);
-  });
+  const server = withRecordingServer({ pointClient: 2000 });
 
   it('a student who is not prime sees only the plans on sale, with Month / Months / null', async () => {
     server.setHandler((_req, res) => json(res, 200, { message: 'ok', data: { is_prime: false, subscriptions: plans, paid_plans: [paid] } }));

@@ -8,8 +8,8 @@ import { HttpClient } from '../../../Network/base_httpclient';
 import { photoPickerDouble } from '../../../platform/doubles/photo_picker';
 import { ProfileProvider } from '../../../provider/profile_pro';
 import { debugLinesPerTest } from '../../../test_utils/debug_lines';
-import { json, startTestServer } from '../../../test_utils/http_server';
-import { pointClientAt, type TestStudent, withReferenceServer } from '../../../test_utils/reference_server';
+import { json, withRecordingServer } from '../../../test_utils/http_server';
+import { type TestStudent, withReferenceServer } from '../../../test_utils/reference_server';
 import { renderApp, stackDepth } from '../../../test_utils/render_app';
 import { ProfileEditScreen } from '../profile_screen';
 
@@ -189,14 +189,8 @@ describe('against the reference server', () => {
 });
 
 describe('replies the reference server never gives', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = withRecordingServer({ pointClient: 3000 });
   beforeEach(async () => {
-    server.requests.length = 0;
-    pointClientAt(server.baseUrl, 3000);
     await SPManager.instance.setToken('tok-1');
     await SPManager.instance.setStringItem('id', '7');
   });
