@@ -1,5 +1,7 @@
 import { Create, Edit, NumberInput, ReferenceInput, required, SelectInput, SimpleForm, TextInput } from 'react-admin';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
 import { toParentList } from '../common/parentRedirect';
 
 const Fields = () => (
@@ -15,7 +17,7 @@ const Fields = () => (
 
 export const BranchEdit = () => (
   <Edit mutationMode="pessimistic" redirect={toParentList('study_material_id')}>
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete the branch "${r.name}"?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

@@ -1,6 +1,8 @@
 import TuneIcon from '@mui/icons-material/Tune';
 import { Datagrid, Edit, EditButton, FunctionField, List, minValue, NumberInput, required, SimpleForm, TextField, TextInput } from 'react-admin';
 
+import { EditToolbar } from '../common/EditToolbar';
+
 const SOURCES: Record<string, string> = { console: 'set here', environment: 'MIN_APP_VERSION', default: 'default' };
 
 const SettingsList = () => (
@@ -16,7 +18,7 @@ const SettingsList = () => (
 
 const SettingsEdit = () => (
   <Edit mutationMode="pessimistic" redirect="list">
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar />}>
       <NumberInput source="min_app_version" label="Minimum app version (builds below it must update)" validate={[required(), minValue(0)]} />
       <TextInput source="update_message" label="Message shown with the update" fullWidth />
     </SimpleForm>

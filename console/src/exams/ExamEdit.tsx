@@ -1,5 +1,8 @@
 import { BooleanInput, Create, Edit, minValue, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
+
 const Fields = () => (
   <>
     <TextInput source="title" validate={required()} fullWidth />
@@ -11,7 +14,7 @@ const Fields = () => (
 
 export const ExamEdit = () => (
   <Edit mutationMode="pessimistic">
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete the exam "${r.title}"?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

@@ -16,6 +16,8 @@ import {
 } from 'react-admin';
 import { useFormContext, useWatch } from 'react-hook-form';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
 import { toParentList } from '../common/parentRedirect';
 import { MonthSelect } from '../common/TreeSelects';
 import { ItemPreview, type PreviewItem } from './ItemPreview';
@@ -65,7 +67,7 @@ const Fields = () => (
 
 export const ItemEdit = () => (
   <Edit mutationMode="pessimistic" redirect={toParentList('month_id')}>
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete the item "${r.title}"?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

@@ -1,5 +1,7 @@
 import { Create, Edit, maxValue, minValue, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
 import { toParentList } from '../common/parentRedirect';
 import { BranchSelect } from '../common/TreeSelects';
 
@@ -14,7 +16,7 @@ const Fields = () => (
 
 export const MonthEdit = () => (
   <Edit mutationMode="pessimistic" redirect={toParentList('branch_id')}>
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete the month "${r.name}"?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

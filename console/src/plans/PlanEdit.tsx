@@ -1,6 +1,7 @@
 import { Alert, Button } from '@mui/material';
-import { Create, Edit, minValue, NumberInput, required, SaveButton, SimpleForm, TextInput, Toolbar, useNotify, useRecordContext, useUpdate } from 'react-admin';
+import { Create, Edit, minValue, NumberInput, required, SimpleForm, TextInput, useNotify, useRecordContext, useUpdate } from 'react-admin';
 
+import { EditToolbar } from '../common/EditToolbar';
 import { PlanRemoval } from './PlanList';
 
 /** A withdrawn plan says so, and can go back on sale: withdrawing is how a held plan is "deleted". */
@@ -44,17 +45,9 @@ const Fields = () => (
   </>
 );
 
-/** Save, and the plan list's own Withdraw (or Delete, for a plan nobody held): never react-admin's plain delete. */
-const EditToolbar = () => (
-  <Toolbar sx={{ justifyContent: 'space-between' }}>
-    <SaveButton />
-    <PlanRemoval redirectTo="list" />
-  </Toolbar>
-);
-
 export const PlanEdit = () => (
   <Edit mutationMode="pessimistic">
-    <SimpleForm toolbar={<EditToolbar />}>
+    <SimpleForm toolbar={<EditToolbar remove={<PlanRemoval redirectTo="list" />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

@@ -2,6 +2,8 @@ import { Box, Paper, Typography } from '@mui/material';
 import { Create, Edit, NumberInput, ReferenceInput, required, SelectInput, SimpleForm } from 'react-admin';
 import { useWatch } from 'react-hook-form';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
 import { toParentList } from '../common/parentRedirect';
 import { ExamHtml } from './ExamHtml';
 import { HtmlInput } from './HtmlInput';
@@ -52,7 +54,7 @@ const Fields = () => (
 
 export const QuestionEdit = () => (
   <Edit mutationMode="pessimistic" redirect={toParentList('exam_id')}>
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete question ${Number(r.position) + 1}?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>

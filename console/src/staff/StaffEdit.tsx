@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { BooleanInput, Edit, minLength, PasswordInput, type RaRecord, required, SelectInput, SimpleForm, TextInput, useRedirect } from 'react-admin';
 
+import { EditToolbar } from '../common/EditToolbar';
 import { ROLES } from './roles';
 import { SecondFactor } from './SecondFactor';
 
@@ -23,7 +24,7 @@ export const StaffEdit = () => {
         return password ? { ...rest, password } : rest;
       }}
     >
-      <SimpleForm>
+      <SimpleForm toolbar={<EditToolbar />}>
         <TextInput source="email" disabled />
         <TextInput source="name" fullWidth />
         <SelectInput source="role" choices={ROLES} validate={required()} />

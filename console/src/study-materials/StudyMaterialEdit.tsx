@@ -1,5 +1,8 @@
 import { Create, Edit, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
 
+import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
+import { EditToolbar } from '../common/EditToolbar';
+
 const Fields = () => (
   <>
     <NumberInput source="number" validate={required()} />
@@ -12,7 +15,7 @@ const Fields = () => (
 
 export const StudyMaterialEdit = () => (
   <Edit mutationMode="pessimistic">
-    <SimpleForm>
+    <SimpleForm toolbar={<EditToolbar remove={<ConfirmDeleteButton question={(r) => `Delete the study material "${r.name}"?`} />} />}>
       <Fields />
     </SimpleForm>
   </Edit>
