@@ -100,6 +100,21 @@ describe('operator console journey', () => {
     await page.getByRole('heading', { name: /^The last 90 days/ }).waitFor();
     await photo(page, 'dashboard');
 
+    // The update check's minimum app version, set by the owner here rather than in the environment.
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.getByRole('columnheader', { name: 'Minimum app version' }).waitFor();
+    await settled(page);
+    await photo(page, 'settings');
+    await page.getByRole('link', { name: 'Edit' }).click();
+    const minimum = page.getByRole('spinbutton', { name: /^Minimum app version/ });
+    await minimum.waitFor();
+    await minimum.fill('0');
+    await page.getByRole('textbox', { name: 'Message shown with the update' }).fill('A new KAVLO is out: please update to go on.');
+    await photo(page, 'settings-edit');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('cell', { name: 'set here' }).waitFor();
+    await page.getByRole('cell', { name: 'A new KAVLO is out: please update to go on.' }).waitFor();
+
     await page.getByRole('menuitem', { name: 'Staff' }).click();
     await page.getByRole('cell', { name: owner.email }).waitFor();
     await settled(page);
