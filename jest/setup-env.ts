@@ -27,16 +27,26 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn(async () => undefined) }));
-jest.mock('expo-linking', () => ({
-  openURL: jest.fn(async () => true),
-  createURL: jest.fn((path: string) => `kavlo://${path}`),
-  // No link started the app unless a test says so.
-  getInitialURL: jest.fn(async () => null),
-  parse: jest.fn((url: string) => {
-    const [hostname = null, ...rest] = url.replace(/^[a-z]+:\/\//, '').split('/');
-    return { scheme: url.split(':')[0], hostname, path: rest.length ? rest.join('/') : null, queryParams: {} };
-  }),
-}));
+type UrlListener = (link: { url: string }) => void;
+jest.mock('expo-linking', () => {
+  const urlListeners = new Set<UrlListener>();
+  return {
+    openURL: jest.fn(async () => true),
+    createURL: jest.fn((path: string) => `kavlo://${path}`),
+    // No link started the app unless a test says so.
+    getInitialURL: jest.fn(async () => null),
+    parse: jest.fn((url: string) => {
+      const [hostname = null, ...rest] = url.replace(/^[a-z]+:\/\//, '').split('/');
+      return { scheme: url.split(':')[0], hostname, path: rest.length ? rest.join('/') : null, queryParams: {} };
+    }),
+    addEventListener: jest.fn((_type: 'url', listener: UrlListener) => {
+      urlListeners.add(listener);
+      return { remove: () => urlListeners.delete(listener) };
+    }),
+    // Tests hand the running app a link as Android would.
+    __emitUrl: (url: string) => urlListeners.forEach((listener) => listener({ url })),
+  };
+});
 
 // Real networking for client tests (see jest/environment.js).
 const node = (globalThis as unknown as { __node: Record<string, unknown> }).__node;

@@ -12,6 +12,7 @@ import { PageFrame } from './helpers/accessibility/page_frame';
 import { backToDialogs } from './helpers/dialogs/dialog_host';
 import { navigationRef, pageFor, registerPage, releasePages, type RootParamList } from './helpers/helpers';
 import { InvalidRoute } from './helpers/invalid_route';
+import { listenForLinks } from './helpers/navigation/opening_link';
 import { attachWebHistory, syncWebHistory } from './helpers/navigation/web_history';
 import { Routes } from './routes';
 
@@ -70,6 +71,7 @@ export function MainComponent({ initialRoute = 'splash', initialScreen }: { init
   );
   const detach = React.useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
+  useEffect(() => listenForLinks(), []);
   return (
     <FirstPage.Provider value={initialParams.pageId}>
       <NavigationContainer

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from './config';
 import { pushReplacement } from './helpers/helpers';
-import { openSignedIn, takeOpeningLink } from './helpers/navigation/opening_link';
+import { openSignedIn, splashLetIn, takeOpeningLink } from './helpers/navigation/opening_link';
 import { screens } from './helpers/navigation/screens';
 import { SPManager } from './helpers/sp_manager';
 import { useRead } from './helpers/state/store_registry';
@@ -45,11 +45,13 @@ export function SplashScreen() {
       // No reply (offline, server down) goes on like "no update": the splash must never be a dead end.
       if (!(await takeOpeningLink())) {
         pushReplacement(navigation, screens.appSelector());
-        return;
+      } else if ((await SPManager.instance.getToken()) === undefined) {
+        // A link names its page: past the session check, as the course selector's tap would be.
+        pushReplacement(navigation, screens.login());
+      } else {
+        openSignedIn(navigation);
       }
-      // A link names its page: past the session check, as the course selector's tap would be.
-      if ((await SPManager.instance.getToken()) === undefined) pushReplacement(navigation, screens.login());
-      else openSignedIn(navigation);
+      splashLetIn();
     })();
   }, [homeData, navigation]);
 

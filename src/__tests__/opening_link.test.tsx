@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
 
 import { navigationRef, pageFor, type PageParams } from '../helpers/helpers';
 import { addressOf } from '../helpers/navigation/page_address';
 import { routeOfPage } from '../helpers/navigation/screens';
+import { SPManager } from '../helpers/sp_manager';
 import { HttpClient } from '../Network/base_httpclient';
 import { storePageDouble } from '../platform/doubles';
 import { SplashScreen } from '../splash_screen';
@@ -14,7 +15,7 @@ import { pointClientAt, withReferenceServer } from '../test_utils/reference_serv
 import { renderApp } from '../test_utils/render_app';
 
 // Links through the app's scheme (Android): each opens its page once the splash's update check
-// and the session check have passed.
+// and the session check have passed, whether it started the app or reached it while running.
 
 const reference = withReferenceServer();
 let local: Awaited<ReturnType<typeof startTestServer>>;
@@ -47,6 +48,16 @@ async function openWith(url: string) {
   initialUrl.mockResolvedValue(url);
   renderApp(<SplashScreen />);
 }
+
+/** A link reaching the app while it runs (expo-linking's url event). */
+const arrive = (url: string) => act(() => (Linking as unknown as { __emitUrl(url: string): void }).__emitUrl(url));
+
+// A link that is opened reads the session first: once this has read it too, the link has done what it does.
+const settled = () =>
+  act(async () => {
+    await SPManager.instance.getToken();
+    await SPManager.instance.getToken();
+  });
 
 it('opens the exams page of a link without a session through the login, skipping the course selector', async () => {
   await openWith('kavlo://exams');
@@ -89,14 +100,80 @@ describe('with a session', () => {
     await waitFor(() => expect(stack()).toEqual(names));
     if (text) expect(await screen.findByText(text)).toBeTruthy();
   });
+
+  it.each([
+    ['the results', 'kavlo://results', ['exams', 'examResult']],
+    ['the month', () => `kavlo:/${month}`, ['home', 'monthLink']],
+    ['an unknown page', 'kavlo://nowhere/at/all', ['home']],
+  ])('running on My Course, a link to %s that arrives opens its pages', async (_name, url, names) => {
+    await openWith('kavlo://my-course');
+    await waitFor(() => expect(stack()).toEqual(['myCourse']));
+    await arrive(typeof url === 'string' ? url : url());
+    await waitFor(() => expect(stack()).toEqual(names));
+  });
+
+  it.each([
+    ['the gateway returning from a payment', 'kavlo://phonepe-return?status=done'],
+    ['no page at all', 'kavlo://'],
+  ])('running on My Course, a link naming %s leaves the page open', async (_name, url) => {
+    await openWith('kavlo://my-course');
+    await waitFor(() => expect(stack()).toEqual(['myCourse']));
+    await arrive(url);
+    await settled();
+    expect(stack()).toEqual(['myCourse']);
+  });
+
+  it('a link that arrives during the update check opens once the check has passed', async () => {
+    let answer: (() => void) | undefined;
+    pointClientAt(local.baseUrl, 4000);
+    local.setHandler((req, res) => {
+      const reply = () => json(res, 200, { data: { is_update_required: false } });
+      if (req.url === '/api/get-updates') answer = reply;
+      else reply();
+    });
+    renderApp(<SplashScreen />);
+    await waitFor(() => expect(answer).toBeDefined());
+    await arrive('kavlo://results');
+    await settled();
+    expect(stack()).toHaveLength(1);
+    await act(async () => answer!());
+    await waitFor(() => expect(stack()).toEqual(['exams', 'examResult']));
+  });
+});
+
+it('opens the login for a link that reaches the running app without a session, then the linked page', async () => {
+  renderApp(<SplashScreen />);
+  await screen.findByRole('button', { name: 'ITI Courses' });
+  await arrive('kavlo://exams');
+  await waitFor(() => expect(stack()).toEqual(['login']));
+  await logIn();
+  await waitFor(() => expect(stack()).toEqual(['exams']));
+});
+
+it('keeps the typing of an open login when a link arrives, and opens the page once logged in', async () => {
+  await openWith('kavlo://exams');
+  fireEvent.changeText(await screen.findByLabelText('Enter Email Address'), 'link@kavlo.test');
+  await arrive('kavlo://results');
+  await settled();
+  expect(stack()).toEqual(['login']);
+  expect(screen.getByLabelText('Enter Email Address').props.value).toBe('link@kavlo.test');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'Link@1234');
+  fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
+  await waitFor(() => expect(stack()).toEqual(['exams', 'examResult']));
 });
 
 it('shows the update path, not the page, when an update is required', async () => {
   pointClientAt(local.baseUrl, 2000);
   local.setHandler((_req, res) => json(res, 200, { data: { is_update_required: true } }));
+  const earlier = local.requests.length;
   await openWith('kavlo://exams');
   await waitFor(() => expect(storePageDouble.opened).toEqual(['com.kavlo.learner.kavlo']));
-  expect(local.requests.map((r) => r.url)).toEqual(['/api/get-updates']);
+  expect(local.requests.slice(earlier).map((r) => r.url)).toEqual(['/api/get-updates']);
   expect(stack()).toHaveLength(1);
   expect(screen.getByLabelText('KAVLO')).toBeTruthy();
+  // Nor does a link that reaches the app afterwards.
+  await arrive('kavlo://results');
+  await settled();
+  expect(stack()).toHaveLength(1);
+  expect(screen.queryByLabelText('Enter Email Address')).toBeNull();
 });

@@ -7,6 +7,7 @@ export type PlatformTwins = [
   WebFits<typeof import('../media/pdf_viewer'), typeof import('../media/pdf_viewer.web')>,
   WebFits<typeof import('../payment/phonepe'), typeof import('../payment/phonepe.web')>,
   WebFits<typeof import('../payment/phonepe_order'), typeof import('../payment/phonepe_order.web')>,
+  WebFits<typeof import('../device/opening_url'), typeof import('../device/opening_url.web')>,
   WebFits<typeof import('../device/push'), typeof import('../device/push.web')>,
   WebFits<typeof import('../startup/root_render'), typeof import('../startup/root_render.web')>,
   WebFits<typeof import('../startup/safe_area_metrics'), typeof import('../startup/safe_area_metrics.web')>,

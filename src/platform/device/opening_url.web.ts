@@ -5,3 +5,8 @@ const loadedAt = typeof window === 'undefined' ? undefined : window.location.pat
 export async function openingPath(): Promise<string | undefined> {
   return loadedAt;
 }
+
+// A link in a browser loads the page anew, and the address is read then.
+export function onLinkPath(): () => void {
+  return () => undefined;
+}
