@@ -175,5 +175,6 @@ export async function generate(db: Queryable, sizes: Sizes, passwordHash: string
         FROM payment_orders o WHERE o.id >= ${orderBase} AND o.status = 'paid' AND o.id % 50 = 0`,
     );
   });
-  if (db.dialect.name === 'postgres') await db.exec('ANALYZE');
+  // What autovacuum does soon after a bulk load: the visibility map and the planner's statistics.
+  if (db.dialect.name === 'postgres') await db.exec('VACUUM ANALYZE');
 }

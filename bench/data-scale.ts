@@ -23,6 +23,7 @@ import { migrations } from '../server/db/migrations';
 import { hashPassword } from '../server/lib/passwords';
 import { type RunningWorkers, startWorkers } from '../server/start_workers';
 import { DAY_SECONDS, DISABLED_EVERY, generate, RESULT_DAYS, type Sizes, studentOf } from './data-scale-db';
+import { idleCores } from './lib/idle.mjs';
 import { trimmedMean } from './lib/stats.mjs';
 
 const { ensurePostgres, startCluster } = postgresScript as unknown as {
@@ -57,6 +58,8 @@ const SMALL: Sizes = {
 /** The large side's export: the results of the last days holding this many. */
 const EXPORT_ROWS = smoke ? 2000 : 100_000;
 const REQUESTS = smoke ? 3 : 40;
+// The app's routes are judged by their p99: enough requests a block for it to be more than the slowest one.
+const STUDENT_REQUESTS = smoke ? 3 : 200;
 const LOGINS = smoke ? 2 : 10;
 const EXPORTS = smoke ? 1 : 3;
 const STUDENTS_USED = smoke ? 4 : 20;
@@ -73,6 +76,13 @@ function cacheKey(sizes: Sizes, engine: string): string {
   return `${engine}-${sizes.students}-${hash}`;
 }
 const CACHE = path.join(os.tmpdir(), 'kavlo-data-scale-cache');
+
+/** Makes room for a new cached database: those of the same engine and size for another key go. */
+function dropStale(key: string, extension: string): void {
+  const prefix = key.slice(0, key.lastIndexOf('-') + 1);
+  fs.mkdirSync(CACHE, { recursive: true });
+  for (const name of fs.readdirSync(CACHE)) if (name.startsWith(prefix) && !name.startsWith(key) && name.includes(extension)) fs.rmSync(path.join(CACHE, name), { force: true });
+}
 
 interface Built {
   /** SQLite: the folder of kavlo.sqlite; PostgreSQL: the database's address. */
@@ -104,7 +114,7 @@ async function sqliteDatabase(sizes: Sizes, work: string, nowSeconds: number): P
   }
   await fill({ dataDir: dir }, sizes, nowSeconds);
   const seconds = (performance.now() - started) / 1000;
-  fs.mkdirSync(CACHE, { recursive: true });
+  dropStale(cacheKey(sizes, 'sqlite'), '.sqlite');
   fs.copyFileSync(path.join(dir, 'kavlo.sqlite'), `${cached}.part`);
   fs.renameSync(`${cached}.part`, cached);
   return { dataDir: dir, seconds, cached: false };
@@ -120,12 +130,12 @@ async function postgresDatabase(sizes: Sizes, cluster: Cluster, bin: string, nam
   const started = performance.now();
   if (fs.existsSync(cached)) {
     execFileSync(path.join(bin, 'pg_restore'), [...conn, '-d', name, '--no-owner', '-j', '4', cached], { stdio: ['ignore', 'ignore', 'pipe'] });
-    execFileSync(path.join(bin, 'psql'), [...conn, '-d', name, '-qc', 'ANALYZE'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(path.join(bin, 'psql'), [...conn, '-d', name, '-qc', 'VACUUM ANALYZE'], { stdio: ['ignore', 'ignore', 'pipe'] });
     return { databaseUrl: url, seconds: (performance.now() - started) / 1000, cached: true };
   }
   await fill({ databaseUrl: url }, sizes, nowSeconds);
   const seconds = (performance.now() - started) / 1000;
-  fs.mkdirSync(CACHE, { recursive: true });
+  dropStale(cacheKey(sizes, 'postgres'), '.dump');
   execFileSync(path.join(bin, 'pg_dump'), [...conn, '-d', name, '-Fc', '-Z', '1', '-f', `${cached}.part`], { stdio: ['ignore', 'ignore', 'pipe'] });
   fs.renameSync(`${cached}.part`, cached);
   return { databaseUrl: url, seconds, cached: false };
@@ -270,11 +280,11 @@ const MEASURES: { key: string; calls: number; call: Call }[] = [
       return (await expectOk(res, 'login')).text();
     },
   },
-  { key: 'home', calls: REQUESTS, call: studentCall('home-data', 'GET', 'home-data') },
-  { key: 'fetchResult', calls: REQUESTS, call: studentCall('fetch-result', 'GET', 'fetch-result') },
+  { key: 'home', calls: STUDENT_REQUESTS, call: studentCall('home-data', 'GET', 'home-data') },
+  { key: 'fetchResult', calls: STUDENT_REQUESTS, call: studentCall('fetch-result', 'GET', 'fetch-result') },
   {
     key: 'submit',
-    calls: REQUESTS,
+    calls: STUDENT_REQUESTS,
     call: studentCall('submit-exam', 'POST', 'submit-exam', (side) => {
       // Answers unlike the last submission's, so that each one is stored.
       round++;
@@ -386,7 +396,11 @@ async function main() {
         if (o.status === 'rejected') throw o.reason;
         return o.value;
       }) as [Side, Side];
-      out[engine] = { ...(await measureEngine(large, small)), built: { large: builds[0], small: builds[1] } };
+      // What the rest of the machine left free as the measuring began.
+      const idle = await idleCores(1000);
+      const measured = await measureEngine(large, small);
+      out[engine] = { ...measured, idle, built: { large: builds[0], small: builds[1] } };
+      log(`${engine}: ${JSON.stringify(measured)}`);
       for (const s of servers.splice(0)) await s.stop();
     }
     console.log(JSON.stringify(out));

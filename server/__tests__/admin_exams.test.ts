@@ -402,6 +402,20 @@ describe('results', () => {
   });
   const filter = (f: object) => encodeURIComponent(JSON.stringify(f));
 
+  // One exam's ranks come from its score counts, any other list's from a count per row, and a
+  // search joins the students first: a later page reads the same on each.
+  it.each([
+    ['one exam', () => ({ exam_id: exam.id }), [1, 2], 'results 1-2/4', [[2, 2], [2, 2]]],
+    ['one exam, searched by its takers', () => ({ exam_id: exam.id, q: 'ranked' }), [2, 3], 'results 2-3/4', [[2, 2], [0, 4]]],
+    ['one student', () => ({ student_id: takers[1]!.id }), [0, 9], 'results 0-0/1', [[2, 2]]],
+    ['a page past the end', () => ({ exam_id: exam.id }), [8, 9], 'results */4', []],
+  ] as const)('pages %s with its ranks and total', async (_label, f, range, contentRange, pairs) => {
+    const r = await api('GET', `results?filter=${filter(f())}&sort=${filter(['score', 'DESC'])}&range=${filter(range)}`, undefined, 'viewer');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-range')).toBe(contentRange);
+    expect(r.json.map((x: { score: number; rank: number }) => [x.score, x.rank])).toEqual(pairs);
+  });
+
   it('lists an exam\'s attempts with score, time and rank, and one student\'s every attempt', async () => {
     const r = await api('GET', `results?filter=${filter({ exam_id: exam.id })}&sort=${filter(['score', 'DESC'])}`, undefined, 'viewer');
     expect(r.status).toBe(200);

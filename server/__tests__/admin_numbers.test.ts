@@ -113,6 +113,57 @@ describe('the dashboard', () => {
   });
 });
 
+describe("the dashboard's ended days", () => {
+  // Ended days are read from their summaries once worked out: a change that reaches one anyway
+  // must show at once, and the figures must be those counted from the rows alone.
+  it('follows changes to days already summed up, as counting afresh does', async () => {
+    const app = await newServer();
+    try {
+      const cookie = await signIn(app, await createStaff(app, 'viewer'), new TestClock());
+      const get = async () => (await adminCall(app, { method: 'GET', url: '/admin/api/dashboard', cookie })).json;
+      const db = app.kavlo.db;
+      const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+      const exam = (await db.get<{ id: number }>('SELECT MIN(id) AS id FROM exams'))!.id;
+      const attempt = (studentId: number, at: string) =>
+        db.insert('INSERT INTO exam_attempts (exam_id, student_id, started_at, submitted_at, score) VALUES (?, ?, ?, ?, 1)', [exam, studentId, at, at]);
+      const s = await createStudent(app);
+      const gone = await createStudent(app);
+      await db.run('UPDATE students SET created_at = ? WHERE id = ?', [daysAgo(3), gone.id]);
+      await attempt(s.id, daysAgo(10));
+      await attempt(gone.id, daysAgo(3));
+      const order = await db.insert(
+        "INSERT INTO payment_orders (order_id, student_id, package_id, package_name, number_of_months, price, status, paid_at, created_at, updated_at) VALUES ('KVDAYS1', ?, 1, 'Monthly Plan', 1, 199, 'paid', ?, ?, ?)",
+        [s.id, daysAgo(5), daysAgo(5), daysAgo(5)],
+      );
+      await db.run(
+        "INSERT INTO refunds (order_id, merchant_refund_id, amount, reason, status, created_at, updated_at) VALUES (?, 'RFDAYS1', 5000, 'r', 'pending', ?, ?)",
+        [order, daysAgo(4), daysAgo(4)],
+      );
+      const day = (d: { days: Record<string, number>[] }, n: number) => d.days.at(-1 - n)!;
+      const before = await get();
+      expect([day(before, 10).attempts, day(before, 3).attempts, day(before, 3).registrations, day(before, 5).revenue]).toEqual([1, 1, 1, 199]);
+
+      await attempt(s.id, daysAgo(10));
+      await db.run('DELETE FROM students WHERE id = ?', [gone.id]);
+      await db.run('UPDATE payment_orders SET paid_at = ? WHERE id = ?', [daysAgo(6), order]);
+      await db.run("UPDATE refunds SET status = 'completed', settled_at = ? WHERE order_id = ?", [daysAgo(2), order]);
+      await db.run("INSERT INTO student_plans (student_id, package_id, number_of_months, price, start_date) VALUES (?, 2, 3, 499, ?)", [s.id, daysAgo(0).slice(0, 10)]);
+      const after = await get();
+      expect([day(after, 10).attempts, day(after, 3).attempts, day(after, 3).registrations, day(after, 5).revenue, day(after, 6).revenue, day(after, 2).refunded]).toEqual([2, 0, 0, 0, 199, 50]);
+      expect(after.counts.students).toBe(before.counts.students - 1);
+      expect(after.counts.attempts).toBe(before.counts.attempts);
+      expect(after.counts.refunded).toBe(before.counts.refunded + 50);
+      expect(after.counts.active_plans).toBe(before.counts.active_plans + 1);
+
+      await db.run('DELETE FROM dashboard_days');
+      await db.run('DELETE FROM dashboard_months');
+      expect(await get()).toEqual(after);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the minimum app version', () => {
   it("the owner's value reaches every server on the database at once, over MIN_APP_VERSION", async () => {
     const shared = await testDatabase();

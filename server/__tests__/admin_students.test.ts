@@ -94,9 +94,23 @@ describe('search', () => {
     [{ college: 'satara' }, ['meena']],
     [{ district: 'nashik' }, ['ravi']],
     [{ district: 'nashik', name: 'meena' }, []],
+    [{ name: 'ku' }, ['ravi']],
+    [{ q: 'kul"karni' }, []],
   ])('%j finds %j', async (filter, expected) => {
     const want = expected.map((n) => (n === 'ravi' ? ravi : meena)).sort((a, b) => b - a);
     expect(await ids(filter)).toEqual(want);
+  });
+
+  it('finds a student by what they are called now, and no longer once removed', async () => {
+    const s = await createStudent(app, { name: 'Sunita Rao', email: 'sunita.r@mail.test', phone: '9812345672' });
+    const found = async (q: string) => (await api('GET', `students?filter=${encodeURIComponent(JSON.stringify({ q }))}`)).json.map((x: { id: number }) => x.id);
+    expect(await found('sunita rao')).toEqual([s.id]);
+    await db().run("UPDATE students SET name = 'Sunita Deshpande', email = 'sunita.d@mail.test' WHERE id = ?", [s.id]);
+    expect(await found('sunita rao')).toEqual([]);
+    expect(await found('deshpande')).toEqual([s.id]);
+    expect(await found('sunita.d@')).toEqual([s.id]);
+    await db().run('DELETE FROM students WHERE id = ?', [s.id]);
+    expect(await found('deshpande')).toEqual([]);
   });
 
   it('searches by branch name and pages with Content-Range', async () => {

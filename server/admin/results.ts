@@ -5,10 +5,10 @@ import { PassThrough, Readable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { examAnalysis, ranksOf, resultPages, type ResultRow, RESULTS_FROM, RESULTS_SELECT, scoreCounts } from '../db/exam_admin';
+import { examAnalysis, ranksOf, resultPages, type ResultRow, RESULTS_COLUMNS, RESULTS_FROM, RESULTS_SELECT, scoreCounts } from '../db/exam_admin';
 import { attemptQuestions, findExam } from '../db/exams';
 import { excel } from './import/excel';
-import { idParam, invalidFields, listRows, type ListSpec, notFound, parseList } from './rest';
+import { idParam, invalidFields, listRows, type ListSpec, notFound, parseList, sendPage } from './rest';
 import { staffOnly } from './session';
 
 export const resultsList: ListSpec = {
@@ -39,10 +39,39 @@ const csvCell = (v: string | number) => {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+/** The exam a list's filter pins down, when it names exactly one. */
+function singleExam(query: unknown): number | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.filter;
+  if (typeof raw !== 'string') return undefined;
+  const filter = JSON.parse(raw) as Record<string, unknown>; // parseList has read it already
+  const id = filter.exam_id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  if (typeof id === 'string' && /^\d{1,10}$/.test(id)) return Number(id);
+  return undefined;
+}
+
 export default async function resultRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavlo;
 
-  app.get('/results', { preHandler: staffOnly('results', 'list') }, async (request, reply) => listRows<ResultRow>(db, reply, resultsList, request.query, record));
+  app.get('/results', { preHandler: staffOnly('results', 'list') }, async (request, reply) => {
+    const l = parseList(request.query, resultsList, db.dialect);
+    // A search names the student: that list needs the joins to be filtered at all.
+    if (/\b[se]\./.test(l.where)) return listRows<ResultRow>(db, reply, resultsList, request.query, record);
+    // Otherwise every condition and the order are on the attempts alone (an attempt always has
+    // its student and exam): the total and the page's ids are read from the attempts' indexes,
+    // and only the page's rows are joined, however far into the list it is.
+    const total = Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM exam_attempts a ${l.where}`, l.params))?.n ?? 0);
+    const ids = (await db.all<{ id: number }>(`SELECT a.id FROM exam_attempts a ${l.where} ORDER BY ${l.order} LIMIT ? OFFSET ?`, [...l.params, l.limit, l.offset])).map((r) => r.id);
+    if (ids.length === 0) return sendPage(reply, 'results', [], l.offset, total);
+    const examId = singleExam(request.query);
+    // One exam's ranks from its score counts (one index range) rather than a count per row.
+    const ranks = examId === undefined ? undefined : ranksOf(await scoreCounts(db, examId)).get(examId);
+    const rows = await db.all<ResultRow & { rank?: number }>(
+      `SELECT ${ranks ? RESULTS_COLUMNS : RESULTS_SELECT} FROM ${RESULTS_FROM} WHERE a.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${l.order}`,
+      ids,
+    );
+    return sendPage(reply, 'results', rows.map((r) => record(ranks ? { ...r, rank: ranks.get(Number(r.score)) ?? 1 } : r)), l.offset, total);
+  });
 
   app.get('/results/export', { preHandler: staffOnly('results', 'list') }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

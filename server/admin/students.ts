@@ -41,6 +41,8 @@ const TEXT_FILTERS: Record<string, string> = {
   district: 's.district',
   branch: 'b.name',
 };
+/** What the free-text search `q` looks in: the student's own columns and their branch's name. */
+const SEARCHED = ['s.name', 's.email', 's.phone', 's.collage', 's.district', 'b.name'];
 
 const LIST: Omit<ListSpec, 'where'> = {
   resource: 'students',
@@ -59,7 +61,6 @@ const LIST: Omit<ListSpec, 'where'> = {
     district: { column: 's.district', type: 'text' },
     college: { column: 's.collage', type: 'text' },
   },
-  search: ['s.name', 's.email', 's.phone', 's.collage', 's.district', 'b.name'],
   defaultSort: ['id', 'DESC'],
 };
 
@@ -67,8 +68,35 @@ export const studentRecord = (row: Row) => ({ ...row, disabled: !!row.disabled }
 
 const likeOf = (s: string) => `%${s.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Takes the per-field text filters out of the query's filter, as conditions of their own. */
-function textFilters(query: unknown, dialect: Queryable['dialect']): { query: Record<string, unknown>; where: string[]; params: Value[] } {
+/**
+ * "Any of these columns holds the text, any case": the columns as the search compares them,
+ * with what finds the rows on a large table (migration 820). The student's own columns go
+ * through their trigram index from three characters on; the branch's name through the ids of
+ * the branches that match, looked up first (a handful of rows), so that the planner sees what
+ * the search will find. On SQLite the trigram table only narrows the rows: the comparison
+ * itself stays the one the list has always made.
+ */
+async function containsText(q: Queryable, columns: string[], text: string): Promise<{ sql: string; params: Value[] }> {
+  const pg = q.dialect.name === 'postgres';
+  const lower = (c: string) => (pg ? `LOWER(${c} COLLATE "default")` : `LOWER(${c})`);
+  const like = likeOf(text);
+  const own = columns.filter((c) => c.startsWith('s.'));
+  const branches = columns.includes('b.name')
+    ? (await q.all<{ id: number }>(`SELECT id FROM branches WHERE ${lower('name')} LIKE ? ESCAPE '\\'`, [like])).map((r) => Number(r.id))
+    : [];
+  const branchArm = branches.length ? [`s.branch_id IN (${branches.map(() => '?').join(', ')})`] : [];
+  const ownArms = own.map((c) => `${lower(c)} LIKE ? ESCAPE '\\'`);
+  if (pg || [...text].length < 3 || own.length === 0) {
+    const arms = [...ownArms, ...branchArm];
+    return { sql: arms.length ? `(${arms.join(' OR ')})` : '1 = 0', params: [...own.map(() => like), ...branches] };
+  }
+  const phrase = `{${own.map((c) => c.slice(2)).join(' ')}} : "${text.replace(/"/g, '""')}"`;
+  const found = ['s.id IN (SELECT rowid FROM students_search WHERE students_search MATCH ?)', ...branchArm];
+  return { sql: `(${found.join(' OR ')}) AND (${[...ownArms, ...branchArm].join(' OR ')})`, params: [phrase, ...branches, ...own.map(() => like), ...branches] };
+}
+
+/** Takes the text searches (q and the per-field ones) out of the query's filter, as conditions of their own. */
+async function textFilters(query: unknown, q: Queryable): Promise<{ query: Record<string, unknown>; where: string[]; params: Value[] }> {
   const qs = { ...((query ?? {}) as Record<string, unknown>) };
   if (typeof qs.filter !== 'string') return { query: qs, where: [], params: [] };
   let filter: unknown;
@@ -81,17 +109,20 @@ function textFilters(query: unknown, dialect: Queryable['dialect']): { query: Re
   const rest: Record<string, unknown> = {};
   const where: string[] = [];
   const params: Value[] = [];
-  const text = (c: string) => (dialect.name === 'postgres' ? `LOWER(${c} COLLATE "default")` : `LOWER(${c})`);
   for (const [key, value] of Object.entries(filter as Record<string, unknown>)) {
-    const column = Object.hasOwn(TEXT_FILTERS, key) ? TEXT_FILTERS[key] : undefined;
-    if (!column) {
+    const columns = key === 'q' ? SEARCHED : Object.hasOwn(TEXT_FILTERS, key) ? [TEXT_FILTERS[key]!] : undefined;
+    if (!columns) {
       rest[key] = value;
       continue;
     }
     if (value === '' || value === null || value === undefined) continue;
-    if (typeof value !== 'string' || !isStorableText(value) || value.length > 200) throw invalidFields({ [key]: `The ${key} filter must be a text.` });
-    where.push(`${text(column)} LIKE ? ESCAPE '\\'`);
-    params.push(likeOf(value.trim()));
+    if (key === 'q' && (typeof value !== 'string' || !isStorableText(value))) throw invalidFields({ q: 'The search text must be a string.' });
+    if (key !== 'q' && (typeof value !== 'string' || !isStorableText(value) || value.length > 200)) throw invalidFields({ [key]: `The ${key} filter must be a text.` });
+    const text = key === 'q' ? (value as string) : (value as string).trim();
+    if (text === '') continue;
+    const c = await containsText(q, columns, text);
+    where.push(c.sql);
+    params.push(...c.params);
   }
   qs.filter = JSON.stringify(rest);
   return { query: qs, where, params };
@@ -135,7 +166,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   const now = (request: FastifyRequest) => new Date(nowIso(request));
 
   app.get('/students', { preHandler: staffOnly('students', 'list') }, async (request, reply) => {
-    const t = textFilters(request.query, db.dialect);
+    const t = await textFilters(request.query, db);
     // The per-field conditions come first in the WHERE clause, so their values go first too.
     const l = parseList(t.query, { ...LIST, where: t.where }, db.dialect);
     const params = [...t.params, ...l.params];

@@ -26,6 +26,9 @@ import m782 from './782_results_indexes';
 import m783 from './783_submission_waits_for_question_changes';
 import m800 from './800_student_admin';
 import m801 from './801_refunds';
+import m820 from './820_student_search';
+import m821 from './821_dashboard_summaries';
+import m822 from './822_orders_by_plan';
 import type { Migration } from './types';
 
 export type { Migration, MigrationContext } from './types';
@@ -49,4 +52,4 @@ const m501: Migration = {
  * Add a file NNN_name.ts (its types from ./types, never from here) and list it here; never edit
  * one that has shipped. A seed carries its own SQL and data: what it imports may change after it.
  */
-export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780, m781, m782, m783, m800, m801];
+export const migrations: Migration[] = [m001, m002, m003, m100, m101, m200, m201, m300, m301, m302, m303, m400, m500, m501, m502, m503, m504, m610, m700, m701, m740, m741, m760, m780, m781, m782, m783, m800, m801, m820, m821, m822];
