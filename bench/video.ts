@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import { chromium } from 'playwright-core';
 
@@ -20,9 +21,13 @@ import { insertFile } from '../server/db/files';
 import { jobOf, queuePackaging, streamOf } from '../server/video/jobs';
 
 const smoke = process.argv.includes('--smoke');
-const SECONDS = smoke ? 12 : 600;
+// --trace prints each request's timeline to stderr; --seconds=N makes a shorter lecture to look at.
+const trace = process.argv.includes('--trace');
+const secondsArg = Number(/^--seconds=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--seconds=')) ?? '')?.[1] ?? 0);
+const SECONDS = secondsArg || (smoke ? 12 : 600);
 const SIZE = smoke ? '854x480' : '1920x1080';
-const PLAY_SECONDS = smoke ? 5 : 60;
+const playArg = Number(/^--play=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--play=')) ?? '')?.[1] ?? 0);
+const PLAY_SECONDS = playArg || (smoke ? 5 : 60);
 
 // Lighthouse's profiles as DevTools throttling applies them (request latency, throughput x 0.9).
 const PROFILES = {
@@ -48,23 +53,54 @@ const PLAYER = `(() => {
   video.addEventListener('error', () => { bench.error = String(video.error && video.error.message); });
   const src = q.get('src');
   if (q.get('mode') === 'hls') {
-    const hls = new Hls({ capLevelToPlayerSize: true });
-    hls.on(Hls.Events.ERROR, (_e, d) => { if (d.fatal) bench.error = d.details; });
-    hls.loadSource(src);
-    hls.attachMedia(video);
+    window.playStream(video, src, (details) => { bench.error = details; });
   } else {
     video.src = src;
   }
   video.play().catch((e) => { bench.error = String(e); });
 })();`;
 
-function pagePlugin(root: string) {
-  const hls = fs.readFileSync(path.join(root, 'node_modules', 'hls.js', 'dist', 'hls.light.min.js'));
+async function pagePlugin(root: string) {
+  // hls.js and the app's settings for it, as one script.
+  const built = await build({
+    entryPoints: [path.join(root, 'bench', 'lib', 'stream_page.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  });
+  const hls = Buffer.from(built.outputFiles[0]!.contents);
   return async (app: FastifyInstance) => {
     app.get('/bench/video.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
     app.get('/bench/player.js', async (_request, reply) => reply.type('text/javascript').send(PLAYER));
     app.get('/bench/hls.js', async (_request, reply) => reply.type('text/javascript').send(hls));
   };
+}
+
+type Cdp = Awaited<ReturnType<import('playwright-core').BrowserContext['newCDPSession']>>;
+
+/** Each request's start, first byte and end (ms after the player script was asked for) and its bytes. */
+function traceRequests(cdp: Cdp, label: string): void {
+  const started = new Map<string, { url: string; at: number; firstByte?: number }>();
+  let zero = 0;
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; timestamp: number }) => {
+    if (e.request.url.includes('/bench/player.js')) zero = e.timestamp;
+    started.set(e.requestId, { url: e.request.url, at: e.timestamp });
+  });
+  cdp.on('Network.responseReceived', (e: { requestId: string; timestamp: number }) => {
+    const r = started.get(e.requestId);
+    if (r) r.firstByte = e.timestamp;
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    const r = started.get(e.requestId);
+    if (!r || !zero) return;
+    const ms = (t?: number) => (t === undefined ? '-' : Math.round((t - zero) * 1000));
+    const name = new URL(r.url).pathname.split('/').pop();
+    process.stderr.write(`${label}: ${name} start ${ms(r.at)} first byte ${ms(r.firstByte)} end ${ms(e.timestamp)} bytes ${e.encodedDataLength}\n`);
+  });
 }
 
 interface Played {
@@ -90,6 +126,7 @@ async function play(url: string, mode: 'hls' | 'file', profile: keyof typeof PRO
       downloadThroughput: (p.downloadKbps * 1024) / 8,
       uploadThroughput: (p.uploadKbps * 1024) / 8,
     });
+    if (trace) traceRequests(cdp, `${mode} on ${profile}`);
     const origin = new URL(url).origin;
     await page.goto(`${origin}/bench/video.html?mode=${mode}&src=${encodeURIComponent(url)}`);
     await page.waitForFunction(() => (window as unknown as { __bench: { firstFrame: number | null; error: string | null } }).__bench.firstFrame !== null || !!(window as unknown as { __bench: { error: string | null } }).__bench.error, undefined, { timeout: 120_000, polling: 100 });
@@ -100,6 +137,7 @@ async function play(url: string, mode: 'hls' | 'file', profile: keyof typeof PRO
       return { firstFrame: bench.firstFrame, stalled: bench.stalls.reduce((a, s) => a + s, 0) + open, error: bench.error };
     });
     if (b.error) throw new Error(`${mode} on ${profile}: ${b.error}`);
+    if (trace) process.stderr.write(`${mode} on ${profile}: first frame ${Math.round(b.firstFrame)} ms\n`);
     return { firstFrameMs: Math.round(b.firstFrame), stalledSeconds: Math.round(b.stalled / 100) / 10 };
   } finally {
     await browser.close();
@@ -119,7 +157,7 @@ async function main() {
     dataDir: path.join(dir, 'data'),
     log: () => {},
     settings: { videoPackaging: { pollMs: 100 } },
-    plugins: [pagePlugin(root)],
+    plugins: [await pagePlugin(root)],
   });
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });

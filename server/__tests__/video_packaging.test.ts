@@ -338,6 +338,28 @@ describe.each(storages)('a packaged paid video on %s storage', (kind, options) =
     expect(segment.bytes.length % 188).toBe(0);
   });
 
+  it("carries the lowest rendition's signed playlist inside the master when the player asks", async () => {
+    const [master] = await itemUrls(student.token);
+    const plain = await fetchPart(master!);
+    expect(plain.text).not.toMatch(/#KAVLO-/);
+    const m = await fetchPart(`${master}&inline=lowest`);
+    expect(m.status).toBe(200);
+    // The master as before, then the carried playlist behind the address the master names.
+    expect(m.text.startsWith(plain.text.trimEnd())).toBe(true);
+    const variant240 = plain.text.split('\n').find((l) => l.startsWith('240p.m3u8?'))!;
+    const carried = m.text.slice(plain.text.trimEnd().length).trim().split('\n');
+    expect(carried[0]).toBe(`#KAVLO-PLAYLIST:${variant240}`);
+    expect(carried.slice(1).every((l) => l.startsWith('#KAVLO-LINE:'))).toBe(true);
+    const inline = carried.slice(1).map((l) => l.slice('#KAVLO-LINE:'.length)).join('\n');
+    // What the variant's own address answers, signed the same way.
+    const fetched = await fetchPart(new URL(variant240, master).href);
+    expect(`${inline}\n`).toBe(fetched.text);
+    const segment = inline.split('\n').find((l) => l && !l.startsWith('#'))!;
+    expect((await fetchPart(new URL(segment, master).href)).status).toBe(200);
+    // The carried playlist needs the master's authority like the rest.
+    expect((await fetch(`${master!.split('?')[0]}?inline=lowest`)).status).toBe(403);
+  });
+
   it.each(['master.m3u8', '360p.m3u8', '360p_00000.ts', 'poster.jpg'])('refuses %s without a live signature of this student', async (part) => {
     const other = await createStudent(app);
     const base = urlOf(app, `/stream/${id}/${part}`);

@@ -8,11 +8,20 @@ import { isOpenFile } from '../db/content';
 import type { FileRow } from '../db/files';
 import { sendStored } from '../storage/serve';
 import { isStoredName } from '../storage/types';
-import { toolsOf } from './ffmpeg';
+import { MASTER, toolsOf } from './ffmpeg';
 import { streamOf } from './jobs';
-import { contentTypeOf, PackagingWorker,partName } from './worker';
+import { contentTypeOf, PackagingWorker, partName } from './worker';
 
 export { queuePackaging } from './jobs';
+
+/**
+ * A variant playlist carried inside the master: a tag naming its address as the master does,
+ * then each of its lines behind a prefix. Players ignore tags they do not know; ours takes it.
+ */
+export function inlinePlaylist(uri: string, playlist: string): string {
+  const lines = playlist.trimEnd().split(/\r?\n/).map((l) => `#KAVLO-LINE:${l}`);
+  return [`#KAVLO-PLAYLIST:${uri}`, ...lines].join('\n') + '\n';
+}
 
 const PART = /^[A-Za-z0-9][A-Za-z0-9_-]{0,60}\.(m3u8|ts|jpg)$/;
 
@@ -30,7 +39,7 @@ const schema = {
   },
   querystring: {
     type: 'object',
-    properties: { student: { type: 'string' }, expires: { type: 'string' }, signature: { type: 'string' } },
+    properties: { student: { type: 'string' }, expires: { type: 'string' }, signature: { type: 'string' }, inline: { type: 'string' } },
   },
 };
 
@@ -53,15 +62,27 @@ export default async function videoStreaming(app: FastifyInstance): Promise<void
       const expiresAt = open ? contentLinks.expiresAt() : Number(request.query.expires);
 
       if (part.endsWith('.m3u8')) {
-        const found = await storage.get(stored);
-        if (!found) return reply.code(404).send({ message: 'Not Found.' });
-        const chunks: Buffer[] = [];
-        for await (const chunk of found.body) chunks.push(chunk as Buffer);
-        let text = Buffer.concat(chunks).toString('utf8');
-        if (!open) {
-          const student = Number(request.query.student);
-          // Each address the playlist names, signed for this student until the playlist's own expiry.
-          text = text.replace(/^([A-Za-z0-9][A-Za-z0-9_.-]*)$/gm, (uri) => `${uri}?${contentLinks.queryUntil(streamSigned(file, uri), student, expiresAt)}`);
+        const student = Number(request.query.student);
+        // Each address a playlist names, signed for this student until the playlist's own expiry.
+        const playlist = async (name: string): Promise<string | null> => {
+          const found = await storage.get(partName(file, name));
+          if (!found) return null;
+          const chunks: Buffer[] = [];
+          for await (const chunk of found.body) chunks.push(chunk as Buffer);
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (open) return text;
+          return text.replace(/^([A-Za-z0-9][A-Za-z0-9_.-]*)$/gm, (uri) => `${uri}?${contentLinks.queryUntil(streamSigned(file, uri), student, expiresAt)}`);
+        };
+        let text = await playlist(part);
+        if (text === null) return reply.code(404).send({ message: 'Not Found.' });
+        const lowest = stream.renditions[0];
+        if (part === MASTER && request.query.inline === 'lowest' && lowest) {
+          // The web player starts at the lowest rendition: its playlist comes with the master,
+          // which saves the player a round trip before the first segment.
+          const variant = `${lowest.name}.m3u8`;
+          const inline = stream.parts.includes(partName(file, variant)) ? await playlist(variant) : null;
+          const uri = text.split('\n').find((l) => l === variant || l.startsWith(`${variant}?`));
+          if (inline !== null && uri) text = `${text.trimEnd()}\n${inlinePlaylist(uri, inline)}`;
         }
         return reply
           .header('Content-Type', 'application/vnd.apple.mpegurl')

@@ -23,3 +23,38 @@ export function lowestVariant(master: string, masterUrl: string): string | null 
   }
   return best ? new URL(best.uri, masterUrl).href : null;
 }
+
+/** The master's address asking the server to carry the lowest rendition's playlist inside it. */
+export function withInlineLowest(masterUrl: string): string {
+  const hash = masterUrl.indexOf('#');
+  const base = hash < 0 ? masterUrl : masterUrl.slice(0, hash);
+  return `${base}${base.includes('?') ? '&' : '?'}inline=lowest${hash < 0 ? '' : masterUrl.slice(hash)}`;
+}
+
+/**
+ * Splits a master playlist into the master itself and the variant playlists it carries
+ * (#KAVLO-PLAYLIST:<address> followed by its #KAVLO-LINE: lines), keyed by their addresses
+ * resolved against the master's own.
+ */
+export function takeInlinePlaylists(text: string, masterUrl: string): { master: string; playlists: Map<string, string> } {
+  const playlists = new Map<string, string>();
+  const kept: string[] = [];
+  let current: { url: string; lines: string[] } | null = null;
+  const close = () => {
+    if (current && current.lines.length) playlists.set(current.url, `${current.lines.join('\n')}\n`);
+    current = null;
+  };
+  for (const line of text.split(/\r?\n/)) {
+    if (line.startsWith('#KAVLO-PLAYLIST:')) {
+      close();
+      current = { url: new URL(line.slice('#KAVLO-PLAYLIST:'.length).trim(), masterUrl).href, lines: [] };
+    } else if (line.startsWith('#KAVLO-LINE:')) {
+      current?.lines.push(line.slice('#KAVLO-LINE:'.length));
+    } else {
+      close();
+      kept.push(line);
+    }
+  }
+  close();
+  return { master: kept.join('\n'), playlists };
+}

@@ -9,6 +9,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { engineAddress } from './pdf_viewer_shared';
+import { streamConfig, streamSourceAddress } from './stream_config.web';
 import { ErrorIcon, LOADING_ASPECT, type VideoPlayerProps } from './video_player_expo';
 
 const ignore = () => {};
@@ -50,7 +51,7 @@ export default function StreamPlayer({ url, dataSaver = false }: VideoPlayerProp
     // The light build's types name isSupported only on the class.
     // eslint-disable-next-line import/no-named-as-default-member
     if (HlsJs.isSupported()) {
-      hls = new HlsJs({ capLevelToPlayerSize: !dataSaverRef.current, startLevel: dataSaverRef.current ? 0 : -1 });
+      hls = new HlsJs(streamConfig(dataSaverRef.current));
       hlsRef.current = hls;
       const h = hls;
       h.on(Events.MANIFEST_PARSED, (_e, data) => {
@@ -66,7 +67,7 @@ export default function StreamPlayer({ url, dataSaver = false }: VideoPlayerProp
         if (live.value) setState('error');
         h.destroy();
       });
-      h.loadSource(address);
+      h.loadSource(streamSourceAddress(address));
       h.attachMedia(element);
     } else if (element.canPlayType('application/vnd.apple.mpegurl')) {
       element.src = address;

@@ -1,0 +1,123 @@
+// How the app's web player sets up hls.js; the bench plays through the same set-up.
+// It starts at the lowest rendition, whose playlist the server carries inside the master (one
+// round trip less before the first segment), and appends each segment as its bytes arrive, in
+// small pieces, so the first picture waits for one key frame rather than a whole segment.
+import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, PlaylistLoaderContext } from 'hls.js/light';
+
+import { takeInlinePlaylists, withInlineLowest } from './stream_address';
+
+/** hls.js hands a progressive load its bytes 128 KB at a time; a 240p key frame is a fraction. */
+const PIECE_BYTES = 16 * 1024;
+
+function servedStats(bytes: number): LoaderStats {
+  const now = performance.now();
+  return {
+    aborted: false,
+    loaded: bytes,
+    retry: 0,
+    total: bytes,
+    chunkCount: 0,
+    bwEstimate: 0,
+    loading: { start: now, first: now, end: now },
+    parsing: { start: 0, end: 0 },
+    buffering: { start: 0, first: 0, end: 0 },
+  };
+}
+
+/** hls.js's own loader (fetch when streaming) behind ours: its stats and context are the ones hls.js reads. */
+class Forwarding<T extends LoaderContext> implements Loader<T> {
+  protected inner: Loader<T>;
+  private own: { stats: LoaderStats; context: T } | null = null;
+
+  constructor(config: HlsConfig) {
+    this.inner = new config.loader(config) as unknown as Loader<T>;
+  }
+
+  get stats(): LoaderStats {
+    return this.own?.stats ?? this.inner.stats;
+  }
+  set stats(value: LoaderStats) {
+    if (this.own) this.own.stats = value;
+    else this.inner.stats = value;
+  }
+  get context(): T | null {
+    return this.own?.context ?? this.inner.context;
+  }
+
+  protected answerFromMemory(context: T, stats: LoaderStats): void {
+    this.own = { stats, context };
+  }
+
+  load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
+    this.inner.load(context, config, callbacks);
+  }
+
+  abort(): void {
+    this.inner.abort();
+  }
+
+  destroy(): void {
+    this.inner.destroy();
+  }
+}
+
+/**
+ * A playlist loader that keeps the variant playlists a master carries and answers hls.js's
+ * request for one of them from memory.
+ */
+function inlineAwareLoader(): new (config: HlsConfig) => Loader<PlaylistLoaderContext> {
+  const carried = new Map<string, string>();
+  return class InlineAwareLoader extends Forwarding<PlaylistLoaderContext> {
+    private timer: ReturnType<typeof setTimeout> | null = null;
+
+    override load(context: PlaylistLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<PlaylistLoaderContext>): void {
+      const text = carried.get(context.url);
+      if (text !== undefined && String(context.type) !== 'manifest') {
+        carried.delete(context.url);
+        const stats = servedStats(text.length);
+        this.answerFromMemory(context, stats);
+        // Asynchronous, as a network answer would be.
+        this.timer = setTimeout(() => callbacks.onSuccess({ url: context.url, data: text }, stats, context, null), 0);
+        return;
+      }
+      super.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          if (String(ctx.type) === 'manifest' && typeof response.data === 'string') {
+            const { master, playlists } = takeInlinePlaylists(response.data, response.url || ctx.url);
+            for (const [url, playlist] of playlists) carried.set(url, playlist);
+            response = { ...response, data: master };
+          }
+          callbacks.onSuccess(response, stats, ctx, details);
+        },
+      });
+    }
+
+    override abort(): void {
+      if (this.timer) clearTimeout(this.timer);
+      super.abort();
+    }
+  };
+}
+
+/** Segments handed on in small pieces as they arrive. */
+class PieceLoader extends Forwarding<FragmentLoaderContext> {
+  override load(context: FragmentLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<FragmentLoaderContext>): void {
+    const mark = config.highWaterMark;
+    super.load(context, mark !== undefined && Number.isFinite(mark) ? { ...config, highWaterMark: Math.min(mark, PIECE_BYTES) } : config, callbacks);
+  }
+}
+
+/** hls.js's settings for one player; data saver keeps it at the lowest rendition. */
+export function streamConfig(dataSaver: boolean): Partial<HlsConfig> {
+  return {
+    capLevelToPlayerSize: !dataSaver,
+    startLevel: 0,
+    progressive: true,
+    pLoader: inlineAwareLoader(),
+    fLoader: PieceLoader,
+  };
+}
+
+/** The address the player loads for a stream: its master, with the lowest rendition inside. */
+export const streamSourceAddress = withInlineLowest;
