@@ -187,6 +187,22 @@ describe('a packaging job', () => {
     expect(await jobOf(app.kavlo.db, picture)).toBeUndefined();
   });
 
+  it('is queued again by the owner and editors only', async () => {
+    const id = await addVideo(app, fs.readFileSync(videos.p480!).subarray(0, 3000));
+    expect(await settled(app, id)).toMatchObject({ status: 'failed' });
+    const cookies: Record<string, string> = {};
+    for (const role of ['owner', 'accounts', 'viewer'] as const) cookies[role] = await signIn(app, await createStaff(app, role), clock);
+    for (const role of ['accounts', 'viewer'] as const) {
+      const refused = await adminCall(app, { method: 'POST', url: `/admin/api/files/${id}/packaging`, cookie: cookies[role] });
+      expect([role, refused.status]).toEqual([role, 403]);
+    }
+    expect(await jobOf(app.kavlo.db, id)).toMatchObject({ status: 'failed' });
+    const owner = await adminCall(app, { method: 'POST', url: `/admin/api/files/${id}/packaging`, cookie: cookies.owner });
+    expect(owner.status).toBe(200);
+    expect(['queued', 'running', 'failed']).toContain((await jobOf(app.kavlo.db, id))?.status);
+    expect(Number((await app.kavlo.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM audit_log WHERE record_id = ? AND action = 'package'", [id]))?.n)).toBe(1);
+  });
+
   it('taken by a worker that then died is taken again once its lease runs out', async () => {
     const id = await addVideo(app, videos.p480!, false);
     // Taken by a worker with a short lease that never beats again, as a killed process leaves it;

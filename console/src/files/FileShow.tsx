@@ -15,6 +15,7 @@ import {
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { WhenField } from '../common/WhenField';
 import { previewUrl } from './links';
+import { PackageAgain } from './PackageAgain';
 import { Packaging } from './Packaging';
 import { UploadPanel } from './UploadPanel';
 
@@ -68,7 +69,15 @@ export const FileShow = () => (
       <NumberField source="size" label="Bytes" />
       <WhenField source="created_at" label="Uploaded" />
       <FunctionField label="File" render={() => <Preview />} />
-      <FunctionField label="Streaming" render={(record) => <Packaging record={record} live />} />
+      <FunctionField
+        label="Streaming"
+        render={(record) => (
+          <>
+            <Packaging record={record} live />
+            <PackageAgain />
+          </>
+        )}
+      />
       <FunctionField
         label="Thumbnail"
         render={(record) =>
