@@ -2,7 +2,7 @@
 // (the player object, the native views, orientation, system bars, keep-awake) is replaced.
 import { createHash } from 'node:crypto';
 
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StatusBar } from 'react-native';
 
@@ -10,6 +10,7 @@ import { captureDebugLog } from '../helpers/debug_log';
 import { PDF_FAILURE_TEXT } from '../platform/media/pdf_viewer_shared';
 import { PdfView } from '../screens/branches/pdf_view';
 import { VideoScreen } from '../screens/branches/video_screen';
+import { startTestServer } from '../test_utils/http_server';
 import { renderApp } from '../test_utils/render_app';
 
 jest.mock('../platform/media/video_player', () => jest.requireActual('../platform/media/video_player'));
@@ -203,6 +204,62 @@ describe('the video screen on Android', () => {
     expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith(1);
     player.emit('statusChange', { status: 'readyToPlay' });
     expect(player.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('data saver on Android', () => {
+  const MASTER = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=854x480',
+    '480p.m3u8?student=4&expires=9&signature=c',
+    '#EXT-X-STREAM-INF:BANDWIDTH=420000,RESOLUTION=428x240',
+    '240p.m3u8?student=4&expires=9&signature=a',
+    '#EXT-X-STREAM-INF:BANDWIDTH=760000,RESOLUTION=640x360',
+    '360p.m3u8?student=4&expires=9&signature=b',
+    '',
+  ].join('\n');
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const streamOf = (path: string) => new URL(`/stream/a.mp4/${path}`, server.baseUrl).href;
+  const sources = () => FakeNativePlayer.made.map((p) => p.source?.uri).filter(Boolean);
+
+  async function showStream(master: string) {
+    renderApp(<VideoScreen videoUrl={master} title="Ohm's law" description="" />);
+    await screen.findByTestId('native-video-view');
+    await act(async () => undefined);
+  }
+
+  it("plays the lowest rendition's own playlist, signed as the master names it, and the stream again once off", async () => {
+    server.setHandler((req, res) => {
+      res.writeHead(req.url.startsWith('/stream/a.mp4/master.m3u8') ? 200 : 404, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      res.end(MASTER);
+    });
+    const master = streamOf('master.m3u8?student=4&expires=9&signature=m');
+    await showStream(master);
+    expect(sources()).toEqual([master]);
+    fireEvent(screen.getByLabelText('Data saver'), 'valueChange', true);
+    await waitFor(() => expect(sources()[sources().length - 1]).toBe(streamOf('240p.m3u8?student=4&expires=9&signature=a')));
+    // The master was read once, with nothing but its own address.
+    expect(server.requests.map((r) => r.url)).toEqual(['/stream/a.mp4/master.m3u8?student=4&expires=9&signature=m']);
+    fireEvent(screen.getByLabelText('Data saver'), 'valueChange', false);
+    await waitFor(() => expect(sources()[sources().length - 1]).toBe(master));
+  });
+
+  it('keeps the stream itself when the master cannot be read, so the player shows its own failure', async () => {
+    server.setHandler((_req, res) => {
+      res.writeHead(403, { 'Content-Type': 'application/json' });
+      res.end('{"message":"This content needs a current plan."}');
+    });
+    const master = streamOf('master.m3u8?student=4&expires=1&signature=old');
+    await showStream(master);
+    fireEvent(screen.getByLabelText('Data saver'), 'valueChange', true);
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await waitFor(() => expect(sources().filter((u) => u === master).length).toBe(2));
+    expect(sources().every((u) => u === master)).toBe(true);
   });
 });
 
