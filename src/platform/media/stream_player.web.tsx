@@ -6,11 +6,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { useKeepAwake } from 'expo-keep-awake';
 import HlsJs, { Events } from 'hls.js/light';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { engineAddress } from './pdf_viewer_shared';
 import { streamConfig, streamSourceAddress } from './stream_config.web';
-import { ErrorIcon, LOADING_ASPECT, type VideoPlayerProps } from './video_player_expo';
+import type { VideoPlayerProps } from './video_player_expo';
+import { VideoFrame } from './video_player_frame';
 
 const ignore = () => {};
 
@@ -97,23 +97,8 @@ export default function StreamPlayer({ url, dataSaver = false }: VideoPlayerProp
   }, [focused]);
 
   return (
-    <View style={[styles.frame, { aspectRatio: aspect ?? LOADING_ASPECT }]} testID="video-frame">
+    <VideoFrame state={state} aspect={aspect}>
       <video ref={video} controls playsInline preload="auto" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-      {state === 'loading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
-        </View>
-      ) : null}
-      {state === 'error' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ErrorIcon />
-        </View>
-      ) : null}
-    </View>
+    </VideoFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { width: '100%', backgroundColor: '#000000', overflow: 'hidden' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-});

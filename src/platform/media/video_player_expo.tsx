@@ -5,13 +5,13 @@ import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet } from 'react-native';
 
-import Svg, { Circle, Path } from '../ui/svg';
 import { engineAddress, isLoadableAddress } from './pdf_viewer_shared';
 import { isStreamAddress, lowestVariant } from './stream_address';
+import { type FrameState, VideoFrame } from './video_player_frame';
 
-export const LOADING_ASPECT = 16 / 9;
+export { ErrorIcon, LOADING_ASPECT } from './video_player_frame';
 
 export interface VideoPlayerProps {
   /** Full address of the video, fetched without request headers. */
@@ -41,15 +41,6 @@ function stretchWebVideo(): void {
   style.id = 'kavlo-video-css';
   style.textContent = '[data-testid="video-frame"] video{width:100%;height:100%}';
   document.head.appendChild(style);
-}
-
-export function ErrorIcon() {
-  return (
-    <Svg width={42} height={42} viewBox="0 0 24 24" accessibilityLabel="Video failed to load">
-      <Circle cx={12} cy={12} r={10} stroke="#FFFFFF" strokeWidth={2} fill="none" />
-      <Path d="M12 7v6M12 16.5v.5" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
 }
 
 /**
@@ -127,8 +118,9 @@ export function VideoPlayer({ url, dataSaver = false }: VideoPlayerProps) {
   }, [focused, player]);
 
   const landscape = aspect === undefined || aspect >= 1;
+  const state: FrameState = status === 'error' || !loadable ? 'error' : status === 'loading' || pending ? 'loading' : 'ready';
   return (
-    <View style={[styles.frame, { aspectRatio: aspect ?? LOADING_ASPECT }]} testID="video-frame">
+    <VideoFrame state={state} aspect={aspect}>
       <VideoView
         style={StyleSheet.absoluteFill}
         player={player}
@@ -141,21 +133,6 @@ export function VideoPlayer({ url, dataSaver = false }: VideoPlayerProps) {
           lockPortrait();
         }}
       />
-      {(status === 'loading' || pending) && loadable ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />
-        </View>
-      ) : null}
-      {status === 'error' || !loadable ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ErrorIcon />
-        </View>
-      ) : null}
-    </View>
+    </VideoFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { width: '100%', backgroundColor: '#000000', overflow: 'hidden' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-});
