@@ -17,6 +17,11 @@ export interface VideoScreenProps {
   description: string;
 }
 
+// Both tracks stand out from the white page (at least 3:1) and from the white thumb.
+const SAVER_TRACK = { false: Palette.secondaryGrey, true: Palette.primaryBlue };
+// react-native-web draws the "on" thumb in its own teal unless told; the prop is its alone.
+const WEB_THUMB = { activeThumbColor: Palette.white } as object;
+
 /** One video with its title and description; the player lives exactly as long as this page. */
 export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) {
   const heading = useFirstHeading();
@@ -46,8 +51,9 @@ export function VideoScreen({ videoUrl, title, description }: VideoScreenProps) 
               value={dataSaver}
               onValueChange={setDataSaver}
               accessibilityLabel="Data saver"
-              trackColor={{ false: '#BDBDBD', true: '#90B4F5' }}
-              thumbColor={dataSaver ? '#3A7CED' : '#F5F5F5'}
+              trackColor={SAVER_TRACK}
+              thumbColor={Palette.white}
+              {...WEB_THUMB}
             />
           </View>
         ) : null}
