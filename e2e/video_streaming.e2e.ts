@@ -1,21 +1,23 @@
 // Adaptive streaming: an editor uploads a 480p lecture, the server packages it (the files record
 // shows the progress), a subscribed student plays it in the app as an HLS stream with three
-// renditions and turns on data saver; a student without a plan gets neither the playlist nor a
-// segment.
+// renditions and turns on data saver, and the player steps down a rendition when the connection
+// slows; a student without a plan gets neither the playlist nor a segment.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, PHONE, shot, startApp } from './support/app';
 import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffMember } from './support/console';
 
 const PRIME_TOKEN = 'video-journey-prime-token-0001';
 const FREE_TOKEN = 'video-journey-free-token-0002';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const TITLE = 'Streaming lecture';
+// Long enough that segments are still to come once the player has filled its buffer.
+const SECONDS = 60;
 
 describe('adaptive streaming journey', () => {
   let app: App;
@@ -65,8 +67,8 @@ describe('adaptive streaming journey', () => {
   it('packages an upload, shows its progress, and names the stream in the home data', async () => {
     const source = join(dir, 'lecture.mp4');
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=12:size=854x480:rate=24',
-      '-f', 'lavfi', '-i', 'sine=frequency=330:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${SECONDS}:size=854x480:rate=24`,
+      '-f', 'lavfi', '-i', `sine=frequency=330:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
       '-c:a', 'aac', '-shortest', '-y', source,
     ]);
     const bytes = readFileSync(source);
@@ -106,7 +108,7 @@ describe('adaptive streaming journey', () => {
     const { context, page: consoleTab } = await consolePage(app.context.browser()!);
     await signIn(consoleTab, app.baseUrl, editor);
     await consoleTab.goto(`${app.baseUrl}/admin/#/files/${encodeURIComponent(fileId)}/show`);
-    await consoleTab.getByText('Ready: 240p, 360p, 480p (0:12)').waitFor({ timeout: 15_000 });
+    await consoleTab.getByText('Ready: 240p, 360p, 480p (1:00)').waitFor({ timeout: 15_000 });
     await settled(consoleTab);
     await shot(consoleTab, 'video-0-console-file');
     await context.close();
@@ -120,8 +122,8 @@ describe('adaptive streaming journey', () => {
     expect(updated.res.status).toBe(200);
   });
 
-  async function openLecture(token: string): Promise<Page> {
-    const page = await app.context.newPage();
+  async function openLecture(token: string, context: BrowserContext = app.context): Promise<Page> {
+    const page = await context.newPage();
     await page.addInitScript((value) => window.localStorage.setItem('token', value), token);
     await page.goto(app.baseUrl);
     await page.getByRole('button', { name: 'ITI Courses' }).click();
@@ -162,6 +164,37 @@ describe('adaptive streaming journey', () => {
     await again.getByRole('switch', { name: 'Data saver' }).waitFor();
     expect(await again.getByRole('switch', { name: 'Data saver' }).isChecked()).toBe(false);
     await again.close();
+  });
+
+  it('steps down a rendition when a fast connection slows', async () => {
+    // A sharp phone screen: the frame is wide enough in device pixels for the 480p rendition.
+    const context = await app.context.browser()!.newContext({ viewport: PHONE, deviceScaleFactor: 2, serviceWorkers: 'block' });
+    try {
+      const page = await openLecture(PRIME_TOKEN, context);
+      const video = page.locator('video[data-stream-levels]');
+      await video.waitFor({ state: 'attached', timeout: 20_000 });
+      const playing = () => video.getAttribute('data-stream-level');
+      await eventually(async () => (await playing()) === '854x480', 'the top rendition plays on the fast link', 30_000);
+      await shot(page, 'video-3-fast-link');
+      // About 500 kbit/s: below what 480p and 360p need, above 240p.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (500 * 1024) / 8, uploadThroughput: (500 * 1024) / 8 });
+      const heights: number[] = [];
+      await eventually(
+        async () => {
+          const level = await playing();
+          if (level) heights.push(Number(level.split('x')[1]));
+          return heights.length > 0 && heights[heights.length - 1]! < 480;
+        },
+        'a lower rendition plays once the link slows',
+        90_000,
+      );
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4);
+      await shot(page, 'video-4-slow-link');
+    } finally {
+      await context.close();
+    }
   });
 
   it('refuses the playlist and a segment to a student without a plan', async () => {

@@ -113,6 +113,10 @@ export function streamConfig(dataSaver: boolean): Partial<HlsConfig> {
   return {
     capLevelToPlayerSize: !dataSaver,
     startLevel: 0,
+    // hls.js would fetch a low rendition's whole lecture at once (its byte budget is 60 MB): a
+    // student who stops after a minute pays for 30 s ahead at most.
+    maxBufferLength: 30,
+    maxMaxBufferLength: 30,
     progressive: true,
     pLoader: inlineAwareLoader(),
     fLoader: PieceLoader,
