@@ -280,6 +280,9 @@ describe('operator console journey', () => {
       await settled(page);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
+      // On the tablet the menu folds to its icons (it slides): the list, action column included, then fits its card.
+      const hidden = () => page.locator('.RaDatagrid-tableWrapper').evaluate((el) => el.scrollWidth - el.clientWidth);
+      await eventually(async () => (await hidden()) <= 0, `the list fits its card at ${name}`);
       await photo(page, `items-${name}`);
     }
     await signOut(page);

@@ -89,4 +89,5 @@ export const PaymentsTable = ({ title, rows, columns, empty, action }: { title: 
   </Box>
 );
 
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+// Pixels, not sx units: a width of 1 there is the whole width.
+const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
