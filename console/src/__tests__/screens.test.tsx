@@ -1,12 +1,15 @@
+// The screens where a fault would cost an office most, drawn against a real server: the import
+// dialog's faulty rows, the question analysis, the refund dialog's limit and second factor, the
+// grant dialog's plans, a plan's withdrawal, and a picture that questions still show.
 import { act } from 'react';
 
-// The screens where a fault would cost an office most, drawn against a real server: the import
-// dialog's faulty rows, the refund dialog's limit and second factor, the grant dialog's plans, a
-// plan's withdrawal, and a picture that questions still show.
+import { bearer, call } from '../../../server/__tests__/helpers';
+import { createStudent } from '../../../server/testing';
 import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { RefundButton } from '../orders/OrderShow';
 import { PlanRemoval } from '../plans/PlanList';
 import { ImportDialog } from '../questions/ImportDialog';
+import { Analysis } from '../results/Analysis';
 import { DisableButton, GrantButton } from '../students/StudentShow';
 import { button, click, draw, field, type Kit, pickFile, startKit, text, type, until } from './screen_kit';
 
@@ -45,6 +48,34 @@ describe('the import dialog', () => {
     await click(add);
     await until(() => !document.querySelector('table[aria-label="Questions to add"]'), 'the dialog to close');
     expect(await countOf('SELECT COUNT(*) AS n FROM exam_questions WHERE exam_id = ?', [exam.id])).toBe(2);
+    screen.unmount();
+  });
+});
+
+describe('the question analysis', () => {
+  it('counts who chose which option and puts the most missed question first', async () => {
+    await kit.signIn('editor');
+    const exam = (await kit.api('POST', 'exams', { title: 'Analysed', month: 'July', marks: 2, is_active: true })).json;
+    const q = (n: number, answer: number) => ({ exam_id: exam.id, question: `<p>Q${n}</p>`, option1: 'a', option2: 'b', option3: 'c', option4: 'd', answer });
+    const first = (await kit.api('POST', 'questions', q(1, 1))).json;
+    const second = (await kit.api('POST', 'questions', q(2, 2))).json;
+    // Three students: question 1 right twice, question 2 never (option 3, 3, 4).
+    for (const [a1, a2] of [[1, 3], [1, 3], [2, 4]]) {
+      const s = await createStudent(kit.app);
+      await call(kit.app, { method: 'GET', url: '/api/fetch-exams', headers: bearer(s.token) });
+      const r = await call(kit.app, { method: 'POST', url: '/api/submit-exam', headers: bearer(s.token), payload: { exam_id: exam.id, answers: [{ question_id: first.id, answer: a1 }, { question_id: second.id, answer: a2 }] } });
+      expect(r.status).toBe(200);
+    }
+    const screen = draw(<Analysis examId={exam.id} />);
+    const table = await until(() => document.querySelector('table[aria-label="Options chosen per question"]'), 'the analysis');
+    expect(text()).toContain('3 attempts');
+    const missed = [...document.querySelectorAll('ol li')].map((li) => li.textContent);
+    expect(missed[0]).toBe('Question 2: missed by 3 of 3 (100%)');
+    expect(missed[1]).toBe('Question 1: missed by 1 of 3 (33%)');
+    const rows = [...table.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+    // #, question, right, options 1-4 (the right one ticked), none.
+    expect(rows[0]!.slice(2)).toEqual(['67%', '2 ✓', '1', '0', '0', '0']);
+    expect(rows[1]!.slice(2)).toEqual(['0%', '0', '0 ✓', '2', '1', '0']);
     screen.unmount();
   });
 });
