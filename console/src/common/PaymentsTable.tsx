@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-admin';
 
 import { rupees } from '../orders/api';
+import { whenText } from './WhenField';
 
 type Rec = Record<string, unknown>;
 
@@ -11,8 +12,6 @@ export interface Column {
   cell: (row: Rec) => ReactNode;
 }
 
-const when = (v: unknown) =>
-  v ? new Date(String(v)).toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'Asia/Kolkata' }) : '—';
 
 export const REFUND_STATUSES = [
   { id: 'pending', name: 'In flight' },
@@ -33,7 +32,7 @@ export const ORDER_COLUMNS: Column[] = [
   { label: 'Amount', cell: (o) => rupees(o.amount) },
   { label: 'Status', cell: (o) => String(o.status) },
   { label: 'Refunded', cell: (o) => (Number(o.refunded) > 0 ? rupees(o.refunded) : '—') },
-  { label: 'Made', cell: (o) => when(o.created_at) },
+  { label: 'Made', cell: (o) => whenText(o.created_at) },
 ];
 
 /** An order's refunds, each leading to its page. */
@@ -42,7 +41,7 @@ export const REFUND_COLUMNS: Column[] = [
   { label: 'Reason', cell: (r) => String(r.reason) },
   { label: 'Status', cell: refundStatusText },
   { label: 'Asked by', cell: (r) => String(r.staff_email ?? '—') },
-  { label: 'Asked', cell: (r) => when(r.created_at) },
+  { label: 'Asked', cell: (r) => whenText(r.created_at) },
 ];
 
 /**

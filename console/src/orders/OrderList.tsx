@@ -1,6 +1,7 @@
-import { Datagrid, DateField, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
 
 import { DayInput } from '../common/DayInput';
+import { WhenField } from '../common/WhenField';
 import { rupees } from './api';
 
 const STATUSES = [
@@ -37,7 +38,7 @@ export const OrderList = () => (
       <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
       <FunctionField source="flow" label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />
       <FunctionField source="status" label="Status" render={(r) => [r.status, refundLabel(r.refund_state)].filter(Boolean).join(', ')} />
-      <DateField source="created_at" label="Made" showTime />
+      <WhenField source="created_at" label="Made" />
     </Datagrid>
   </List>
 );

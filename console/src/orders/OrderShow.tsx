@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FunctionField, Link, Show, SimpleShowLayout, TextField, useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
 import { PaymentsTable, REFUND_COLUMNS } from '../common/PaymentsTable';
-import { WhenField } from '../common/WhenField';
+import { WhenField, whenText } from '../common/WhenField';
 import { AskPhonePe } from '../refunds/RefundShow';
 import { adminCall, refusalText, rupees } from './api';
 import { refundLabel } from './OrderList';
@@ -158,7 +158,7 @@ export const OrderShow = () => (
       <TextField source="gateway_order_id" label="PhonePe order" emptyText="—" />
       <FunctionField
         label="PhonePe's record"
-        render={(r) => (r.gateway_checked_at ? `${r.gateway_state}${r.gateway_amount !== null ? `, ${rupees(r.gateway_amount)}` : ''} (asked ${new Date(r.gateway_checked_at).toLocaleString('en-IN')})` : 'not asked yet')}
+        render={(r) => (r.gateway_checked_at ? `${r.gateway_state}${r.gateway_amount !== null ? `, ${rupees(r.gateway_amount)}` : ''} (asked ${whenText(r.gateway_checked_at)})` : 'not asked yet')}
       />
       <Actions />
       <Refunds />

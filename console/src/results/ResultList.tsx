@@ -2,7 +2,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Button as MuiButton } from '@mui/material';
 import {
   Datagrid,
-  DateField,
   FunctionField,
   List,
   NumberField,
@@ -16,6 +15,7 @@ import {
   useListContext,
 } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { Analysis } from './Analysis';
 
 const filters = [
@@ -60,7 +60,7 @@ export const ResultList = () => (
       <TextField source="exam_title" label="Exam" sortable={false} />
       <FunctionField source="score" label="Score" render={(r) => `${r.score} / ${r.marks}`} />
       <NumberField source="rank" label="Rank" sortable={false} />
-      <DateField source="taken_at" label="Taken" showTime />
+      <WhenField source="taken_at" label="Taken" />
       <ShowButton />
     </Datagrid>
     <ExamAnalysis />

@@ -1,6 +1,7 @@
 import { Box, Chip, Typography } from '@mui/material';
-import { DateField, FunctionField, NumberField, Show, SimpleShowLayout, TextField, useRecordContext } from 'react-admin';
+import { FunctionField, NumberField, Show, SimpleShowLayout, TextField, useRecordContext } from 'react-admin';
 
+import { WhenField } from '../common/WhenField';
 import { ExamHtml } from '../questions/ExamHtml';
 
 interface Answered {
@@ -47,7 +48,7 @@ export const ResultShow = () => (
       <TextField source="exam_title" label="Exam" />
       <FunctionField label="Score" render={(r) => `${r.score} / ${r.marks}`} />
       <NumberField source="rank" />
-      <DateField source="taken_at" label="Taken" showTime />
+      <WhenField source="taken_at" label="Taken" />
       <Questions />
     </SimpleShowLayout>
   </Show>

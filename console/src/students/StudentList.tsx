@@ -1,4 +1,6 @@
-import { BooleanField, BooleanInput, Datagrid, DateField, List, SearchInput, TextField, TextInput } from 'react-admin';
+import { BooleanField, BooleanInput, Datagrid, List, SearchInput, TextField, TextInput } from 'react-admin';
+
+import { WhenField } from '../common/WhenField';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, email, phone, college…" />,
@@ -21,7 +23,7 @@ export const StudentList = () => (
       <TextField source="district" />
       <TextField source="branch" sortable={false} />
       <BooleanField source="disabled" />
-      <DateField source="created_at" label="Registered" />
+      <WhenField source="created_at" label="Registered" day />
     </Datagrid>
   </List>
 );

@@ -1,8 +1,9 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { DateField, Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
 import { ORDER_COLUMNS, PaymentsTable } from '../common/PaymentsTable';
+import { WhenField, whenText } from '../common/WhenField';
 import { adminCall, refusalText, rupees } from '../orders/api';
 
 type Rec = Record<string, unknown>;
@@ -207,7 +208,7 @@ const Attempts = () => {
               <TableRow key={String(a.id)}>
                 <TableCell>{String(a.title)}</TableCell>
                 <TableCell>{a.score === null ? '—' : `${String(a.score)} / ${String(a.marks)}`}</TableCell>
-                <TableCell>{a.submitted_at ? new Date(String(a.submitted_at)).toLocaleString('en-IN') : 'not submitted'}</TableCell>
+                <TableCell>{a.submitted_at ? whenText(a.submitted_at) : 'not submitted'}</TableCell>
               </TableRow>
             ))}
           </TableBody>
@@ -233,7 +234,7 @@ const History = () => {
         <Box component="ul" sx={{ pl: 3, m: 0 }}>
           {list.map((e) => (
             <li key={String(e.id)}>
-              {new Date(String(e.at)).toLocaleString('en-IN')}: {String(e.action)} ({String(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
+              {whenText(e.at)}: {String(e.action)} ({String(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
             </li>
           ))}
         </Box>
@@ -263,7 +264,7 @@ export const StudentShow = () => (
       <TextField source="faculty" label="Trade" />
       <TextField source="branch" />
       <TextField source="year" />
-      <DateField source="created_at" label="Registered" showTime />
+      <WhenField source="created_at" label="Registered" />
       <Actions />
       <Plans />
       <Payments />
