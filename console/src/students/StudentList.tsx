@@ -1,4 +1,4 @@
-import { BooleanField, BooleanInput, Datagrid, List, SearchInput, TextField, TextInput } from 'react-admin';
+import { BooleanInput, Datagrid, FunctionField, List, SearchInput, TextField, TextInput } from 'react-admin';
 
 import { WhenField } from '../common/WhenField';
 
@@ -22,7 +22,7 @@ export const StudentList = () => (
       <TextField source="college" />
       <TextField source="district" />
       <TextField source="branch" sortable={false} />
-      <BooleanField source="disabled" />
+      <FunctionField source="disabled" label="Status" render={(r) => (r.disabled ? 'Disabled' : 'Active')} />
       <WhenField source="created_at" label="Registered" day />
     </Datagrid>
   </List>
