@@ -133,6 +133,11 @@ describe('adaptive streaming journey', () => {
 
   it('plays the stream for a subscribed student, with its renditions, and holds the lowest with data saver', async () => {
     const segments: string[] = [];
+    const masters: string[] = [];
+    const onRequest = (r: { url: () => string }) => {
+      if (/\/stream\/[^/]+\/master\.m3u8\?/.test(r.url())) masters.push(r.url());
+    };
+    app.context.on('request', onRequest);
     const page = await openLecture(PRIME_TOKEN);
     page.on('request', (r) => {
       const m = /\/stream\/[^/]+\/(\d+p)_\d+\.ts\?/.exec(r.url());
@@ -146,6 +151,10 @@ describe('adaptive streaming journey', () => {
     await eventually(async () => (await time()) > 0.5, 'the stream plays', 20_000);
     // Played through Media Source Extensions, not a file the element fetched itself.
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true);
+    // The master was asked for once (early, by the page; hls.js took that answer), with the lowest playlist inside.
+    app.context.off('request', onRequest);
+    expect(masters).toHaveLength(1);
+    expect(new URL(masters[0]!).searchParams.get('inline')).toBe('lowest');
     expect(await page.getByRole('switch', { name: 'Data saver' }).isChecked()).toBe(false);
     await shot(page, 'video-1-stream-playing');
 

@@ -1,10 +1,12 @@
 // How the app's web player sets up hls.js; the bench plays through the same set-up.
 // It starts at the lowest rendition, whose playlist the server carries inside the master (one
-// round trip less before the first segment), and appends each segment as its bytes arrive, in
+// round trip less before the first segment; the master itself is asked for while this chunk
+// loads, see stream_prefetch.web.ts), and appends each segment as its bytes arrive, in
 // small pieces, so the first picture waits for one key frame rather than a whole segment.
 import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, PlaylistLoaderContext } from 'hls.js/light';
 
-import { takeInlinePlaylists, withInlineLowest } from './stream_address';
+import { takeInlinePlaylists } from './stream_address';
+import { takePrefetched } from './stream_prefetch.web';
 
 /** hls.js hands a progressive load its bytes 128 KB at a time; a 240p key frame is a fraction. */
 const PIECE_BYTES = 16 * 1024;
@@ -49,6 +51,7 @@ class Forwarding<T extends LoaderContext> implements Loader<T> {
   }
 
   load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
+    this.own = null;
     this.inner.load(context, config, callbacks);
   }
 
@@ -69,8 +72,10 @@ function inlineAwareLoader(): new (config: HlsConfig) => Loader<PlaylistLoaderCo
   const carried = new Map<string, string>();
   return class InlineAwareLoader extends Forwarding<PlaylistLoaderContext> {
     private timer: ReturnType<typeof setTimeout> | null = null;
+    private aborted = false;
 
     override load(context: PlaylistLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<PlaylistLoaderContext>): void {
+      this.aborted = false;
       const text = carried.get(context.url);
       if (text !== undefined && String(context.type) !== 'manifest') {
         carried.delete(context.url);
@@ -80,20 +85,35 @@ function inlineAwareLoader(): new (config: HlsConfig) => Loader<PlaylistLoaderCo
         this.timer = setTimeout(() => callbacks.onSuccess({ url: context.url, data: text }, stats, context, null), 0);
         return;
       }
-      super.load(context, config, {
-        ...callbacks,
-        onSuccess: (response, stats, ctx, details) => {
-          if (String(ctx.type) === 'manifest' && typeof response.data === 'string') {
-            const { master, playlists } = takeInlinePlaylists(response.data, response.url || ctx.url);
-            for (const [url, playlist] of playlists) carried.set(url, playlist);
-            response = { ...response, data: master };
-          }
-          callbacks.onSuccess(response, stats, ctx, details);
-        },
+      const keep = (data: string, url: string) => {
+        const { master, playlists } = takeInlinePlaylists(data, url);
+        for (const [address, playlist] of playlists) carried.set(address, playlist);
+        return master;
+      };
+      const network = () =>
+        super.load(context, config, {
+          ...callbacks,
+          onSuccess: (response, stats, ctx, details) => {
+            if (String(ctx.type) === 'manifest' && typeof response.data === 'string') response = { ...response, data: keep(response.data, response.url || ctx.url) };
+            callbacks.onSuccess(response, stats, ctx, details);
+          },
+        });
+      const prefetched = String(context.type) === 'manifest' ? takePrefetched(context.url) : null;
+      if (!prefetched) return network();
+      const stats = servedStats(0);
+      this.answerFromMemory(context, stats);
+      void prefetched.then((answer) => {
+        if (this.aborted) return;
+        // A refusal or a failure is asked again, so that hls.js meets it with its own retries.
+        if (!answer || answer.status < 200 || answer.status > 299) return network();
+        stats.loaded = stats.total = answer.text.length;
+        stats.loading.first = stats.loading.end = performance.now();
+        callbacks.onSuccess({ url: answer.url, data: keep(answer.text, answer.url) }, stats, context, null);
       });
     }
 
     override abort(): void {
+      this.aborted = true;
       if (this.timer) clearTimeout(this.timer);
       super.abort();
     }
@@ -123,5 +143,4 @@ export function streamConfig(dataSaver: boolean): Partial<HlsConfig> {
   };
 }
 
-/** The address the player loads for a stream: its master, with the lowest rendition inside. */
-export const streamSourceAddress = withInlineLowest;
+export { streamSourceAddress } from './stream_prefetch.web';
