@@ -6,6 +6,7 @@ import { addStaff } from '../admin/staff';
 import { codeAt } from '../admin/totp';
 import type { BuildOptions } from '../app';
 import { newServer, urlOf } from './helpers';
+import { jsonOf } from './reply';
 
 /** A clock the server reads (settings.clock); tests move it. */
 export class TestClock {
@@ -61,13 +62,7 @@ export async function adminCall(app: FastifyInstance, c: AdminCall) {
   }
   const res = await fetch(urlOf(app, c.url), { method: c.method, headers, body });
   const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json, text, headers: res.headers };
+  return { status: res.status, json: jsonOf(text), text, headers: res.headers };
 }
 
 /** The Cookie header value of a Set-Cookie reply, or null. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type BuildOptions, buildServer } from '../app';
 import { testDatabase } from '../db/engine/testing';
+import { jsonOf } from './reply';
 
 export const DEMO = { email: 'demo@kavlo.test', password: 'Demo@1234' };
 
@@ -44,13 +45,7 @@ export async function call(app: FastifyInstance, opts: CallOptions) {
   }
   const res = await fetch(urlOf(app, opts.url), { method: opts.method, headers, body });
   const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json: json as any, text, headers: res.headers };
+  return { status: res.status, json: jsonOf(text), text, headers: res.headers };
 }
 
 export async function login(app: FastifyInstance, email = DEMO.email, password = DEMO.password) {

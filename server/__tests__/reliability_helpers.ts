@@ -1,6 +1,5 @@
 // Shared by the reliability tests: a server run as its own process on a file database,
 // a fingerprint of every table, and latency percentiles.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,19 +13,12 @@ import { type Engine, openEngine, type Queryable, SqliteEngine } from '../db/eng
 import { testDatabase } from '../db/engine/testing';
 import { insertStudent } from '../db/students';
 import { hashPasswordSync } from '../lib/passwords';
-
-const repo = path.resolve(__dirname, '..', '..');
+import { type Child, startMain, stopMain } from './main_process';
+import { jsonOf } from './reply';
 
 export const tmpDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
-export interface Child {
-  child: ChildProcess;
-  url: string;
-  /** Everything the process wrote to stderr so far (server errors are logged there). */
-  stderr: () => string;
-  /** Everything it wrote to stdout so far (the start-up line). */
-  stdout: () => string;
-}
+export type { Child };
 
 /** Data folders whose server keeps its data in a PostgreSQL database instead (prepareStore). */
 const databases = new Map<string, string>();
@@ -35,50 +27,25 @@ const databases = new Map<string, string>();
  * Starts server/main.ts on a free loopback port over the database in dataDir, or over the
  * PostgreSQL database prepareStore made for dataDir.
  */
-export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const databaseUrl = databases.get(dataDir);
-  return new Promise((resolve, reject) => {
-    // node itself with tsx's loader, not the tsx wrapper: a signal must reach the server
-    // process, and the wrapper does not pass SIGKILL on (its child would live on).
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'main.ts')], {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(dataDir, 'no-web-build'),
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (d) => (err += String(d)));
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // A server that took no notice of DATABASE_URL would run the test on SQLite unseen.
-      if (databaseUrl && fs.existsSync(path.join(dataDir, DB_FILE))) {
-        child.kill('SIGKILL');
-        reject(new Error(`The server ignored DATABASE_URL: it opened ${path.join(dataDir, DB_FILE)} instead.`));
-        return;
-      }
-      resolve({ child, url: m[1], stderr: () => err, stdout: () => out });
-    });
-    child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal}): ${err}`)));
+  const started = await startMain({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
   });
+  // A server that took no notice of DATABASE_URL would run the test on SQLite unseen.
+  if (databaseUrl && fs.existsSync(path.join(dataDir, DB_FILE))) {
+    await stopMain(started.child, 'SIGKILL');
+    throw new Error(`The server ignored DATABASE_URL: it opened ${path.join(dataDir, DB_FILE)} instead.`);
+  }
+  return started;
 }
 
 /** Ends the child with a signal and waits until it is gone. */
 export function stopChild(c: Child, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (c.child.exitCode !== null || c.child.signalCode !== null) return resolve();
-    c.child.once('exit', () => resolve());
-    c.child.kill(signal);
-  });
+  return stopMain(c.child, signal);
 }
 
 /**
@@ -224,13 +191,7 @@ export async function request(
   const signal = opts.timeoutMs ? AbortSignal.timeout(opts.timeoutMs) : undefined;
   const res = await fetch(base + pathName, { method, headers, body, signal });
   const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json, text, contentType: res.headers.get('content-type') ?? '' };
+  return { status: res.status, json: jsonOf(text), text, contentType: res.headers.get('content-type') ?? '' };
 }
 
 export type LoadRoute = 'login' | 'home-data' | 'submit-exam' | 'subscribe-package';

@@ -5,6 +5,7 @@ import http from 'node:http';
 
 import { type Engine, openEngine } from '../db/engine';
 import { prepareIn } from './reliability_helpers';
+import { jsonOf } from './reply';
 
 /** These files start their own clusters: the run that repeats every file on PostgreSQL skips them. */
 export const onceOnly = (globalThis as { KAVLO_TEST_ENGINE?: string }).KAVLO_TEST_ENGINE === 'postgres' ? describe.skip : describe;
@@ -49,13 +50,7 @@ export function fresh(
       res.setEncoding('utf8');
       res.on('data', (d: string) => (text += d));
       res.on('end', () => {
-        let json: any;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, json, text, headers: res.headers });
+        resolve({ status: res.statusCode ?? 0, json: jsonOf(text), text, headers: res.headers });
       });
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
