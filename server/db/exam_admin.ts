@@ -1,4 +1,5 @@
 import type { Queryable, Value } from './engine';
+import type { QuestionText } from './exams';
 
 // The console's SQL over exams: keeping what was scored when a question changes, the results
 // of an exam with their rank, the question analysis and the export's pages.
@@ -95,17 +96,8 @@ export async function openPictures(q: Queryable, texts: (string | null | undefin
   }
 }
 
-export interface ImportedQuestion {
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number;
-}
-
 /** Adds questions after the exam's last one; the ids, in order. */
-export async function appendQuestions(q: Queryable, examId: number, questions: ImportedQuestion[]): Promise<number[]> {
+export async function appendQuestions(q: Queryable, examId: number, questions: QuestionText[]): Promise<number[]> {
   const last = await q.get<{ p: number | null }>('SELECT MAX(position) AS p FROM exam_questions WHERE exam_id = ?', [examId]);
   let position = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
   const ids: number[] = [];

@@ -10,14 +10,18 @@ export interface ExamRow {
   is_active: number;
 }
 
-export interface QuestionRow {
-  id: number;
+/** A question as it is written: its text, four options and the number (1-4) of the right one. */
+export interface QuestionText {
   question: string;
   option1: string;
   option2: string;
   option3: string;
   option4: string;
   answer: number;
+}
+
+export interface QuestionRow extends QuestionText {
+  id: number;
 }
 
 export interface AttemptRow {

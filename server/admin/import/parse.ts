@@ -5,17 +5,12 @@
 import type { Cell } from 'exceljs';
 
 import { isStorableText } from '../../db/engine';
+import type { QuestionText } from '../../db/exams';
 import { excel } from './excel';
 
-export interface ParsedQuestion {
+export interface ParsedQuestion extends QuestionText {
   /** Where it starts in the file: the spreadsheet's row, or the Aiken file's line. */
   row: number;
-  question: string;
-  option1: string;
-  option2: string;
-  option3: string;
-  option4: string;
-  answer: number;
 }
 
 export interface RowError {
