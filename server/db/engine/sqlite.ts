@@ -39,13 +39,33 @@ export interface SqliteOptions {
   open?: (dataDir: string) => Database.Database;
 }
 
+/** What the connection and a transaction derive alike from their own `query`. */
+abstract class SqliteQueries {
+  abstract query<T = Row>(sql: string, params?: readonly Value[]): Promise<QueryResult<T>>;
+
+  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
+    const { changes, lastId } = await this.query(sql, params);
+    return { changes, lastId };
+  }
+
+  async insert(sql: string, params: readonly Value[] = []): Promise<number> {
+    const { lastId } = await this.run(sql, params);
+    if (lastId === null) throw new Error('The INSERT added no row.');
+    return lastId;
+  }
+}
+
 /**
  * better-sqlite3 behind the asynchronous interface. Its calls are synchronous, so a statement
  * outside a transaction simply runs. One connection serves everyone, though, so while a
  * transaction is open (it may await between statements) every other caller queues behind it:
  * otherwise their statements would land inside it and share its rollback.
  */
-export class SqliteEngine implements Engine {
+export class SqliteEngine extends SqliteQueries implements Engine {
   readonly kind = 'sqlite' as const;
   readonly dialect = sqliteDialect;
   readonly location: string;
@@ -67,6 +87,7 @@ export class SqliteEngine implements Engine {
     private readonly ownsConnection = typeof source === 'string',
     options: SqliteOptions = {},
   ) {
+    super();
     this.open = options.open ?? ((dir: string) => openDatabase(dir));
     this.dataDir = typeof source === 'string' && source !== ':memory:' && ownsConnection ? source : undefined;
     this.db = typeof source === 'string' ? this.open(source) : source;
@@ -170,23 +191,8 @@ export class SqliteEngine implements Engine {
     return this.outside(() => this.execute<T>(sql, params));
   }
 
-  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
   async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
     return this.outside(() => this.guard(() => this.statement(sql).get(...params) as T | undefined));
-  }
-
-  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
-    const { changes, lastId } = await this.query(sql, params);
-    return { changes, lastId };
-  }
-
-  async insert(sql: string, params: readonly Value[] = []): Promise<number> {
-    const { lastId } = await this.run(sql, params);
-    if (lastId === null) throw new Error('The INSERT added no row.');
-    return lastId;
   }
 
   exec(sql: string): Promise<void> {
@@ -245,11 +251,13 @@ export class SqliteEngine implements Engine {
   }
 }
 
-class SqliteTransaction implements Queryable {
+class SqliteTransaction extends SqliteQueries implements Queryable {
   readonly dialect = sqliteDialect;
   private done = false;
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(private readonly engine: SqliteEngine) {
+    super();
+  }
 
   finish(): void {
     this.done = true;
@@ -265,24 +273,9 @@ class SqliteTransaction implements Queryable {
     return this.engine.direct<T>(sql, params);
   }
 
-  async all<T = Row>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
   async get<T = Row>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
     this.check();
     return this.engine.directGet<T>(sql, params);
-  }
-
-  async run(sql: string, params: readonly Value[] = []): Promise<RunResult> {
-    const { changes, lastId } = await this.query(sql, params);
-    return { changes, lastId };
-  }
-
-  async insert(sql: string, params: readonly Value[] = []): Promise<number> {
-    const { lastId } = await this.run(sql, params);
-    if (lastId === null) throw new Error('The INSERT added no row.');
-    return lastId;
   }
 
   async exec(sql: string): Promise<void> {
