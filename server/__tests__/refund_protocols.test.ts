@@ -1,5 +1,6 @@
 // PhonePe's refund calls of both protocols, as the REST client makes them, against the test
-// gateway over HTTP: a refund, its status until it settles, and the gateway's refusals.
+// gateway over HTTP: a refund, its status until it settles, and the gateway's refusals; and the
+// checksum protocol's status call for a payment, which shares its address with a refund's.
 import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
@@ -26,17 +27,24 @@ const client = (salt?: string) =>
   restGateway(hosts, async () => ({ ...(await phonePeSettings(app.kavlo)), ...(salt ? { saltKey: salt } : {}) }), () => orderFlowSettings(app.kavlo));
 const press = (path: string) => call(app, { method: 'POST', url: `${path}/pay`, body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
+/** A checksum payment of ₹199 opened at the test gateway: its id and its pay page's path. */
+async function opened(): Promise<{ id: string; page: string }> {
+  const id = `KVREF${Date.now()}${++n}`;
+  const request = b64({ merchantId: DEFAULT_MERCHANT_ID, merchantTransactionId: id, merchantUserId: 'U1', amount: 19900, callbackUrl: urlOf(app, '/api/phonepe-callback'), paymentInstrument: { type: 'PAY_PAGE' } });
+  const r = await call(app, { method: 'POST', url: '/phonepe/pg/v1/pay', headers: { 'x-verify': `${sha(request + '/pg/v1/pay' + DEFAULT_SALT_KEY)}###1` }, payload: { request } });
+  return { id, page: new URL(r.json.data.instrumentResponse.redirectInfo.url).pathname };
+}
+
 /** A payment of ₹199 made at the test gateway in the protocol's own way; its merchant id. */
 async function paid(flow: 'checksum' | 'order'): Promise<string> {
-  const id = `KVREF${Date.now()}${++n}`;
   if (flow === 'checksum') {
-    const request = b64({ merchantId: DEFAULT_MERCHANT_ID, merchantTransactionId: id, merchantUserId: 'U1', amount: 19900, callbackUrl: urlOf(app, '/api/phonepe-callback'), paymentInstrument: { type: 'PAY_PAGE' } });
-    const r = await call(app, { method: 'POST', url: '/phonepe/pg/v1/pay', headers: { 'x-verify': `${sha(request + '/pg/v1/pay' + DEFAULT_SALT_KEY)}###1` }, payload: { request } });
-    await press(new URL(r.json.data.instrumentResponse.redirectInfo.url).pathname);
-  } else {
-    const page = await client().createPayPage({ merchantOrderId: id, amount: 19900, redirectUrl: urlOf(app, `/api/phonepe-return?order_id=${id}`), expireAfterSeconds: 600 });
-    await press(new URL(page.redirectUrl).pathname);
+    const payment = await opened();
+    await press(payment.page);
+    return payment.id;
   }
+  const id = `KVREF${Date.now()}${++n}`;
+  const page = await client().createPayPage({ merchantOrderId: id, amount: 19900, redirectUrl: urlOf(app, `/api/phonepe-return?order_id=${id}`), expireAfterSeconds: 600 });
+  await press(new URL(page.redirectUrl).pathname);
   return id;
 }
 
@@ -88,4 +96,21 @@ it('the checksum protocol refuses a refund signed with another salt', async () =
   const e = await refusal(client('not-the-salt').refund({ flow: 'checksum', merchantRefundId: `R${original}`, originalId: original, amount: 500 }));
   expect(e.refused).toBe(true);
   expect(e.message).toMatch(/AUTHORIZATION_FAILED/);
+});
+
+describe("the checksum protocol's status call for a payment", () => {
+  const cancel = (page: string) => call(app, { method: 'POST', url: `${page}/cancel`, body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  it.each([
+    ['paid', 'COMPLETED', press],
+    ['left open', 'PENDING', async () => undefined],
+    ['cancelled', 'FAILED', cancel],
+  ] as const)('a payment %s is %s, with its amount', async (_what, state, act) => {
+    const payment = await opened();
+    await act(payment.page);
+    expect(await client().transactionStatus(payment.id)).toMatchObject({ state, amount: 19900 });
+  });
+
+  it('knows no payment the gateway was never asked for', async () => {
+    expect(await client().transactionStatus('KVNOSUCHPAYMENT')).toBeUndefined();
+  });
 });

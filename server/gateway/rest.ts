@@ -115,6 +115,20 @@ export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSet
     return result;
   }
 
+  /** The checksum protocol's signed status call, which answers for a payment and a refund alike; undefined for an id it does not know. */
+  async function v1Status(id: string) {
+    const s = await v1();
+    const path = `/pg/v1/status/${encodeURIComponent(s.merchantId)}/${encodeURIComponent(id)}`;
+    const { status, json } = await call(join(hosts().v1, path), {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(path, s), 'X-MERCHANT-ID': s.merchantId },
+    });
+    if (status === 404 || json.code === 'TRANSACTION_NOT_FOUND') return undefined;
+    const data = (json.data ?? {}) as Record<string, unknown>;
+    const state: GatewayPayment['state'] = json.code === 'PAYMENT_SUCCESS' ? 'COMPLETED' : json.code === 'PAYMENT_PENDING' ? 'PENDING' : 'FAILED';
+    return { status, json, data, state };
+  }
+
   const orderBody = (r: OrderRequest) =>
     JSON.stringify({
       merchantOrderId: r.merchantOrderId,
@@ -125,16 +139,10 @@ export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSet
 
   return {
     async transactionStatus(merchantTransactionId) {
-      const s = await v1();
-      const path = `/pg/v1/status/${encodeURIComponent(s.merchantId)}/${encodeURIComponent(merchantTransactionId)}`;
-      const { status, json } = await call(join(hosts().v1, path), {
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(path, s), 'X-MERCHANT-ID': s.merchantId },
-      });
-      if (status === 404 || json.code === 'TRANSACTION_NOT_FOUND') return undefined;
-      const data = (json.data ?? {}) as Record<string, unknown>;
+      const found = await v1Status(merchantTransactionId);
+      if (!found) return undefined;
+      const { status, json, data, state } = found;
       if (typeof data.amount !== 'number') throw new GatewayError(`status call failed (${status} ${String(json.code)})`);
-      const state = json.code === 'PAYMENT_SUCCESS' ? 'COMPLETED' : json.code === 'PAYMENT_PENDING' ? 'PENDING' : 'FAILED';
       return { state, amount: data.amount, merchantUserId: typeof data.merchantUserId === 'string' ? data.merchantUserId : undefined };
     },
     async createSdkOrder(request): Promise<SdkOrder> {
@@ -195,16 +203,10 @@ export function restGateway(hosts: () => RestHosts, v1: () => Promise<PhonePeSet
         if (status !== 200) throw new GatewayError(`refund status call failed (${status} ${String(json.code)})`);
         return v2RefundOf(json);
       }
-      const s = await v1();
-      const path = `/pg/v1/status/${encodeURIComponent(s.merchantId)}/${encodeURIComponent(merchantRefundId)}`;
-      const { status, json } = await call(join(hosts().v1, path), {
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json', 'X-VERIFY': xVerify(path, s), 'X-MERCHANT-ID': s.merchantId },
-      });
-      if (status === 404 || json.code === 'TRANSACTION_NOT_FOUND') return undefined;
-      const data = (json.data ?? {}) as Record<string, unknown>;
+      const found = await v1Status(merchantRefundId);
+      if (!found) return undefined;
+      const { status, json, data, state } = found;
       if (status >= 500 || V1_UNSURE.has(String(json.code)) || typeof data.amount !== 'number') throw new GatewayError(`refund status call failed (${status} ${String(json.code)})`);
-      const state = json.code === 'PAYMENT_SUCCESS' ? 'COMPLETED' : json.code === 'PAYMENT_PENDING' ? 'PENDING' : 'FAILED';
       return { state, amount: data.amount, ...(state === 'FAILED' ? { code: String(data.responseCode ?? json.code) } : {}) };
     },
   };
