@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -14,31 +12,14 @@ import {
   openEngine,
   upsertSql,
 } from '../index';
-import { startTestPostgres, type TestCluster } from '../testing';
+import { withThrowawayStores } from './stores';
 
-let cluster: TestCluster;
-const temps: string[] = [];
-let databases = 0;
-
-beforeAll(async () => {
-  cluster = await startTestPostgres();
-});
-
-afterAll(async () => {
-  await cluster?.stop();
-  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-test-'));
-  temps.push(dir);
-  return dir;
-}
+const stores = withThrowawayStores('engine-test');
 
 /** Settings of a new, empty database on the engine named. */
 async function freshSettings(kind: string): Promise<{ databaseUrl?: string; dataDir?: string }> {
-  if (kind === 'postgres') return { databaseUrl: await cluster.database(`t${++databases}`) };
-  return { dataDir: tempDir() };
+  if (kind === 'postgres') return { databaseUrl: await stores.database('t') };
+  return { dataDir: stores.folder() };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -279,7 +260,7 @@ describe.each(['sqlite', 'postgres'])('the %s engine', (kind) => {
 
 describe('the PostgreSQL engine when the database is away', () => {
   it('stops the start with a message naming the host and port, never the password', async () => {
-    const port = new URL(cluster.url).port;
+    const port = new URL(stores.url).port;
     const attempt = openEngine({ databaseUrl: `postgres://kavlo:Sup3r-Secret@127.0.0.1:1/kavlo` });
     await expect(attempt).rejects.toBeInstanceOf(DatabaseUnavailableError);
     const message = await attempt.catch((e: Error) => e.message);
@@ -299,8 +280,8 @@ describe('the PostgreSQL engine when the database is away', () => {
   });
 
   it('answers a dropped connection with DatabaseUnavailableError, and serves again afterwards', async () => {
-    const db = await openEngine({ databaseUrl: await cluster.database(`t${++databases}`), log: () => {} });
-    const admin = new pg.Client({ connectionString: cluster.url });
+    const db = await openEngine({ databaseUrl: await stores.database('t'), log: () => {} });
+    const admin = new pg.Client({ connectionString: stores.url });
     await admin.connect();
     try {
       // Caught at once: it may fail while the loop below still awaits, and a rejection left

@@ -1,26 +1,12 @@
 // Shared state seen from two processes' worth of engines (two pools on PostgreSQL; SQLite is
 // one process's database, so there both sides are the same engine).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import pg from 'pg';
 
 import { ContentVersion, type Engine, migrateEngine, openEngine, sharedStateMigration, SharedWindow, watchContentSql } from '../index';
-import { startTestPostgres, type TestCluster } from '../testing';
+import { withThrowawayStores } from './stores';
 
-let cluster: TestCluster;
-const temps: string[] = [];
-let databases = 0;
-
-beforeAll(async () => {
-  cluster = await startTestPostgres();
-});
-
-afterAll(async () => {
-  await cluster?.stop();
-  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
-});
+const stores = withThrowawayStores('shared-test');
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,13 +26,11 @@ describe.each(['sqlite', 'postgres'])('shared state on %s', (kind) => {
 
   beforeEach(async () => {
     if (kind === 'postgres') {
-      const databaseUrl = await cluster.database(`s${++databases}`);
+      const databaseUrl = await stores.database('s');
       a = await openEngine({ databaseUrl, log: () => {} });
       b = await openEngine({ databaseUrl, log: () => {} });
     } else {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shared-test-'));
-      temps.push(dataDir);
-      a = b = await openEngine({ dataDir });
+      a = b = await openEngine({ dataDir: stores.folder() });
     }
     await migrateEngine(
       a,
@@ -143,7 +127,7 @@ describe('ContentVersion on PostgreSQL', () => {
   let url: string;
 
   beforeEach(async () => {
-    url = await cluster.database(`v${++databases}`);
+    url = await stores.database('v');
     engine = await openEngine({ databaseUrl: url, log: () => {} });
     await migrateEngine(engine, [sharedStateMigration(1)], { seed: false });
   });
