@@ -1,0 +1,149 @@
+// A stream kept on S3-compatible storage (s3rver), played in Chromium: the page's origin is the
+// server's, the segments come from the bucket's presigned addresses on another origin, fetched
+// by hls.js with fetch, so they need the bucket's CORS rule. Without one the stream does not
+// play; with a rule that lets the app's origin GET, it does.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
+import type { Page } from 'playwright-core';
+
+import { type App, eventually, shot, startApp } from './support/app';
+import { addStaffFromCommandLine } from './support/console';
+
+interface S3rverInstance {
+  run(): Promise<{ port: number }>;
+  close(): Promise<void>;
+}
+// s3rver ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const S3rver = require('s3rver') as new (options: object) => S3rverInstance;
+
+const TOKEN = 'video-s3-journey-prime-token-01';
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const TITLE = 'Lecture from the bucket';
+
+describe('a stream kept on S3 storage', () => {
+  let app: App;
+  let dir: string;
+  let s3: S3rverInstance;
+  let endpoint = '';
+  let cookie = '';
+
+  const admin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${app.baseUrl}/admin/api${path}`, {
+      method,
+      headers: { cookie, origin: app.baseUrl, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavlo-video-s3-'));
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: join(dir, 's3'), configureBuckets: [{ name: 'kavlo' }] });
+    endpoint = `http://127.0.0.1:${(await s3.run()).port}`;
+    const env = {
+      DATA_DIR: join(dir, 'data'),
+      S3_ENDPOINT: endpoint,
+      S3_BUCKET: 'kavlo',
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    };
+    const fixtures = join(dir, 'fixtures.json');
+    writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Bucket Viewer', email: 'bucket.video@kavlo.test', token: TOKEN, plan: { packageId: 3 } }] }));
+    app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
+    const editor = await addStaffFromCommandLine('editor', 'editor.s3video@kavlo.test', 'editor pass phrase 2027', env);
+    const session = await fetch(`${app.baseUrl}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: app.baseUrl },
+      body: JSON.stringify({ email: editor.email, password: editor.password }),
+    });
+    cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
+
+    // A short lecture, uploaded and packaged into the bucket, on a lecture of this month.
+    const source = join(dir, 'lecture.mp4');
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=10:size=640x360:rate=24',
+      '-f', 'lavfi', '-i', 'sine=frequency=330:duration=10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+      '-c:a', 'aac', '-shortest', '-y', source,
+    ]);
+    const bytes = readFileSync(source);
+    const b64 = (s: string) => Buffer.from(s).toString('base64');
+    const tus = { 'tus-resumable': '1.0.0' };
+    const created = await admin('POST', '/uploads/', undefined, {
+      ...tus,
+      'upload-length': String(bytes.length),
+      'upload-metadata': `filename ${b64('Bucket lecture.mp4')},filetype ${b64('video/mp4')}`,
+    });
+    const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
+      method: 'PATCH',
+      headers: { cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(bytes),
+    });
+    expect(finished.status).toBe(204);
+    const fileId = finished.headers.get('kavlo-file-id')!;
+    await eventually(async () => (await admin('GET', `/files/${fileId}`)).json.packaging_status === 'done', 'the packaging ends', 90_000);
+    const month = MONTHS[new Date().getMonth()]!;
+    const months = (await admin('GET', `/months?filter=${encodeURIComponent(JSON.stringify({ name: month }))}`)).json as { id: number }[];
+    const items = (await admin('GET', `/items?filter=${encodeURIComponent(JSON.stringify({ type: 'video_lecture', month_id: months.map((m) => m.id) }))}`)).json as Record<string, unknown>[];
+    expect((await admin('PUT', `/items/${items[0]!.id}`, { ...items[0], title: TITLE, file: fileId })).res.status).toBe(200);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await s3?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Opens the lecture; what became of each request to the bucket. */
+  async function openLecture(): Promise<{ page: Page; bucket: { url: string; outcome: string }[] }> {
+    const page = await app.context.newPage();
+    const bucket: { url: string; outcome: string }[] = [];
+    page.on('requestfinished', async (r) => {
+      if (r.url().startsWith(endpoint)) bucket.push({ url: r.url(), outcome: String((await r.response())?.status()) });
+    });
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(endpoint)) bucket.push({ url: r.url(), outcome: r.failure()?.errorText ?? 'failed' });
+    });
+    await page.addInitScript((value) => window.localStorage.setItem('token', value), TOKEN);
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'ITI Courses' }).click();
+    await page.getByTestId('current-month-strip').getByRole('button', { name: TITLE }).first().click();
+    await page.locator('video[data-stream-levels]').waitFor({ state: 'attached', timeout: 20_000 });
+    return { page, bucket };
+  }
+
+  const isSegment = (url: string) => /\.hls\.\d+p_\d+\.ts\?/.test(url);
+
+  it('does not play while the bucket has no CORS rule: the browser refuses the segments', async () => {
+    const { page, bucket } = await openLecture();
+    await eventually(() => bucket.some((b) => isSegment(b.url)), 'a segment is asked of the bucket', 20_000);
+    const segments = bucket.filter((b) => isSegment(b.url));
+    expect(segments.every((b) => b.outcome === 'net::ERR_FAILED')).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+    await page.close();
+  });
+
+  it("plays once the bucket lets the app's origin GET", async () => {
+    const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    await client.send(
+      new PutBucketCorsCommand({
+        Bucket: 'kavlo',
+        CORSConfiguration: { CORSRules: [{ AllowedOrigins: [new URL(app.baseUrl).origin], AllowedMethods: ['GET'], AllowedHeaders: ['*'], MaxAgeSeconds: 3000 }] },
+      }),
+    );
+    client.destroy();
+    const { page, bucket } = await openLecture();
+    const video = page.locator('video');
+    await eventually(async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > 0.5, 'the stream plays', 30_000);
+    const segments = bucket.filter((b) => isSegment(b.url));
+    expect(segments.length).toBeGreaterThan(0);
+    expect(segments.every((b) => b.outcome === '200')).toBe(true);
+    await shot(page, 'video-s3-playing');
+    await page.close();
+  });
+});
