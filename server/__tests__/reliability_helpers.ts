@@ -276,6 +276,20 @@ export async function lostWrites(db: Queryable, run: LoadRun) {
   };
 }
 
+/**
+ * A load run's verdict: no failed request, at least four requests a student, and every
+ * acknowledged write stored, once.
+ */
+export function expectNoLostWrite(run: LoadRun, lost: Awaited<ReturnType<typeof lostWrites>>, students: number): void {
+  expect(run.failures.slice(0, 5)).toEqual([]);
+  expect(run.samples.length).toBeGreaterThanOrEqual(students * 4);
+  expect(lost.submissions).toEqual([]);
+  expect(lost.orders).toEqual([]);
+  // Nothing beyond the acknowledged writes either: one row per new submission and per order.
+  expect(lost.storedAttempts).toBe(run.submissions.filter((s) => !s.repeated).length);
+  expect(lost.storedOrders).toBe(run.orders.length);
+}
+
 /** One line on a run: requests, latencies per route, failures and what went missing. */
 export function loadSummary(label: string, run: LoadRun, students: number, seconds: number, missing: number): string {
   const ms = run.samples.map((x) => x.ms);

@@ -5,7 +5,7 @@
 // and order the server acknowledged must be in the database afterwards.
 import fs from 'node:fs';
 
-import { type Child, loadSummary, lostWrites, openStore, prepareStore, runStudents, startChild, stopChild, tmpDir } from './reliability_helpers';
+import { type Child, expectNoLostWrite, loadSummary, lostWrites, openStore, prepareStore, runStudents, startChild, stopChild, tmpDir } from './reliability_helpers';
 
 const SECONDS = Number(process.env.KAVLO_LOAD_SECONDS || 30);
 const STUDENTS = Number(process.env.KAVLO_LOAD_STUDENTS || 200);
@@ -37,13 +37,7 @@ it(`${STUDENTS} students for ${SECONDS} s: no 5xx, no lost write`, async () => {
     const lost = await lostWrites(store.engine, run);
     console.log(loadSummary('load', run, STUDENTS, SECONDS, lost.submissions.length + lost.orders.length));
 
-    expect(run.failures.slice(0, 5)).toEqual([]);
-    expect(run.samples.length).toBeGreaterThanOrEqual(STUDENTS * 4);
-    expect(lost.submissions).toEqual([]);
-    expect(lost.orders).toEqual([]);
-    // Nothing beyond the acknowledged writes either: one row per new submission and per order.
-    expect(lost.storedAttempts).toBe(run.submissions.filter((s) => !s.repeated).length);
-    expect(lost.storedOrders).toBe(run.orders.length);
+    expectNoLostWrite(run, lost, STUDENTS);
     if (store.sqlite) expect(store.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
     // The stopped server closed its pool.
     expect(await store.otherConnections()).toBe(0);

@@ -6,7 +6,7 @@
 import { startTestPostgres, type TestCluster } from '../db/engine/testing';
 import { type RunningWorkers, startWorkers } from '../start_workers';
 import { signup } from './helpers';
-import { loadSummary, lostWrites, runStudents } from './reliability_helpers';
+import { expectNoLostWrite, loadSummary, lostWrites, runStudents } from './reliability_helpers';
 import { engineAt, fresh, onceOnly, preparePostgres } from './workers_helpers';
 
 const SECONDS = Number(process.env.KAVLO_LOAD_SECONDS || 30);
@@ -45,12 +45,7 @@ onceOnly(`${WORKERS} workers on PostgreSQL`, () => {
       console.log(loadSummary(`load, ${WORKERS} workers on PostgreSQL`, run, STUDENTS, SECONDS, lost.submissions.length + lost.orders.length));
       // The server's own words for any failure.
       if (run.failures.length) console.log(server!.stderr().slice(0, 4000));
-      expect(run.failures.slice(0, 5)).toEqual([]);
-      expect(run.samples.length).toBeGreaterThanOrEqual(STUDENTS * 4);
-      expect(lost.submissions).toEqual([]);
-      expect(lost.orders).toEqual([]);
-      expect(lost.storedAttempts).toBe(run.submissions.filter((s) => !s.repeated).length);
-      expect(lost.storedOrders).toBe(run.orders.length);
+      expectNoLostWrite(run, lost, STUDENTS);
     } finally {
       await db.close();
     }
