@@ -113,6 +113,27 @@ describe('search', () => {
     expect(await found('deshpande')).toEqual([]);
   });
 
+  it('counts and pages a search that finds more than a thousand students', async () => {
+    const at = new Date().toISOString();
+    await db().transaction(async (tx) => {
+      for (let i = 0; i < 1005; i++) {
+        await tx.run("INSERT INTO students (name, email, phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, 'x', ?, ?)", [
+          `Bulk Pawar ${i}`,
+          `bulk${i}@mail.test`,
+          `70000${String(i).padStart(5, '0')}`,
+          at,
+          at,
+        ]);
+      }
+    });
+    const r = await api('GET', `students?filter=${encodeURIComponent(JSON.stringify({ q: 'bulk pawar' }))}&range=[1000,1009]&sort=["id","DESC"]`);
+    expect(r.headers.get('content-range')).toBe('students 1000-1004/1005');
+    expect(r.json.map((s: { name: string }) => s.name)).toEqual([4, 3, 2, 1, 0].map((i) => `Bulk Pawar ${i}`));
+    const few = await api('GET', `students?filter=${encodeURIComponent(JSON.stringify({ q: 'bulk pawar 100', disabled: false }))}&range=[0,9]&sort=["id","DESC"]`);
+    expect(few.headers.get('content-range')).toBe('students 0-5/6');
+    await db().run("DELETE FROM students WHERE phone LIKE '70000%'");
+  });
+
   it('searches by branch name and pages with Content-Range', async () => {
     const branch = (await db().get<{ name: string }>('SELECT name FROM branches WHERE id = 2'))!.name;
     expect(await ids({ branch: branch.toLowerCase() })).toContain(meena);

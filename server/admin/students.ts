@@ -64,6 +64,9 @@ const LIST: Omit<ListSpec, 'where'> = {
   defaultSort: ['id', 'DESC'],
 };
 
+/** The most students a text search hands on by id; past it the search runs in the count and the page. */
+const FOUND_MAX = 1000;
+
 export const studentRecord = (row: Row) => ({ ...row, disabled: !!row.disabled });
 
 const likeOf = (s: string) => `%${s.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -167,9 +170,18 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/students', { preHandler: staffOnly('students', 'list') }, async (request, reply) => {
     const t = await textFilters(request.query, db);
+    let found = { where: t.where, params: t.params };
+    if (t.where.length) {
+      // The text search is the costly part: done once, and when it finds a page's worth or a
+      // few more, the count and the page are read by those ids.
+      const ids = (await db.all<{ id: number }>(`SELECT s.id FROM students s WHERE ${t.where.join(' AND ')} LIMIT ${FOUND_MAX + 1}`, t.params)).map((r) => Number(r.id));
+      if (ids.length <= FOUND_MAX) {
+        found = db.dialect.name === 'postgres' ? { where: ['s.id = ANY(?::integer[])'], params: [`{${ids.join(',')}}`] } : { where: ['s.id IN (SELECT value FROM json_each(?))'], params: [JSON.stringify(ids)] };
+      }
+    }
     // The per-field conditions come first in the WHERE clause, so their values go first too.
-    const l = parseList(t.query, { ...LIST, where: t.where }, db.dialect);
-    const params = [...t.params, ...l.params];
+    const l = parseList(t.query, { ...LIST, where: found.where }, db.dialect);
+    const params = [...found.params, ...l.params];
     const total = Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FROM} ${l.where}`, params))?.n ?? 0);
     const rows = await db.all<Row>(`SELECT ${SELECT} FROM ${FROM} ${l.where} ORDER BY ${l.order} LIMIT ? OFFSET ?`, [...params, l.limit, l.offset]);
     return sendPage(reply, 'students', rows.map(studentRecord), l.offset, total);
