@@ -46,7 +46,7 @@ const log = (line: string) => console.error(`  ${line}`);
 
 const QUESTIONS = 5;
 const LARGE: Sizes = smoke
-  ? { students: 2000, results: 20_000, orders: 4000, exams: 20, questionsPerExam: QUESTIONS }
+  ? { students: 400, results: 4000, orders: 800, exams: 10, questionsPerExam: QUESTIONS }
   : { students: 100_000, results: 1_000_000, orders: 200_000, exams: 200, questionsPerExam: QUESTIONS };
 const SMALL: Sizes = {
   students: smoke ? 100 : 500,
@@ -56,7 +56,7 @@ const SMALL: Sizes = {
   questionsPerExam: QUESTIONS,
 };
 /** The large side's export: the results of the last days holding this many. */
-const EXPORT_ROWS = smoke ? 2000 : 100_000;
+const EXPORT_ROWS = smoke ? 400 : 100_000;
 const REQUESTS = smoke ? 3 : 40;
 // The app's routes are judged by their p99: enough requests a block for it to be more than the slowest one.
 const STUDENT_REQUESTS = smoke ? 3 : 200;
@@ -377,8 +377,7 @@ async function main() {
   let cluster: Cluster | undefined;
   const servers: RunningWorkers[] = [];
   try {
-    for (const engine of ['sqlite', 'postgres'] as const) {
-      if (only && only !== engine) continue;
+    const runEngine = async (engine: 'sqlite' | 'postgres') => {
       let builds: [Built, Built];
       if (engine === 'sqlite') {
         builds = [await sqliteDatabase(LARGE, work, nowSeconds), await sqliteDatabase(SMALL, work, nowSeconds)];
@@ -391,18 +390,26 @@ async function main() {
       log(`${engine}: large database ${builds[0].cached ? 'restored' : 'generated'} in ${builds[0].seconds.toFixed(1)} s, small in ${builds[1].seconds.toFixed(1)} s`);
       // Both started at once; one that opened is stopped below even when the other did not.
       const opened = await Promise.allSettled([openSide('large', LARGE, builds[0], nowSeconds), openSide('small', SMALL, builds[1], nowSeconds)]);
-      for (const o of opened) if (o.status === 'fulfilled') servers.push(o.value.server);
+      const mine = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value.server] : []));
+      servers.push(...mine);
       const [large, small] = opened.map((o) => {
         if (o.status === 'rejected') throw o.reason;
         return o.value;
       }) as [Side, Side];
       // What the rest of the machine left free as the measuring began.
-      const idle = await idleCores(1000);
+      const idle = await idleCores(smoke ? 200 : 1000);
       const measured = await measureEngine(large, small);
       out[engine] = { ...measured, idle, built: { large: builds[0], small: builds[1] } };
       log(`${engine}: ${JSON.stringify(measured)}`);
-      for (const s of servers.splice(0)) await s.stop();
-    }
+      for (const server of mine) {
+        await server.stop();
+        servers.splice(servers.indexOf(server), 1);
+      }
+    };
+    const engines = (['sqlite', 'postgres'] as const).filter((e) => !only || only === e);
+    // The smoke run only proves that each side still works: both engines at once.
+    if (smoke) await Promise.all(engines.map(runEngine));
+    else for (const engine of engines) await runEngine(engine);
     console.log(JSON.stringify(out));
   } finally {
     for (const s of servers) await s.stop();
