@@ -111,6 +111,11 @@ describe('adaptive streaming journey', () => {
     await consoleTab.getByText('Ready: 240p, 360p, 480p (1:00)').waitFor({ timeout: 15_000 });
     await settled(consoleTab);
     await shot(consoleTab, 'video-0-console-file');
+    // Packaged again from the page, which follows the new job until it is done.
+    await consoleTab.getByRole('button', { name: 'Package again' }).click();
+    await consoleTab.getByText(/^(Waiting to be packaged|Packaging: \d+%)$/).waitFor({ timeout: 15_000 });
+    await shot(consoleTab, 'video-0-console-packaging-again');
+    await consoleTab.getByText('Ready: 240p, 360p, 480p (1:00)').waitFor({ timeout: 90_000 });
     await context.close();
 
     // A lecture of this month plays it.

@@ -1,5 +1,6 @@
 // Queues a video's packaging again: after a failure, for one uploaded before packaging existed,
-// or to redo a stream. The page then shows the new job's progress (Packaging polls while it waits).
+// or to redo a stream. While a job waits or runs there is none: the page shows that job's
+// progress instead (Packaging polls until it ends).
 import { Button } from '@mui/material';
 import { useState } from 'react';
 import { useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
@@ -18,8 +19,8 @@ export const PackageAgain = () => {
   const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource: 'files', action: 'edit' });
   const [busy, setBusy] = useState(false);
-  if (!record || record.kind !== 'video' || !canAccess) return null;
-  const waiting = record.packaging_status === 'queued' || record.packaging_status === 'running';
+  const waiting = record?.packaging_status === 'queued' || record?.packaging_status === 'running';
+  if (!record || record.kind !== 'video' || !canAccess || waiting) return null;
   const queue = async () => {
     setBusy(true);
     try {
@@ -33,7 +34,7 @@ export const PackageAgain = () => {
     }
   };
   return (
-    <Button variant="outlined" size="small" onClick={() => void queue()} disabled={busy || waiting} sx={{ mt: 1 }}>
+    <Button variant="outlined" size="small" onClick={() => void queue()} disabled={busy} sx={{ mt: 1 }}>
       {packageAgainLabel(record.packaging_status)}
     </Button>
   );

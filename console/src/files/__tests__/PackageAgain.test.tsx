@@ -87,8 +87,8 @@ describe('packaging a video again from its page', () => {
     await act(async () => button.click());
     await until(() => /Waiting to be packaged/.test(host.textContent ?? ''), 'the new job shows');
     expect(await jobOf(app.kavlo.db, VIDEO)).toMatchObject({ status: 'queued', error: null, attempts: 0 });
-    // A job that waits is not queued twice.
-    expect(buttonOf(host)!.disabled).toBe(true);
+    // A job that waits is not queued twice: the button is gone until it ends.
+    expect(buttonOf(host)).toBeUndefined();
     const audit = await app.kavlo.db.get<{ action: string }>('SELECT action FROM audit_log WHERE record_id = ? ORDER BY id DESC LIMIT 1', [VIDEO]);
     expect(audit?.action).toBe('package');
     unmount();
