@@ -243,6 +243,8 @@ describe('operator console journey', () => {
     await photo(page, 'items');
 
     await page.getByRole('row', { name: new RegExp(PDF_ITEM) }).getByRole('link', { name: 'Edit' }).click();
+    // The list has a Type filter of its own: choose on the item's page, once it is there.
+    await page.getByText(`Item: ${PDF_ITEM}`).waitFor();
     await choose(page, 'Type', 'Paid PDF');
     await page.getByTestId('preview-paid').getByRole('img', { name: 'Locked' }).waitFor();
     await photo(page, 'item-edit-paid');
