@@ -46,7 +46,8 @@ export const DayInput = ({ source, label, edge }: { source: string; label: strin
   return (
     <MuiTextField
       id={id}
-      label={label}
+      // A filter row has no room below its boxes: the hint goes into the label itself.
+      label={bad ? `${label}: day/month/year` : label}
       value={text}
       placeholder="DD/MM/YYYY"
       size="small"
