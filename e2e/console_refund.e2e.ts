@@ -117,6 +117,20 @@ describe('a refund in the console', () => {
     await page.getByRole('region', { name: 'Refunds' }).getByText('completed').waitFor();
     await photo(page, 'order-refunded');
 
+    // The refund in the refunds list, its own page, and back to the order.
+    await page.getByRole('link', { name: 'This order in the refunds list' }).click();
+    const listed = page.getByRole('row', { name: new RegExp(orderId) });
+    await listed.waitFor();
+    expect(await listed.textContent()).toMatch(new RegExp(`₹199.*Completed.*${ACCOUNTS.email.replace(/\./g, '\\.')}`));
+    await settled(page);
+    await photo(page, 'refunds-list');
+    await listed.getByText('Completed').click();
+    await page.getByText(`Refund: ₹199 of order ${orderId}`).waitFor();
+    await settled(page);
+    await photo(page, 'refund');
+    await page.getByRole('link', { name: new RegExp(`^${orderId}`) }).click();
+    await page.getByText(`Payment: ${orderId}`).waitFor();
+
     // The student's months lock again.
     const home = await (await fetch(`${app.baseUrl}/api/home-data`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } })).json();
     expect(home.data.is_prime).toBe(false);

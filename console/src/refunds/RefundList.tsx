@@ -33,7 +33,6 @@ export const RefundList = () => (
       <FunctionField source="status" label="Status" render={refundStatusText} />
       <TextField source="staff_email" label="Asked by" sortable={false} emptyText="—" />
       <WhenField source="created_at" label="Asked" />
-      <WhenField source="settled_at" label="Settled" emptyText="—" />
     </Datagrid>
   </List>
 );
