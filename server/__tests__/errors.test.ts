@@ -100,7 +100,13 @@ describe('error replies', () => {
 describe('the server log under a burst of failures', () => {
   it('writes the first line of each kind and then one line a second with the count of the rest', async () => {
     const lines: string[] = [];
-    const broken = await newServer({ log: (l) => lines.push(l) });
+    const at: number[] = [];
+    const broken = await newServer({
+      log: (l) => {
+        lines.push(l);
+        at.push(Date.now());
+      },
+    });
     try {
       await broken.kavlo.db.exec('DROP TABLE languages');
       await broken.kavlo.db.exec('DROP TABLE locations');
@@ -111,14 +117,17 @@ describe('the server log under a burst of failures', () => {
       expect(new Set((await Promise.all(burst)).map((r) => r.status))).toEqual(new Set([500]));
       await new Promise((r) => setTimeout(r, 2200));
       for (const [route, count] of [['/api/ajax-get-languages', 300], ['/api/ajax-get-locations', 50]] as const) {
-        const ofRoute = lines.filter((l) => l.includes(`GET ${route}:`));
-        const full = ofRoute.filter((l) => l.startsWith('server error on'));
-        const counted = ofRoute.map((l) => /^(\d+) more in the last 1 s like: server error on/.exec(l)).filter((m) => m !== null);
+        const ofRoute = lines.map((l, i) => ({ l, t: at[i]! })).filter(({ l }) => l.includes(`GET ${route}:`));
+        const full = ofRoute.filter(({ l }) => l.startsWith('server error on'));
+        const counted = ofRoute
+          .map(({ l, t }) => ({ m: /^(\d+) more in the last 1 s like: server error on/.exec(l), t }))
+          .filter((c) => c.m !== null);
         expect(full).toHaveLength(1);
         expect(counted.length).toBeGreaterThanOrEqual(1);
-        // One line a second at most: the burst may straddle one tick.
-        expect(counted.length).toBeLessThanOrEqual(2);
-        expect(counted.reduce((n, m) => n + Number(m[1]), 0)).toBe(count - 1);
+        // One line a second at most, however long the burst took on a busy machine.
+        const gaps = counted.slice(1).map((c, i) => c.t - counted[i]!.t);
+        expect(gaps.filter((g) => g < 900)).toEqual([]);
+        expect(counted.reduce((n, c) => n + Number(c.m![1]), 0)).toBe(count - 1);
       }
       // A kind quiet for a second is written in full again the next time.
       await call(broken, { method: 'GET', url: '/api/ajax-get-languages' });

@@ -1,6 +1,6 @@
 // The database away and back: a SQLite folder that cannot be written (at start and while running),
 // a PostgreSQL server that cannot be reached, and the payments made meanwhile.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -226,7 +226,25 @@ function startAs(dataDir: string): Promise<{ code: number | null; out: string; e
   });
 }
 
-sqliteOnly('a SQLite data folder that cannot be written', () => {
+/**
+ * Root may write anywhere, so the server runs as nobody; that needs a checkout nobody can read
+ * (a clone inside a private folder is not).
+ */
+function unprivilegedCanRun(): boolean {
+  if (process.getuid?.() !== 0) return true;
+  const probe = spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(path.join(repo, 'server', 'main.ts'))})`], {
+    uid: 65534,
+    gid: 65534,
+  });
+  return probe.status === 0;
+}
+
+const unwritableCase = unprivilegedCanRun() ? sqliteOnly : describe.skip;
+if (!postgresLeg && process.getuid?.() === 0 && unwritableCase === describe.skip) {
+  console.warn(`Skipped: the user nobody cannot read ${repo}, so a read-only data folder cannot be tried.`);
+}
+
+unwritableCase('a SQLite data folder that cannot be written', () => {
   const dirs: string[] = [];
   afterAll(() => {
     for (const dir of dirs) {

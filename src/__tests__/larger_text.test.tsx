@@ -147,7 +147,8 @@ describe.each([1.3, 2.0])('at font scale %p', (fontScale) => {
   it.each(SCREENS)('%s fits its text and names every control', async (_name, make, ready) => {
     renderApp(await make());
     await ready();
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    // My Account waits for the profile's reply; on a busy machine that passed the 5 s default.
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 20000 });
     expect(textsTooTall(fontScale)).toEqual([]);
     expect(unnamedControls()).toEqual([]);
   });
