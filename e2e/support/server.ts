@@ -13,6 +13,9 @@ export type RunningServer = {
   stop(): Promise<void>;
 };
 
+/** How server/main.ts says that it listens. */
+const LISTENING = 'KAVLO server listening on ';
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -81,22 +84,26 @@ export async function startServer(options: {
     clearTimeout(killer);
   };
 
-  const deadline = Date.now() + (options.timeoutMs ?? 60000);
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The server exited before it answered (code ${child.exitCode}):\n${log}`);
-    }
-    try {
-      await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`The server did not answer on ${baseUrl} in time:\n${log}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
+  // The server prints one line once it listens; its exit or the deadline end the wait sooner.
+  let said = '';
+  await new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      if (error) void stop().then(() => reject(error));
+      else resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes(LISTENING)) done();
+    };
+    const onExit = () => done(new Error(`The server exited before it answered (code ${child.exitCode}):\n${log}`));
+    const timer = setTimeout(() => done(new Error(`The server did not answer on ${baseUrl} in time:\n${log}`)), options.timeoutMs ?? 60000);
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+    if (child.exitCode !== null || child.signalCode !== null) onExit();
+  });
   return { baseUrl, output: () => log, stop };
 }
 
