@@ -62,21 +62,39 @@ export function judge(screen: string, results: Pick<AxeResults, 'violations'>): 
   return report;
 }
 
-// Opacity and movement set frame by frame (a page fading in): while they change, colours are
-// blends and contrast readings are not the screen's.
-const MOTION = String.raw`Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]'))
-  .map((el) => el.getAttribute('style')).join('|')`;
-
-/** Waits until nothing on the page has moved or faded for a tenth of a second (3 s at most). */
+/**
+ * Waits until nothing on the page has moved or faded for a tenth of a second (3 s at most): while
+ * opacity and movement are set frame by frame (a page fading in), colours are blends and contrast
+ * readings are not the screen's. Looked at on every frame, in the page.
+ */
 async function settled(page: Page): Promise<void> {
-  const deadline = Date.now() + 3000;
-  let before = (await page.evaluate(MOTION)) as string;
-  while (Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    const now = (await page.evaluate(MOTION)) as string;
-    if (now === before) return;
-    before = now;
-  }
+  await page.evaluate(
+    ({ quietMs, capMs }) =>
+      new Promise<void>((resolve) => {
+        const motion = () =>
+          Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]'))
+            .map((el) => el.getAttribute('style'))
+            .join('|');
+        const start = performance.now();
+        let before = motion();
+        let since = start;
+        // A page that draws no frames (hidden) still ends the wait at the cap.
+        const cap = setTimeout(resolve, capMs);
+        const tick = (now: number) => {
+          const seen = motion();
+          if (seen !== before) {
+            before = seen;
+            since = now;
+          }
+          if (now - since >= quietMs || now - start >= capMs) {
+            clearTimeout(cap);
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { quietMs: 100, capMs: 3000 },
+  );
 }
 
 const NAME_RULE = 'label-content-name-mismatch';
