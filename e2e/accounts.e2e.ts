@@ -1,7 +1,7 @@
 // A new student registers in three steps, signs out, fails one login and then logs in.
 import type { Page } from 'playwright-core';
 
-import { type App, eventually, shot, startApp } from './support/app';
+import { type App, eventually, openLogin, shot, startApp } from './support/app';
 import { stillFor } from './support/waits';
 
 const STUDENT = {
@@ -52,12 +52,6 @@ async function onHome(page: Page) {
   await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ state: 'visible' });
 }
 
-async function toLogin(page: Page, baseUrl: string) {
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'ITI Courses' }).click();
-  await page.getByText('Student Login').waitFor({ state: 'visible' });
-}
-
 describe('accounts journey', () => {
   let app: App;
   beforeAll(async () => {
@@ -69,7 +63,7 @@ describe('accounts journey', () => {
 
   it('registers, signs out, refuses a wrong password and logs in', async () => {
     const { page } = app;
-    await toLogin(page, app.baseUrl);
+    await openLogin(page, app.baseUrl);
     await shot(page, 'accounts-1-login');
 
     // Step 1: personal details.
