@@ -35,11 +35,6 @@ async function forward(page: Page) {
 }
 
 /**
- * Back left the app for the blank page before it. The step out is a cross-document navigation:
- * Chromium can acknowledge closing a tab whose navigation is still committing and never close it
- * (microsoft/playwright#41900), so the page is closed only once the blank page has loaded.
- */
-/**
  * Forward onto the live exam's entry: the browser steps onto it, the app steps straight back, and
  * a frame is drawn after that, so whatever the app would show has been shown.
  */
@@ -50,6 +45,11 @@ async function forwardOffTheExam(page: Page) {
   await framesDrawn(page);
 }
 
+/**
+ * Back left the app for the blank page before it. The step out is a cross-document navigation:
+ * Chromium can acknowledge closing a tab whose navigation is still committing and never close it
+ * (microsoft/playwright#41900), so the page is closed only once the blank page has loaded.
+ */
 async function leftTheApp(page: Page, what: string) {
   await eventually(() => page.url() === 'about:blank', what);
   await page.waitForLoadState('load');
