@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
 import { addStaffFromCommandLine } from './support/console';
+import { framesDrawn } from './support/waits';
 
 interface S3rverInstance {
   run(): Promise<{ port: number }>;
@@ -123,8 +124,9 @@ describe('a stream kept on S3 storage', () => {
     await eventually(() => bucket.some((b) => isSegment(b.url)), 'a segment is asked of the bucket', 20_000);
     const segments = bucket.filter((b) => isSegment(b.url));
     expect(segments.every((b) => b.outcome === 'net::ERR_FAILED')).toBe(true);
-    await page.waitForTimeout(1000);
-    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+    // The segments were refused and a frame has been drawn since: with nothing buffered it cannot have played.
+    await framesDrawn(page);
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => [v.currentTime, v.buffered.length])).toEqual([0, 0]);
     await page.close();
   });
 
