@@ -124,13 +124,30 @@ export async function click(el: Element | undefined | null) {
 
 /** The input a visible label names (MUI ties them by id). */
 export function field(label: string): HTMLInputElement | undefined {
-  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.replace(/\s*\*$/, '').trim() === label);
-  return (l?.htmlFor ? document.getElementById(l.htmlFor) : null) as HTMLInputElement | undefined;
+  return fieldOf(label) as HTMLInputElement | undefined;
 }
 
-export async function type(input: HTMLInputElement | undefined, value: string) {
+function fieldOf(label: string): Element | undefined {
+  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.replace(/\s*\*$/, '').trim() === label);
+  return (l?.htmlFor ? document.getElementById(l.htmlFor) : null) ?? undefined;
+}
+
+/** A multi-line field by its label. */
+export const textArea = (label: string) => fieldOf(label) as HTMLTextAreaElement | undefined;
+
+/** Opens a MUI select by its label and picks the option whose words start with `option`. */
+export async function pick(label: string, option: string) {
+  const select = await until(() => [...document.querySelectorAll('[role="combobox"]')].find((c) => document.getElementById(c.getAttribute('aria-labelledby')?.split(' ')[0] ?? '')?.textContent?.replace(/\s*\*$/, '').trim() === label), `the ${label} picker`);
+  await act(async () => {
+    select.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  });
+  await click(await until(() => [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent?.startsWith(option)), `the option ${option}`));
+}
+
+export async function type(input: HTMLInputElement | HTMLTextAreaElement | undefined, value: string) {
   if (!input) throw new Error('no such input');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const proto = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(proto, 'value')!.set!;
   await act(async () => {
     setter.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));

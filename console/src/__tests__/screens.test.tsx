@@ -9,9 +9,10 @@ import { ConfirmDeleteButton } from '../common/ConfirmDeleteButton';
 import { RefundButton } from '../orders/OrderShow';
 import { PlanRemoval } from '../plans/PlanList';
 import { ImportDialog } from '../questions/ImportDialog';
+import { QuestionCreate } from '../questions/QuestionEdit';
 import { Analysis } from '../results/Analysis';
 import { DisableButton, GrantButton } from '../students/StudentShow';
-import { button, click, draw, field, type Kit, pickFile, startKit, text, type, until } from './screen_kit';
+import { button, click, draw, field, type Kit, pick, pickFile, startKit, text, textArea, type, until } from './screen_kit';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -22,6 +23,34 @@ afterAll(async () => {
 });
 
 const countOf = async (sql: string, params: (string | number)[] = []) => Number((await kit.app.kavlo.db.get<{ n: number }>(sql, params))!.n);
+
+describe('the question editor', () => {
+  it('wraps the selection in a superscript, inserts a symbol, previews both as the exam draws them, and saves them', async () => {
+    await kit.signIn('editor');
+    const exam = (await kit.api('POST', 'exams', { title: 'Powers of ten', month: 'August', marks: 1 })).json;
+    const screen = draw(<QuestionCreate />, { resource: 'questions' });
+    const question = await until(() => textArea('Question'), 'the question field');
+    await type(question, 'R = 10 3');
+    // "3" selected, then superscript; the caret at the end, then Ω.
+    question.setSelectionRange(7, 8);
+    await click(document.querySelector('[data-testid="html-question"] [aria-label="x² Superscript"]'));
+    expect(question.value).toBe('R = 10 <sup>3</sup>');
+    question.setSelectionRange(question.value.length, question.value.length);
+    await click(document.querySelector('[data-testid="html-question"] [aria-label^="Insert Ω"]'));
+    expect(question.value).toBe('R = 10 <sup>3</sup>Ω');
+    const preview = document.querySelector('[aria-label="Preview as the exam shows it"]')!;
+    await until(() => preview.innerHTML.includes('<sup>3</sup>Ω'), 'the preview');
+
+    for (const n of [1, 2, 3, 4]) await type(textArea(`Option ${n}`), `${n} kΩ`);
+    await pick('Exam', 'Powers of ten');
+    await pick('Right answer', 'Option 2');
+    await click(button('Save'));
+    await until(() => /Saved/.test(text()), 'the save');
+    const stored = await kit.app.kavlo.db.get<{ question: string; answer: number }>('SELECT question, answer FROM exam_questions WHERE exam_id = ?', [exam.id]);
+    expect(stored).toEqual({ question: 'R = 10 <sup>3</sup>Ω', answer: 2 });
+    screen.unmount();
+  });
+});
 
 describe('the import dialog', () => {
   it('lists every faulty row of a file with its reason and adds nothing; a good file shows what it adds, then adds it', async () => {
