@@ -54,6 +54,8 @@ describe('the console in words', () => {
     ['ra.notification.deleted', { smart_count: 3 }, '3 deleted'],
     // The rest of react-admin's English is still there.
     ['ra.action.save', {}, 'Save'],
+    // A notice written as a sentence is shown as it is.
+    ['Plan granted.', {}, 'Plan granted.'],
   ])('%s, given %j, reads "%s"', (key, options, expected) => {
     expect(t(key, options)).toBe(expected);
   });

@@ -49,4 +49,5 @@ const messages = {
   resources,
 };
 
-export const i18nProvider = polyglotI18nProvider(() => messages, 'en');
+// Notices are written as sentences, not message keys: shown as they are, without a warning each.
+export const i18nProvider = polyglotI18nProvider(() => messages, 'en', [{ locale: 'en', name: 'English' }], { allowMissing: true });
