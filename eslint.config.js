@@ -71,6 +71,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
+    // A journey waits on what a pause stood for: a pause is too short on a busy machine and too long on a quiet one.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-properties': ['error', { property: 'waitForTimeout', message: 'Wait on the event instead (a selector, a reply, a history step, frames).' }],
+    },
+  },
+  {
     files: ['**/__tests__/**', 'jest/**', 'e2e/**', 'src/test_utils/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
   },
