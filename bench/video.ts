@@ -37,46 +37,63 @@ const PROFILES = {
 
 const PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <body style="margin:0;background:#000"><video id="v" muted playsinline style="width:100%;aspect-ratio:16/9;object-fit:cover"></video>
-<script src="/bench/hls.js"></script><script src="/bench/player.js"></script></body>`;
+<script type="module" src="/bench/player.js"></script></body>`;
 
 // What the page does: play the address as the app would, and note the first frame and stalls.
-const PLAYER = `(() => {
-  const q = new URLSearchParams(location.search);
-  const video = document.getElementById('v');
-  const bench = (window.__bench = { firstFrame: null, stalls: [], stallStart: null, error: null });
-  const t0 = performance.now();
-  video.requestVideoFrameCallback(() => { bench.firstFrame = performance.now() - t0; });
-  video.addEventListener('waiting', () => { if (bench.firstFrame !== null && bench.stallStart === null) bench.stallStart = performance.now(); });
-  video.addEventListener('playing', () => {
-    if (bench.stallStart !== null) { bench.stalls.push(performance.now() - bench.stallStart); bench.stallStart = null; }
-  });
-  video.addEventListener('error', () => { bench.error = String(video.error && video.error.message); });
-  const src = q.get('src');
-  if (q.get('mode') === 'hls') {
-    window.playStream(video, src, (details) => { bench.error = details; });
-  } else {
-    video.src = src;
-  }
-  video.play().catch((e) => { bench.error = String(e); });
-})();`;
+// Mode hls: hls.js is loaded before the clock starts. Mode hls-app: as the app's page does, the
+// master is asked for as the clock starts while hls.js is still to be fetched. Mode file: the
+// file through the <video> itself.
+const PLAYER = `const q = new URLSearchParams(location.search);
+const mode = q.get('mode');
+const src = q.get('src');
+const video = document.getElementById('v');
+const bench = (window.__bench = { firstFrame: null, stalls: [], stallStart: null, error: null });
+const fatal = (details) => { bench.error = details; };
+const preloaded = mode === 'hls' ? await import('/bench/stream.js') : null;
+const early = mode === 'hls-app' ? await import('/bench/early.js') : null;
+const t0 = performance.now();
+video.requestVideoFrameCallback(() => { bench.firstFrame = performance.now() - t0; });
+video.addEventListener('waiting', () => { if (bench.firstFrame !== null && bench.stallStart === null) bench.stallStart = performance.now(); });
+video.addEventListener('playing', () => {
+  if (bench.stallStart !== null) { bench.stalls.push(performance.now() - bench.stallStart); bench.stallStart = null; }
+});
+video.addEventListener('error', () => { bench.error = String(video.error && video.error.message); });
+if (preloaded) {
+  preloaded.playStream(video, src, fatal);
+} else if (early) {
+  early.prefetchStream(early.streamSourceAddress(src));
+  (await import('/bench/stream.js')).playStream(video, src, fatal);
+} else {
+  video.src = src;
+}
+video.play().catch((e) => { bench.error = String(e); });`;
+
+type Mode = 'hls' | 'hls-app' | 'file';
 
 async function pagePlugin(root: string) {
-  // hls.js and the app's settings for it, as one script.
+  // hls.js with the app's settings for it, and the early master request, sharing one module.
   const built = await build({
-    entryPoints: [path.join(root, 'bench', 'lib', 'stream_page.ts')],
+    entryPoints: { stream: path.join(root, 'bench', 'lib', 'stream_page.ts'), early: path.join(root, 'bench', 'lib', 'stream_early.ts') },
     bundle: true,
+    splitting: true,
     minify: true,
-    format: 'iife',
+    format: 'esm',
     platform: 'browser',
     target: 'es2020',
+    outdir: '/bench',
+    chunkNames: 'chunk-[hash]',
     write: false,
     logLevel: 'silent',
   });
-  const hls = Buffer.from(built.outputFiles[0]!.contents);
+  const scripts = new Map(built.outputFiles.map((f) => [path.basename(f.path), Buffer.from(f.contents)]));
+  scripts.set('player.js', Buffer.from(PLAYER));
   return async (app: FastifyInstance) => {
     app.get('/bench/video.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
-    app.get('/bench/player.js', async (_request, reply) => reply.type('text/javascript').send(PLAYER));
-    app.get('/bench/hls.js', async (_request, reply) => reply.type('text/javascript').send(hls));
+    app.get<{ Params: { name: string } }>('/bench/:name', async (request, reply) => {
+      const script = scripts.get(request.params.name);
+      if (!script) return reply.code(404).send({ message: 'Not Found.' });
+      return reply.type('text/javascript').send(script);
+    });
   };
 }
 
@@ -108,7 +125,7 @@ interface Played {
   stalledSeconds: number;
 }
 
-async function play(url: string, mode: 'hls' | 'file', profile: keyof typeof PROFILES): Promise<Played> {
+async function play(url: string, mode: Mode, profile: keyof typeof PROFILES, playSeconds = PLAY_SECONDS): Promise<Played> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] });
@@ -130,7 +147,7 @@ async function play(url: string, mode: 'hls' | 'file', profile: keyof typeof PRO
     const origin = new URL(url).origin;
     await page.goto(`${origin}/bench/video.html?mode=${mode}&src=${encodeURIComponent(url)}`);
     await page.waitForFunction(() => (window as unknown as { __bench: { firstFrame: number | null; error: string | null } }).__bench.firstFrame !== null || !!(window as unknown as { __bench: { error: string | null } }).__bench.error, undefined, { timeout: 120_000, polling: 100 });
-    await page.waitForTimeout(PLAY_SECONDS * 1000);
+    await page.waitForTimeout(playSeconds * 1000);
     const b = await page.evaluate(() => {
       const bench = (window as unknown as { __bench: { firstFrame: number; stalls: number[]; stallStart: number | null; error: string | null } }).__bench;
       const open = bench.stallStart === null ? 0 : performance.now() - bench.stallStart;
@@ -184,13 +201,15 @@ async function main() {
 
     const master = `${base}/stream/${id}/master.m3u8`;
     const file = `${base}/content/${id}`;
-    const playback: Record<string, { hls: Played; file: Played }> = {};
+    const playback: Record<string, { hls: Played; file: Played; hlsApp: Played }> = {};
     for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
       // Alternating which side goes first.
       const hlsFirst = profile === 'slow4g';
       const a = await play(hlsFirst ? master : file, hlsFirst ? 'hls' : 'file', profile);
       const b = await play(hlsFirst ? file : master, hlsFirst ? 'file' : 'hls', profile);
-      playback[profile] = hlsFirst ? { hls: a, file: b } : { hls: b, file: a };
+      // The first frame only, with hls.js still to be fetched as in the app.
+      const hlsApp = await play(master, 'hls-app', profile, 2);
+      playback[profile] = hlsFirst ? { hls: a, file: b, hlsApp } : { hls: b, file: a, hlsApp };
     }
     console.log(
       JSON.stringify({

@@ -372,9 +372,16 @@ async function main() {
         const played = `first ${v.playSeconds} s`;
         const rows = [];
         for (const [key, label, stallGoal] of [['slow4g', 'slow 4G', 0], ['3g', '3G', 2]]) {
-          const { hls, file } = v.playback[key];
+          const { hls, file, hlsApp } = v.playback[key];
           const id = key === 'slow4g' ? ['15a', '15b'] : ['15c', '15d'];
-          rows.push({ id: id[0], name: `${lecture}, ${label}: time to first frame, HLS vs progressive file (ms)`, ours: hls.firstFrameMs, baseline: file.firstFrameMs, goal: 0.5 });
+          rows.push({
+            id: id[0],
+            name: `${lecture}, ${label}: time to first frame, HLS vs progressive file (ms)`,
+            ours: hls.firstFrameMs,
+            baseline: file.firstFrameMs,
+            goal: 0.5,
+            note: `hls.js loaded first; with hls.js fetched after the clock starts and the master asked for meanwhile, as the app's page does: ${hlsApp.firstFrameMs} ms (${(hlsApp.firstFrameMs / file.firstFrameMs).toFixed(2)}x)`,
+          });
           rows.push({
             id: id[1],
             name: `${lecture}, ${label}: seconds stalled in the ${played}, HLS (progressive beside it)`,

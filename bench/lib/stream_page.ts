@@ -3,11 +3,11 @@ import HlsJs, { Events } from 'hls.js/light';
 
 import { streamConfig, streamSourceAddress } from '../../src/platform/media/stream_config.web';
 
-(window as unknown as { playStream: (video: HTMLVideoElement, src: string, onFatal: (details: string) => void) => void }).playStream = (video, src, onFatal) => {
+export function playStream(video: HTMLVideoElement, src: string, onFatal: (details: string) => void): void {
   const hls = new HlsJs(streamConfig(false));
   hls.on(Events.ERROR, (_e, d) => {
     if (d.fatal) onFatal(d.details);
   });
   hls.loadSource(streamSourceAddress(src));
   hls.attachMedia(video);
-};
+}
