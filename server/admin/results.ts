@@ -39,12 +39,15 @@ const csvCell = (v: string | number) => {
   return /[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
+/** A list's filter as sent (parseList has read it already, so it is an object). */
+function filterOf(query: unknown): Record<string, unknown> {
+  const raw = (query as Record<string, unknown> | undefined)?.filter;
+  return typeof raw === 'string' ? (JSON.parse(raw) as Record<string, unknown>) : {};
+}
+
 /** The exam a list's filter pins down, when it names exactly one. */
 function singleExam(query: unknown): number | undefined {
-  const raw = (query as Record<string, unknown> | undefined)?.filter;
-  if (typeof raw !== 'string') return undefined;
-  const filter = JSON.parse(raw) as Record<string, unknown>; // parseList has read it already
-  const id = filter.exam_id;
+  const id = filterOf(query).exam_id;
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   if (typeof id === 'string' && /^\d{1,10}$/.test(id)) return Number(id);
   return undefined;
@@ -60,12 +63,17 @@ export default async function resultRoutes(app: FastifyInstance): Promise<void> 
     // Otherwise every condition and the order are on the attempts alone (an attempt always has
     // its student and exam): the total and the page's ids are read from the attempts' indexes,
     // and only the page's rows are joined, however far into the list it is.
-    const total = Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM exam_attempts a ${l.where}`, l.params))?.n ?? 0);
+    const examId = singleExam(request.query);
+    // One exam's ranks from its score counts (one index range) rather than a count per row; when
+    // the exam is the whole filter, those counts are its total too.
+    const counts = examId === undefined ? undefined : (await scoreCounts(db, examId)).get(examId);
+    const onlyExam = counts !== undefined && Object.keys(filterOf(request.query)).length === 1;
+    const total = onlyExam
+      ? [...counts.values()].reduce((sum, n) => sum + n, 0)
+      : Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM exam_attempts a ${l.where}`, l.params))?.n ?? 0);
     const ids = (await db.all<{ id: number }>(`SELECT a.id FROM exam_attempts a ${l.where} ORDER BY ${l.order} LIMIT ? OFFSET ?`, [...l.params, l.limit, l.offset])).map((r) => r.id);
     if (ids.length === 0) return sendPage(reply, 'results', [], l.offset, total);
-    const examId = singleExam(request.query);
-    // One exam's ranks from its score counts (one index range) rather than a count per row.
-    const ranks = examId === undefined ? undefined : ranksOf(await scoreCounts(db, examId)).get(examId);
+    const ranks = counts && ranksOf(new Map([[examId!, counts]])).get(examId!);
     const rows = await db.all<ResultRow & { rank?: number }>(
       `SELECT ${ranks ? RESULTS_COLUMNS : RESULTS_SELECT} FROM ${RESULTS_FROM} WHERE a.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${l.order}`,
       ids,
