@@ -1,6 +1,7 @@
-import { Datagrid, FunctionField, List, NumberInput, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, FunctionField, List, ReferenceInput, SearchInput, SelectInput, TextField } from 'react-admin';
 
 import { DayInput } from '../common/DayInput';
+import { StudentField, StudentInput } from '../common/StudentInput';
 import { WhenField } from '../common/WhenField';
 import { rupees } from './api';
 
@@ -16,12 +17,12 @@ const FLOWS = [
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Order id, student name, email, phone" />,
+  <StudentInput key="student" alwaysOn />,
   <SelectInput key="status" source="status" choices={STATUSES} />,
   <SelectInput key="flow" source="flow" choices={FLOWS} />,
   <ReferenceInput key="plan" source="plan_id" reference="plans">
     <SelectInput label="Plan" optionText="name" />
   </ReferenceInput>,
-  <NumberInput key="student" source="student_id" label="Student id" />,
   <DayInput key="from" source="created_at_gte" label="Made from" edge="start" />,
   <DayInput key="to" source="created_at_lte" label="Made until" edge="end" />,
 ];
@@ -33,7 +34,7 @@ export const OrderList = () => (
   <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TextField source="order_id" label="Order" />
-      <TextField source="student_name" label="Student" sortable={false} />
+      <StudentField label="Student" sortable={false} />
       <TextField source="plan_name" label="Plan" sortable={false} />
       <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
       <FunctionField source="flow" label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />

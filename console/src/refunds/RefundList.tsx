@@ -2,6 +2,7 @@ import { AutocompleteInput, Datagrid, FunctionField, Link, List, ReferenceInput,
 
 import { DayInput } from '../common/DayInput';
 import { REFUND_STATUSES, refundStatusText } from '../common/PaymentsTable';
+import { StudentField, StudentInput } from '../common/StudentInput';
 import { WhenField } from '../common/WhenField';
 import { rupees } from '../orders/api';
 
@@ -11,6 +12,7 @@ const filters = [
   <SelectInput key="status" source="status" label="Status" choices={REFUND_STATUSES} alwaysOn />,
   <DayInput key="from" source="created_at_gte" label="Asked from" edge="start" alwaysOn />,
   <DayInput key="to" source="created_at_lte" label="Asked until" edge="end" alwaysOn />,
+  <StudentInput key="student" />,
   <ReferenceInput key="order" source="order_id" reference="orders">
     <AutocompleteInput label="Order" optionText="order_id" filterToQuery={(q) => ({ q })} sx={{ minWidth: 300 }} />
   </ReferenceInput>,
@@ -27,7 +29,7 @@ export const RefundList = () => (
   <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <FunctionField source="order_id" label="Order" render={(r) => <RowLink to={`/orders/${r.order_id}/show`}>{String(r.merchant_order_id)}</RowLink>} />
-      <FunctionField source="student_id" label="Student" sortable={false} render={(r) => <RowLink to={`/students/${r.student_id}/show`}>{String(r.student_name)}</RowLink>} />
+      <StudentField label="Student" sortable={false} />
       <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
       <TextField source="reason" sortable={false} />
       <FunctionField source="status" label="Status" render={refundStatusText} />

@@ -5,7 +5,6 @@ import {
   FunctionField,
   List,
   NumberField,
-  NumberInput,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -15,6 +14,7 @@ import {
   useListContext,
 } from 'react-admin';
 
+import { StudentField, StudentInput } from '../common/StudentInput';
 import { WhenField } from '../common/WhenField';
 import { Analysis } from './Analysis';
 
@@ -22,7 +22,7 @@ const filters = [
   <ReferenceInput key="exam" source="exam_id" reference="exams" sort={{ field: 'position', order: 'ASC' }} perPage={500} alwaysOn>
     <SelectInput label="Exam" optionText={(e) => `${e.title} (${e.month})`} />
   </ReferenceInput>,
-  <NumberInput key="student" source="student_id" label="Student id" />,
+  <StudentInput key="student" alwaysOn />,
   <SearchInput key="q" source="q" alwaysOn placeholder="Student name or email" />,
 ];
 
@@ -55,7 +55,7 @@ const ExamAnalysis = () => {
 export const ResultList = () => (
   <List sort={{ field: 'taken_at', order: 'DESC' }} perPage={25} filters={filters} actions={<Actions />}>
     <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TextField source="student_name" label="Student" sortable={false} />
+      <StudentField label="Student" sortable={false} />
       <TextField source="student_email" label="Email" sortable={false} />
       <TextField source="exam_title" label="Exam" sortable={false} />
       <FunctionField source="score" label="Score" render={(r) => `${r.score} / ${r.marks}`} />
