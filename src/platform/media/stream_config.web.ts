@@ -1,12 +1,12 @@
 // How the app's web player sets up hls.js; the bench plays through the same set-up.
 // It starts at the lowest rendition, whose playlist the server carries inside the master (one
 // round trip less before the first segment; the master itself is asked for while this chunk
-// loads, see stream_prefetch.web.ts), and appends each segment as its bytes arrive, in
+// loads, and the first segment once the master is in, see stream_prefetch.web.ts), and appends each segment as its bytes arrive, in
 // small pieces, so the first picture waits for one key frame rather than a whole segment.
 import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, PlaylistLoaderContext } from 'hls.js/light';
 
 import { takeInlinePlaylists } from './stream_address';
-import { takePrefetched } from './stream_prefetch.web';
+import { type EarlySegment, takePrefetched, takePrefetchedSegment } from './stream_prefetch.web';
 
 /** hls.js hands a progressive load its bytes 128 KB at a time; a 240p key frame is a fraction. */
 const PIECE_BYTES = 16 * 1024;
@@ -122,9 +122,67 @@ function inlineAwareLoader(): new (config: HlsConfig) => Loader<PlaylistLoaderCo
 
 /** Segments handed on in small pieces as they arrive. */
 class PieceLoader extends Forwarding<FragmentLoaderContext> {
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private early: EarlySegment | null = null;
+
   override load(context: FragmentLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<FragmentLoaderContext>): void {
     const mark = config.highWaterMark;
-    super.load(context, mark !== undefined && Number.isFinite(mark) ? { ...config, highWaterMark: Math.min(mark, PIECE_BYTES) } : config, callbacks);
+    const streaming = mark !== undefined && Number.isFinite(mark) && !!callbacks.onProgress;
+    const early = streaming && !context.rangeStart && !context.rangeEnd ? takePrefetchedSegment(context.url) : null;
+    const piecewise = streaming ? { ...config, highWaterMark: Math.min(mark, PIECE_BYTES) } : config;
+    if (!early) return super.load(context, piecewise, callbacks);
+    this.early = early;
+    const stats = servedStats(0);
+    stats.loading = { start: early.startedAt, first: 0, end: 0 };
+    this.answerFromMemory(context, stats);
+    void this.readEarly(early, context, callbacks, stats).catch(() => {
+      // Asked again through hls.js's own loader, which meets a failure with its retries.
+      if (!stats.aborted) super.load(context, piecewise, callbacks);
+    });
+  }
+
+  /** The early segment's bytes handed on as they arrive, as hls.js's own streaming load does. */
+  private async readEarly(early: EarlySegment, context: FragmentLoaderContext, callbacks: LoaderCallbacks<FragmentLoaderContext>, stats: LoaderStats): Promise<void> {
+    const response = await early.response;
+    if (!response?.body || stats.aborted) throw new Error('no early segment');
+    stats.loading.first = Math.max(performance.now(), stats.loading.start);
+    stats.total = Number(response.headers.get('content-length')) || 0;
+    this.reader = response.body.getReader();
+    let pieces: Uint8Array[] = [];
+    let held = 0;
+    const hand = () => {
+      const piece = new Uint8Array(held);
+      let at = 0;
+      for (const p of pieces) {
+        piece.set(p, at);
+        at += p.length;
+      }
+      pieces = [];
+      held = 0;
+      callbacks.onProgress!(stats, context, piece.buffer, response);
+    };
+    for (;;) {
+      const { done, value } = await this.reader.read();
+      if (stats.aborted) return;
+      if (done) break;
+      stats.loaded += value.length;
+      pieces.push(value);
+      held += value.length;
+      if (held >= PIECE_BYTES) hand();
+    }
+    if (held) hand();
+    stats.loading.end = Math.max(performance.now(), stats.loading.first);
+    stats.total = stats.loaded;
+    callbacks.onSuccess({ url: response.url || context.url, data: new ArrayBuffer(0), code: response.status }, stats, context, response);
+  }
+
+  override abort(): void {
+    if (this.early) {
+      this.stats.aborted = true;
+      this.early.abort();
+      void this.reader?.cancel().catch(() => {});
+    }
+    super.abort();
   }
 }
 
