@@ -16,6 +16,7 @@ import {
   codeOf,
   consolePage,
   consoleShots,
+  listsFit,
   NARROW_DESKTOP,
   settled,
   signIn,
@@ -388,6 +389,7 @@ describe('operator console journey', () => {
     expect(refused.status()).toBe(403);
     const removal = await page.request.delete(`${app.baseUrl}/admin/api/months/${monthId}?confirm=1`, { headers: { origin: app.baseUrl } });
     expect(removal.status()).toBe(403);
+    await listsFit(page, app.baseUrl, ['files', 'audit'], photo);
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, openWithSession, shot, startApp } from './support/app';
-import { addStaffFromCommandLine, codeOf, consolePage, consoleShots, settled, signIn, type StaffMember } from './support/console';
+import { addStaffFromCommandLine, codeOf, consolePage, consoleShots, listsFit, settled, signIn, type StaffMember } from './support/console';
 
 const TOKEN = 'e2e-console-refund-session-token-1';
 const STUDENT = { name: 'Kiran Deshmukh', email: 'kiran.refund@kavlo.test', phone: '9811100088', token: TOKEN };
@@ -146,6 +146,7 @@ describe('a refund in the console', () => {
     expect(await counts('Registered today')).not.toBe('0');
     expect(await counts('Refunded')).toBe('₹199');
     await photo(page, 'dashboard-after');
+    await listsFit(page, app.baseUrl, ['students', 'orders', 'refunds'], photo);
     await context.close();
   });
 });

@@ -94,3 +94,24 @@ export async function choose(page: Page, label: string, option: string | RegExp)
 export function listRows(page: Page) {
   return page.locator('tbody tr');
 }
+
+/**
+ * Each list, opened from its address, fits the page and its card at 1024 px and on a tablet: no
+ * sideways scrolling. Photographed at each width; the page's size is put back after.
+ */
+export async function listsFit(page: Page, baseUrl: string, lists: string[], photo: (page: Page, name: string) => Promise<unknown>) {
+  const before = page.viewportSize();
+  for (const [name, viewport] of [['1024', NARROW_DESKTOP], ['tablet', TABLET]] as const) {
+    await page.setViewportSize(viewport);
+    for (const list of lists) {
+      await page.goto(`${baseUrl}/admin/#/${list}`);
+      await page.locator('.RaDatagrid-tableWrapper tbody tr').first().waitFor({ timeout: 15000 });
+      await settled(page);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+      const hidden = () => page.locator('.RaDatagrid-tableWrapper').evaluate((el) => el.scrollWidth - el.clientWidth);
+      await eventually(async () => (await hidden()) <= 0, `the ${list} list fits its card at ${name}`);
+      await photo(page, `${list}-${name}`);
+    }
+  }
+  if (before) await page.setViewportSize(before);
+}

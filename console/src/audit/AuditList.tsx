@@ -11,6 +11,7 @@ import {
 } from 'react-admin';
 
 import { DayInput } from '../common/DayInput';
+import { useWide, WRAP_ANYWHERE } from '../common/useWide';
 import { WhenField } from '../common/WhenField';
 import { BeforeAfter } from './Values';
 
@@ -56,12 +57,13 @@ function useFilters() {
 
 export const AuditList = () => {
   const filters = useFilters();
+  const wide = useWide();
   return (
     <List sort={{ field: 'at', order: 'DESC' }} filters={filters} exporter={false} perPage={50}>
       <Datagrid rowClick="expand" expand={<Expanded />} bulkActionButtons={false}>
         <WhenField source="at" label="When" seconds />
-        <TextField source="staff_email" label="Who" emptyText="—" />
-        <TextField source="address" label="From address" />
+        <TextField source="staff_email" label="Who" emptyText="—" sx={WRAP_ANYWHERE} />
+        {wide && <TextField source="address" label="From address" />}
         <TextField source="action" />
         <TextField source="resource" />
         <TextField source="record_id" label="Record" emptyText="—" />

@@ -13,6 +13,7 @@ import {
   TopToolbar,
 } from 'react-admin';
 
+import { useWide } from '../common/useWide';
 import { WhenField } from '../common/WhenField';
 import { previewUrl } from './links';
 import { Packaging } from './Packaging';
@@ -30,16 +31,18 @@ export const Thumb = ({ record, size = 48 }: { record: RaRecord | undefined; siz
   const url = previewUrl(picture ? String(picture) : null);
   if (!url) return <Box sx={{ width: size * 1.6, height: size, bgcolor: 'grey.200', borderRadius: 1 }} aria-hidden />;
   return (
-    <img
-      src={url}
-      alt={`Thumbnail of ${record?.name ?? 'the file'}`}
-      loading="lazy"
-      style={{ width: size * 1.6, height: size, objectFit: 'cover', borderRadius: 4, display: 'block' }}
-    />
+      <img
+        src={url}
+        alt={`Thumbnail of ${record?.name ?? 'the file'}`}
+        loading="lazy"
+        style={{ width: size * 1.6, height: size, objectFit: 'cover', borderRadius: 4, display: 'block' }}
+      />
   );
 };
 
-export const FileList = () => (
+export const FileList = () => {
+  const wide = useWide();
+  return (
   <List
     sort={{ field: 'created_at', order: 'DESC' }}
     filters={filters}
@@ -53,11 +56,12 @@ export const FileList = () => (
       <FunctionField label="Thumbnail" render={(record) => <Thumb record={record} />} />
       <TextField source="name" />
       <TextField source="kind" />
-      <NumberField source="size" label="Bytes" />
+      {wide && <NumberField source="size" label="Bytes" />}
       <FunctionField label="Streaming" render={(record) => <Packaging record={record} />} />
       <WhenField source="created_at" label="Uploaded" />
-      <TextField source="id" label="File id" />
+      {wide && <TextField source="id" label="File id" />}
       <ShowButton />
     </Datagrid>
   </List>
-);
+  );
+};

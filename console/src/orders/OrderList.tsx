@@ -2,6 +2,7 @@ import { Datagrid, FunctionField, List, ReferenceInput, SearchInput, SelectInput
 
 import { DayInput } from '../common/DayInput';
 import { StudentField, StudentInput } from '../common/StudentInput';
+import { useWide, WRAP_ANYWHERE } from '../common/useWide';
 import { WhenField } from '../common/WhenField';
 import { rupees } from './api';
 
@@ -30,16 +31,19 @@ const filters = [
 export const refundLabel = (state: unknown) =>
   state === 'full' ? 'refunded' : state === 'partial' ? 'partly refunded' : state === 'pending' ? 'refund in flight' : '';
 
-export const OrderList = () => (
-  <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TextField source="order_id" label="Order" />
-      <StudentField label="Student" sortable={false} />
-      <TextField source="plan_name" label="Plan" sortable={false} />
-      <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
-      <FunctionField source="flow" label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />
-      <FunctionField source="status" label="Status" render={(r) => [r.status, refundLabel(r.refund_state)].filter(Boolean).join(', ')} />
-      <WhenField source="created_at" label="Made" />
-    </Datagrid>
-  </List>
-);
+export const OrderList = () => {
+  const wide = useWide();
+  return (
+    <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <TextField source="order_id" label="Order" sx={WRAP_ANYWHERE} />
+        <StudentField label="Student" sortable={false} />
+        {wide && <TextField source="plan_name" label="Plan" sortable={false} />}
+        <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
+        {wide && <FunctionField source="flow" label="Flow" render={(r) => (r.flow === 'order' ? 'order token' : 'checksum')} />}
+        <FunctionField source="status" label="Status" render={(r) => [r.status, refundLabel(r.refund_state)].filter(Boolean).join(', ')} />
+        <WhenField source="created_at" label="Made" />
+      </Datagrid>
+    </List>
+  );
+};

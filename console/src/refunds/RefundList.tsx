@@ -3,6 +3,7 @@ import { AutocompleteInput, Datagrid, FunctionField, Link, List, ReferenceInput,
 import { DayInput } from '../common/DayInput';
 import { REFUND_STATUSES, refundStatusText } from '../common/PaymentsTable';
 import { StudentField, StudentInput } from '../common/StudentInput';
+import { useWide, WRAP_ANYWHERE } from '../common/useWide';
 import { WhenField } from '../common/WhenField';
 import { rupees } from '../orders/api';
 
@@ -25,16 +26,19 @@ export const RowLink = ({ to, children }: { to: string; children: React.ReactNod
   </Link>
 );
 
-export const RefundList = () => (
-  <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <FunctionField source="order_id" label="Order" render={(r) => <RowLink to={`/orders/${r.order_id}/show`}>{String(r.merchant_order_id)}</RowLink>} />
-      <StudentField label="Student" sortable={false} />
-      <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
-      <TextField source="reason" sortable={false} />
-      <FunctionField source="status" label="Status" render={refundStatusText} />
-      <TextField source="staff_email" label="Asked by" sortable={false} emptyText="—" />
-      <WhenField source="created_at" label="Asked" />
-    </Datagrid>
-  </List>
-);
+export const RefundList = () => {
+  const wide = useWide();
+  return (
+    <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <FunctionField source="order_id" label="Order" sx={WRAP_ANYWHERE} render={(r) => <RowLink to={`/orders/${r.order_id}/show`}>{String(r.merchant_order_id)}</RowLink>} />
+        <StudentField label="Student" sortable={false} />
+        <FunctionField source="amount" label="Amount" render={(r) => rupees(r.amount)} />
+        {wide && <TextField source="reason" sortable={false} />}
+        <FunctionField source="status" label="Status" render={refundStatusText} />
+        {wide && <TextField source="staff_email" label="Asked by" sortable={false} emptyText="—" sx={WRAP_ANYWHERE} />}
+        <WhenField source="created_at" label="Asked" />
+      </Datagrid>
+    </List>
+  );
+};
