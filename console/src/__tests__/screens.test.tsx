@@ -181,6 +181,7 @@ describe('removals', () => {
     await click(yes);
     await until(() => !document.querySelector('[role="dialog"]'), 'the question to close');
     expect(text()).not.toMatch(/takes more with it/);
+    await until(() => text().includes('Withdrawn from sale'), 'the notice of what was done');
     expect((await kit.api('GET', 'plans/1')).json.withdrawn).toBe(true);
     screen.unmount();
     await kit.api('PUT', 'plans/1', { withdrawn: false });

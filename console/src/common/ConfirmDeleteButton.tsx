@@ -14,6 +14,9 @@ import {
   useResourceContext,
 } from 'react-admin';
 
+/** What the office reads once it went through: a past tense, not the button's name. */
+const DONE: Record<string, string> = { Delete: 'Deleted', Withdraw: 'Withdrawn from sale' };
+
 interface Refusal {
   status?: number;
   message?: string;
@@ -63,7 +66,7 @@ export const ConfirmDeleteButton = ({
     try {
       await dataProvider.delete(resource, { id: record.id, previousData: record, meta: confirm ? { confirm: true } : undefined });
       setStage(null);
-      notify(`${label}: done`, { type: 'info' });
+      notify(DONE[label] ?? `${label}: done`, { type: 'info' });
       if (redirectTo) redirect(redirectTo, resource);
       refresh();
     } catch (e) {
