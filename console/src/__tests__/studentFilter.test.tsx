@@ -2,7 +2,8 @@
 import { bearer, call } from '../../../server/__tests__/helpers';
 import { createStudent } from '../../../server/testing';
 import { OrderList } from '../orders/OrderList';
-import { click, draw, field, type Kit, startKit, text, type, until } from './screen_kit';
+import { InLists } from '../students/StudentShow';
+import { button, click, draw, field, type Kit, startKit, text, type, until } from './screen_kit';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -52,6 +53,23 @@ describe('the orders list by student', () => {
     const link = document.querySelector('tbody a[href*="/students/"]');
     expect(link?.getAttribute('href')).toMatch(new RegExp(`/students/${meera.id}/show$`));
     expect(text()).not.toMatch(/Student id/);
+    screen.unmount();
+  });
+});
+
+describe("a student's page to their payments", () => {
+  it('opens the orders list filtered to them, the filter naming them', async () => {
+    await kit.signIn('accounts');
+    const kavya = await pendingOrder('Kavya Menon', '9000011122');
+    const other = await pendingOrder('Farhan Ali', '9000033344');
+    const links = draw(<InLists />, { resource: 'students', record: { id: kavya.id, name: 'Kavya Menon' } });
+    await click(await until(() => button('All their payments'), 'the link to their payments'));
+    links.unmount();
+
+    const screen = draw(<OrderList />, { resource: 'orders' });
+    await until(() => rows().some((r) => r.includes(kavya.order)), 'their order');
+    expect(rows().some((r) => r.includes(other.order))).toBe(false);
+    await until(() => field('Student')?.value.startsWith('Kavya Menon'), 'the filter showing their name');
     screen.unmount();
   });
 });

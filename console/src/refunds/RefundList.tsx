@@ -13,7 +13,7 @@ const filters = [
   <SelectInput key="status" source="status" label="Status" choices={REFUND_STATUSES} alwaysOn />,
   <DayInput key="from" source="created_at_gte" label="Asked from" edge="start" alwaysOn />,
   <DayInput key="to" source="created_at_lte" label="Asked until" edge="end" alwaysOn />,
-  <StudentInput key="student" />,
+  <StudentInput key="student" alwaysOn />,
   <ReferenceInput key="order" source="order_id" reference="orders">
     <AutocompleteInput label="Order" optionText="order_id" filterToQuery={(q) => ({ q })} sx={{ minWidth: 300 }} />
   </ReferenceInput>,

@@ -1,7 +1,8 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { Link, Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
+import { AUDITED } from '../audit/AuditList';
 import { ORDER_COLUMNS, PaymentsTable } from '../common/PaymentsTable';
 import { WhenField, whenText } from '../common/WhenField';
 import { adminCall, refusalText, rupees } from '../orders/api';
@@ -223,6 +224,22 @@ const Payments = () => {
   return <PaymentsTable title="Payments" rows={(record?.orders ?? []) as Rec[]} columns={ORDER_COLUMNS} empty="No orders." />;
 };
 
+/** The lists, filtered to this student: there they can be searched further and exported. */
+export const InLists = () => {
+  const record = useRecordContext();
+  if (!record) return null;
+  const to = (list: string) => ({ pathname: `/${list}`, search: `filter=${encodeURIComponent(JSON.stringify({ student_id: record.id }))}` });
+  return (
+    <Stack direction="row" spacing={3} sx={{ mt: 1 }}>
+      <Link to={to('orders')}>All their payments</Link>
+      <Link to={to('refunds')}>All their refunds</Link>
+      <Link to={to('results')}>All their exam results</Link>
+    </Stack>
+  );
+};
+
+const resourceName = (r: unknown) => AUDITED.find((a) => a.id === r)?.name ?? String(r);
+
 const History = () => {
   const record = useRecordContext();
   const list = (record?.audit ?? []) as Rec[];
@@ -234,7 +251,7 @@ const History = () => {
         <Box component="ul" sx={{ pl: 3, m: 0 }}>
           {list.map((e) => (
             <li key={String(e.id)}>
-              {whenText(e.at)}: {String(e.action)} ({String(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
+              {whenText(e.at)}: {String(e.action).replace(/_/g, ' ')} ({resourceName(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
             </li>
           ))}
         </Box>
@@ -268,6 +285,7 @@ export const StudentShow = () => (
       <Actions />
       <Plans />
       <Payments />
+      <InLists />
       <Attempts />
       <History />
     </SimpleShowLayout>
