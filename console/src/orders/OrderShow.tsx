@@ -5,7 +5,7 @@ import { FunctionField, Link, Show, SimpleShowLayout, TextField, useCanAccess, u
 import { PaymentsTable, REFUND_COLUMNS } from '../common/PaymentsTable';
 import { WhenField, whenText } from '../common/WhenField';
 import { AskPhonePe } from '../refunds/RefundShow';
-import { adminCall, refusalText, rupees } from './api';
+import { adminCall, gatewayText, refusalText, rupees } from './api';
 import { refundLabel } from './OrderList';
 
 type Rec = Record<string, unknown>;
@@ -158,7 +158,7 @@ export const OrderShow = () => (
       <TextField source="gateway_order_id" label="PhonePe order" emptyText="—" />
       <FunctionField
         label="PhonePe's record"
-        render={(r) => (r.gateway_checked_at ? `${r.gateway_state}${r.gateway_amount !== null ? `, ${rupees(r.gateway_amount)}` : ''} (asked ${whenText(r.gateway_checked_at)})` : 'not asked yet')}
+        render={(r) => (r.gateway_checked_at ? `${gatewayText(r.gateway_state, r.gateway_amount)} (asked ${whenText(r.gateway_checked_at)})` : 'not asked yet')}
       />
       <Actions />
       <Refunds />

@@ -20,3 +20,18 @@ export function refusalText(e: unknown): string {
 
 export const rupees = (value: unknown) =>
   typeof value === 'number' ? `₹${value.toLocaleString('en-IN', { minimumFractionDigits: Number.isInteger(value) ? 0 : 2, maximumFractionDigits: 2 })}` : '';
+
+// PhonePe's own state words, said the way the office says them; the word itself stays beside, for a call to PhonePe.
+const GATEWAY_WORDS: Record<string, string> = {
+  COMPLETED: 'Paid',
+  PENDING: 'Still pending',
+  FAILED: 'Failed',
+  NOT_FOUND: 'No record of this order',
+};
+
+/** What PhonePe last said of an order: "Paid (COMPLETED), ₹199". */
+export function gatewayText(state: unknown, amount: unknown): string {
+  const word = GATEWAY_WORDS[String(state)];
+  const said = word ? `${word} (${String(state)})` : String(state);
+  return amount !== null && amount !== undefined ? `${said}, ${rupees(amount)}` : said;
+}
