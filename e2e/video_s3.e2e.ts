@@ -11,7 +11,7 @@ import { PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
-import { addStaffFromCommandLine } from './support/console';
+import { addStaffFromCommandLine, type StaffApi, staffApi } from './support/console';
 import { framesDrawn } from './support/waits';
 
 interface S3rverInstance {
@@ -31,16 +31,9 @@ describe('a stream kept on S3 storage', () => {
   let dir: string;
   let s3: S3rverInstance;
   let endpoint = '';
-  let cookie = '';
+  let staff: StaffApi;
 
-  const admin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
-    const res = await fetch(`${app.baseUrl}/admin/api${path}`, {
-      method,
-      headers: { cookie, origin: app.baseUrl, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
-  };
+  const admin: StaffApi['call'] = (...args) => staff.call(...args);
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavlo-video-s3-'));
@@ -58,12 +51,7 @@ describe('a stream kept on S3 storage', () => {
     writeFileSync(fixtures, JSON.stringify({ students: [{ name: 'Bucket Viewer', email: 'bucket.video@kavlo.test', token: TOKEN, plan: { packageId: 3 } }] }));
     app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
     const editor = await addStaffFromCommandLine('editor', 'editor.s3video@kavlo.test', 'editor pass phrase 2027', env);
-    const session = await fetch(`${app.baseUrl}/admin/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: app.baseUrl },
-      body: JSON.stringify({ email: editor.email, password: editor.password }),
-    });
-    cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
+    staff = await staffApi(app.baseUrl, editor);
 
     // A short lecture, uploaded and packaged into the bucket, on a lecture of this month.
     const source = join(dir, 'lecture.mp4');
@@ -82,7 +70,7 @@ describe('a stream kept on S3 storage', () => {
     });
     const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
       method: 'PATCH',
-      headers: { cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      headers: { cookie: staff.cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
       body: new Uint8Array(bytes),
     });
     expect(finished.status).toBe(204);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { type App, eventually, PHONE, shot, startApp } from './support/app';
-import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffMember } from './support/console';
+import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffApi, staffApi, type StaffMember } from './support/console';
 
 const PRIME_TOKEN = 'video-journey-prime-token-0001';
 const FREE_TOKEN = 'video-journey-free-token-0002';
@@ -23,18 +23,11 @@ describe('adaptive streaming journey', () => {
   let app: App;
   let dir: string;
   let env: Record<string, string>;
-  let cookie = '';
+  let staff: StaffApi;
   let fileId = '';
   let editor: StaffMember;
 
-  const admin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
-    const res = await fetch(`${app.baseUrl}/admin/api${path}`, {
-      method,
-      headers: { cookie, origin: app.baseUrl, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
-  };
+  const admin: StaffApi['call'] = (...args) => staff.call(...args);
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavlo-video-'));
@@ -51,13 +44,7 @@ describe('adaptive streaming journey', () => {
     );
     app = await startApp({ serverEnv: { ...env, KAVLO_FIXTURES: fixtures } });
     editor = await addStaffFromCommandLine('editor', 'editor.video@kavlo.test', 'editor pass phrase 2027', env);
-    const session = await fetch(`${app.baseUrl}/admin/api/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: app.baseUrl },
-      body: JSON.stringify({ email: editor.email, password: editor.password }),
-    });
-    expect(session.status).toBe(200);
-    cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
+    staff = await staffApi(app.baseUrl, editor);
   });
   afterAll(async () => {
     await app?.close();
@@ -82,7 +69,7 @@ describe('adaptive streaming journey', () => {
     expect(created.res.status).toBe(201);
     const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
       method: 'PATCH',
-      headers: { cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      headers: { cookie: staff.cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
       body: new Uint8Array(bytes),
     });
     expect(finished.status).toBe(204);

@@ -115,3 +115,31 @@ export async function listsFit(page: Page, baseUrl: string, lists: string[], pho
   }
   if (before) await page.setViewportSize(before);
 }
+
+export interface StaffApi {
+  /** The session cookie, for requests the call below does not shape (a tus upload's bytes). */
+  cookie: string;
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<{ res: Response; json: any }>;
+}
+
+/** A staff member signed in over the console's API, for journeys that set up without its pages. */
+export async function staffApi(baseUrl: string, member: StaffMember): Promise<StaffApi> {
+  const session = await fetch(`${baseUrl}/admin/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseUrl },
+    body: JSON.stringify({ email: member.email, password: member.password }),
+  });
+  if (session.status !== 200) throw new Error(`staff sign-in answered ${session.status}`);
+  const cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
+  return {
+    cookie,
+    async call(method, path, body, headers = {}) {
+      const res = await fetch(`${baseUrl}/admin/api${path}`, {
+        method,
+        headers: { cookie, origin: baseUrl, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
+    },
+  };
+}

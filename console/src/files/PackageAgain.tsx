@@ -2,10 +2,10 @@
 // or to redo a stream. While a job waits or runs there is none: the page shows that job's
 // progress instead (Packaging polls until it ends).
 import { Button } from '@mui/material';
-import { useState } from 'react';
-import { useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { useCanAccess, useRecordContext } from 'react-admin';
 
-import { adminCall, refusalText } from '../orders/api';
+import { useServerAction } from '../common/useServerAction';
+import { adminCall } from '../orders/api';
 
 export function packageAgainLabel(status: unknown): string {
   if (status === 'failed') return 'Try packaging again';
@@ -15,24 +15,15 @@ export function packageAgainLabel(status: unknown): string {
 
 export const PackageAgain = () => {
   const record = useRecordContext();
-  const notify = useNotify();
-  const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource: 'files', action: 'edit' });
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useServerAction();
   const waiting = record?.packaging_status === 'queued' || record?.packaging_status === 'running';
   if (!record || record.kind !== 'video' || !canAccess || waiting) return null;
-  const queue = async () => {
-    setBusy(true);
-    try {
-      await adminCall(`files/${encodeURIComponent(String(record.id))}/packaging`);
-      notify('Packaging queued.', { type: 'success' });
-      refresh();
-    } catch (e) {
-      notify(refusalText(e), { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const queue = () =>
+    run(
+      () => adminCall(`files/${encodeURIComponent(String(record.id))}/packaging`),
+      () => ({ message: 'Packaging queued.', type: 'success' }),
+    );
   return (
     <Button variant="outlined" size="small" onClick={() => void queue()} disabled={busy} sx={{ mt: 1 }}>
       {packageAgainLabel(record.packaging_status)}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FunctionField, Link, Show, SimpleShowLayout, TextField, useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
 import { PaymentsTable, REFUND_COLUMNS } from '../common/PaymentsTable';
+import { useServerAction } from '../common/useServerAction';
 import { WhenField, whenText } from '../common/WhenField';
 import { AskPhonePe } from '../refunds/RefundShow';
 import { adminCall, gatewayText, refusalText, rupees } from './api';
@@ -12,24 +13,17 @@ type Rec = Record<string, unknown>;
 
 const CheckButton = () => {
   const record = useRecordContext();
-  const notify = useNotify();
-  const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource: 'orders', action: 'edit' });
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useServerAction();
   if (!record || !canAccess) return null;
-  const check = async () => {
-    setBusy(true);
-    try {
-      const r = await adminCall<Rec>(`orders/${record.id}/check`);
-      const g = r.gateway as Rec | null;
-      notify(g ? `PhonePe says ${String(g.state)} (${rupees(Number(g.amount) / 100)}); the order is ${String(r.status)}.` : `PhonePe has no record of this order; it is ${String(r.status)}.`, { type: 'info' });
-      refresh();
-    } catch (e) {
-      notify(refusalText(e), { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const check = () =>
+    run(
+      () => adminCall<Rec>(`orders/${record.id}/check`),
+      (r) => {
+        const g = r.gateway as Rec | null;
+        return { message: g ? `PhonePe says ${String(g.state)} (${rupees(Number(g.amount) / 100)}); the order is ${String(r.status)}.` : `PhonePe has no record of this order; it is ${String(r.status)}.` };
+      },
+    );
   return (
     <Button variant="outlined" onClick={() => void check()} disabled={busy}>
       Check with PhonePe

@@ -1,33 +1,24 @@
 import { Button, Stack } from '@mui/material';
-import { useState } from 'react';
-import { FunctionField, Show, SimpleShowLayout, TextField, useCanAccess, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { FunctionField, Show, SimpleShowLayout, TextField, useCanAccess, useRecordContext } from 'react-admin';
 
 import { refundStatusText } from '../common/PaymentsTable';
+import { useServerAction } from '../common/useServerAction';
 import { WhenField } from '../common/WhenField';
-import { adminCall, refusalText, rupees } from '../orders/api';
+import { adminCall, rupees } from '../orders/api';
 import { RowLink } from './RefundList';
 
 type Rec = Record<string, unknown>;
 
 /** PhonePe settles a refund later: staff can ask it now rather than wait for the next pass. */
 export const AskPhonePe = ({ id }: { id: unknown }) => {
-  const notify = useNotify();
-  const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource: 'refunds', action: 'edit' });
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useServerAction();
   if (!canAccess) return null;
-  const check = async () => {
-    setBusy(true);
-    try {
-      const r = await adminCall<Rec>(`refunds/${String(id)}/check`);
-      notify(`The refund is ${refundStatusText(r).toLowerCase()}.`, { type: 'info' });
-      refresh();
-    } catch (e) {
-      notify(refusalText(e), { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const check = () =>
+    run(
+      () => adminCall<Rec>(`refunds/${String(id)}/check`),
+      (r) => ({ message: `The refund is ${refundStatusText(r).toLowerCase()}.` }),
+    );
   return (
     <Button size="small" variant="outlined" onClick={() => void check()} disabled={busy}>
       Ask PhonePe
