@@ -342,27 +342,27 @@ describe('operator console journey', () => {
     await eventually(async () => (await rows.allTextContents()).join('\n').includes(VIEWER.email), 'the audit log is listed');
     const text = (await rows.allTextContents()).join('\n');
     for (const [who, action, resource] of [
-      [owner.email, 'sign_in', 'session'],
-      [owner.email, 'create', 'staff'],
-      [EDITOR.email, 'sign_in', 'session'],
-      [EDITOR.email, 'create', 'months'],
-      [EDITOR.email, 'create', 'files'],
-      [EDITOR.email, 'create', 'items'],
-      [EDITOR.email, 'update', 'items'],
+      [owner.email, 'sign in', 'Sign-ins and sign-outs'],
+      [owner.email, 'create', 'Staff'],
+      [EDITOR.email, 'sign in', 'Sign-ins and sign-outs'],
+      [EDITOR.email, 'create', 'Months'],
+      [EDITOR.email, 'create', 'Files'],
+      [EDITOR.email, 'create', 'Items'],
+      [EDITOR.email, 'update', 'Items'],
     ]) {
       expect(text).toMatch(new RegExp(`${who}.*${action}.*${resource}`));
     }
     await photo(page, 'audit');
     // Before and after of the change that made the PDF paid.
     // The oldest change of that item; the later one is its move.
-    await page.getByRole('row', { name: new RegExp(`update.*items.*${pdfItemId}`) }).last().click();
+    await page.getByRole('row', { name: new RegExp(`update.*Items.*${pdfItemId}`) }).last().click();
     await page.getByText('"type": "free_pdf"').waitFor();
     await page.getByText('"type": "file_pdf"').waitFor();
     await photo(page, 'audit-before-after');
     // Filtered by resource: the items' rows alone.
     await choose(page, 'Resource', 'items');
     await eventually(
-      async () => (await page.getByRole('row', { name: /sign_in/ }).count()) === 0 && (await page.getByRole('row', { name: /update.*items/ }).count()) > 0,
+      async () => (await page.getByRole('row', { name: /sign in/ }).count()) === 0 && (await page.getByRole('row', { name: /update.*Items/ }).count()) > 0,
       'only the items rows are listed',
     );
 

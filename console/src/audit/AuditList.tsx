@@ -1,5 +1,6 @@
 import {
   Datagrid,
+  FunctionField,
   List,
   ReferenceInput,
   SelectInput,
@@ -33,6 +34,12 @@ export const AUDITED = [
   { id: 'settings', name: 'Settings' },
 ];
 
+/** An entry's action in words: "refund_completed" reads "refund completed". */
+export const actionText = (action: unknown) => String(action ?? '').replace(/_/g, ' ');
+
+/** An entry's resource as the menu names it. */
+export const resourceText = (resource: unknown) => AUDITED.find((a) => a.id === resource)?.name ?? String(resource ?? '');
+
 const Expanded = () => {
   const record = useRecordContext();
   return record ? <BeforeAfter before={record.before} after={record.after} /> : null;
@@ -64,8 +71,8 @@ export const AuditList = () => {
         <WhenField source="at" label="When" seconds />
         <TextField source="staff_email" label="Who" emptyText="—" sx={WRAP_ANYWHERE} />
         {wide && <TextField source="address" label="From address" />}
-        <TextField source="action" />
-        <TextField source="resource" />
+        <FunctionField source="action" render={(r) => actionText(r.action)} />
+        <FunctionField source="resource" render={(r) => resourceText(r.resource)} />
         <TextField source="record_id" label="Record" emptyText="—" />
         <ShowButton />
       </Datagrid>

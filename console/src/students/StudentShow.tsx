@@ -2,7 +2,7 @@ import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, 
 import { useState } from 'react';
 import { Link, Show, SimpleShowLayout, TextField, useCanAccess, useGetList, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
-import { AUDITED } from '../audit/AuditList';
+import { actionText, resourceText } from '../audit/AuditList';
 import { ORDER_COLUMNS, PaymentsTable } from '../common/PaymentsTable';
 import { WhenField, whenText } from '../common/WhenField';
 import { adminCall, refusalText, rupees } from '../orders/api';
@@ -238,8 +238,6 @@ export const InLists = () => {
   );
 };
 
-const resourceName = (r: unknown) => AUDITED.find((a) => a.id === r)?.name ?? String(r);
-
 const History = () => {
   const record = useRecordContext();
   const list = (record?.audit ?? []) as Rec[];
@@ -251,7 +249,7 @@ const History = () => {
         <Box component="ul" sx={{ pl: 3, m: 0 }}>
           {list.map((e) => (
             <li key={String(e.id)}>
-              {whenText(e.at)}: {String(e.action).replace(/_/g, ' ')} ({resourceName(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
+              {whenText(e.at)}: {actionText(e.action)} ({resourceText(e.resource)} {String(e.record_id)}) by {String(e.staff_email ?? 'the server')}
             </li>
           ))}
         </Box>
