@@ -112,6 +112,16 @@ describe('with a session', () => {
     await waitFor(() => expect(stack()).toEqual(names));
   });
 
+  it('during a live exam, a link that arrives leaves the exam open', async () => {
+    await openWith('kavlo://exams');
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Start Test' }))[0]!);
+    await waitFor(() => expect(stack()).toEqual(['exams', 'liveExam']));
+    await screen.findByRole('button', { name: 'Submit Test' });
+    await arrive('kavlo://results');
+    await settled();
+    expect(stack()).toEqual(['exams', 'liveExam']);
+  });
+
   it.each([
     ['the gateway returning from a payment', 'kavlo://phonepe-return?status=done'],
     ['no page at all', 'kavlo://'],

@@ -41,19 +41,21 @@ export function openSignedIn(context: NavigationContext | null | undefined): voi
   for (const route of rest) push(context, pageOf(route));
 }
 
-function onLoginPage(): boolean {
+function topPageName(): string | undefined {
   const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
   const top = routes[routes.length - 1]?.params as PageParams | undefined;
   const page = top && pageFor(top.pageId);
-  return !!page && routeOfPage(page)?.name === 'login';
+  return page ? routeOfPage(page)?.name : undefined;
 }
 
 /** The same session check as the splash's: the pages at once, or the login and then the pages. */
 async function openArrived(path: string): Promise<void> {
+  // Opening the pages would end the exam being taken and lose its answers: the exam stays.
+  if (topPageName() === 'liveExam') return;
   pending = stackOfAddress(path) ?? HOME;
   if ((await SPManager.instance.getToken()) !== undefined) openSignedIn(navigationRef);
   // A login already open keeps what the student typed; it opens the pages once they are in.
-  else if (!onLoginPage()) pushAndRemoveUntil(navigationRef, screens.login());
+  else if (topPageName() !== 'login') pushAndRemoveUntil(navigationRef, screens.login());
 }
 
 /** Said by the splash once it has sent the student on: a link kept meanwhile opens now, later ones at once. */
