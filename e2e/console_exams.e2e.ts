@@ -159,6 +159,14 @@ describe('exams in the console', () => {
     await page.getByText('Right answer:').first().waitFor();
     await settled(page);
     await photo(page, 'result');
+
+    // The dashboard counts the day's attempt.
+    await page.getByRole('menuitem', { name: 'Dashboard' }).click();
+    await page.getByRole('heading', { name: /The last 90 days/ }).waitFor();
+    const attempts = page.getByRole('heading', { name: 'Exam attempts today', level: 3 }).locator('xpath=following-sibling::p');
+    await eventually(async () => (await attempts.innerText()) === '1', "the day's attempt on the dashboard", 10000);
+    await settled(page);
+    await photo(page, 'dashboard');
     await context.close();
   });
 });

@@ -46,6 +46,19 @@ const Chart = ({ title, children }: { title: string; children: React.ReactNode }
   </Card>
 );
 
+
+/** A day of the server's (YYYY-MM-DD, Indian) said day first, as the office writes it. */
+export function dayText(iso: string, withYear = true): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const at = new Date(Date.UTC(y!, m! - 1, d!));
+  return at.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', ...(withYear ? { year: 'numeric' } : {}), timeZone: 'UTC' });
+}
+
+/** Counts and rupees start at 0 and step by whole ones; a quiet stretch (all 0) still gets a scale. */
+export function valueAxis(values: number[]) {
+  return [{ min: 0, tickMinStep: 1, ...(values.every((v) => v === 0) ? { max: 1 } : {}) }];
+}
+
 export const Dashboard = () => {
   const [data, setData] = useState<DashboardData | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -55,13 +68,14 @@ export const Dashboard = () => {
   if (error) return <Typography role="alert">{error}</Typography>;
   if (!data) return <CircularProgress aria-label="Loading the dashboard" sx={{ m: 4 }} />;
   const c = data.counts;
-  const days = data.days.map((d) => d.day.slice(5));
+  const days = data.days.map((d) => dayText(d.day, false));
   const series = (key: keyof Day) => data.days.map((d) => Number(d[key]));
+  const axis = (...keys: (keyof Day)[]) => valueAxis(keys.flatMap(series));
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Dashboard" />
       <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
-        The last 90 days ({data.from} to {data.to})
+        The last 90 days ({dayText(data.from)} to {dayText(data.to)})
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 3 }}>
         <Count label="Students" value={c.students ?? 0} />
@@ -76,12 +90,13 @@ export const Dashboard = () => {
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         <Chart title="Registrations per day">
-          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('registrations'), label: 'Registrations', showMark: false }]} />
+          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} yAxis={axis('registrations')} series={[{ data: series('registrations'), label: 'Registrations', showMark: false }]} />
         </Chart>
         <Chart title="Revenue per day (₹)">
           <LineChart skipAnimation
             height={260}
             xAxis={[{ scaleType: 'point', data: days }]}
+            yAxis={axis('revenue', 'refunded')}
             series={[
               { data: series('revenue'), label: 'Revenue', showMark: false },
               { data: series('refunded'), label: 'Refunded', showMark: false },
@@ -89,7 +104,7 @@ export const Dashboard = () => {
           />
         </Chart>
         <Chart title="Exam attempts per day">
-          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} series={[{ data: series('attempts'), label: 'Attempts', showMark: false }]} />
+          <LineChart skipAnimation height={260} xAxis={[{ scaleType: 'point', data: days }]} yAxis={axis('attempts')} series={[{ data: series('attempts'), label: 'Attempts', showMark: false }]} />
         </Chart>
         <Chart title="Active plans">
           {data.active_plans.length ? (
