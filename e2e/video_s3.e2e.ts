@@ -2,8 +2,7 @@
 // server's, the segments come from the bucket's presigned addresses on another origin, fetched
 // by hls.js with fetch, so they need the bucket's CORS rule. Without one the stream does not
 // play; with a rule that lets the app's origin GET, it does.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,7 +10,7 @@ import { PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 
 import { type App, eventually, shot, startApp } from './support/app';
-import { addStaffFromCommandLine, type StaffApi, staffApi } from './support/console';
+import { addStaffFromCommandLine, type StaffApi, staffApi, testLecture } from './support/console';
 import { framesDrawn } from './support/waits';
 
 interface S3rverInstance {
@@ -54,27 +53,8 @@ describe('a stream kept on S3 storage', () => {
     staff = await staffApi(app.baseUrl, editor);
 
     // A short lecture, uploaded and packaged into the bucket, on a lecture of this month.
-    const source = join(dir, 'lecture.mp4');
-    execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=10:size=640x360:rate=24',
-      '-f', 'lavfi', '-i', 'sine=frequency=330:duration=10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest', '-y', source,
-    ]);
-    const bytes = readFileSync(source);
-    const b64 = (s: string) => Buffer.from(s).toString('base64');
-    const tus = { 'tus-resumable': '1.0.0' };
-    const created = await admin('POST', '/uploads/', undefined, {
-      ...tus,
-      'upload-length': String(bytes.length),
-      'upload-metadata': `filename ${b64('Bucket lecture.mp4')},filetype ${b64('video/mp4')}`,
-    });
-    const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
-      method: 'PATCH',
-      headers: { cookie: staff.cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
-      body: new Uint8Array(bytes),
-    });
-    expect(finished.status).toBe(204);
-    const fileId = finished.headers.get('kavlo-file-id')!;
+    const bytes = testLecture(join(dir, 'lecture.mp4'), 10, '640x360');
+    const fileId = await staff.upload(bytes, 'Bucket lecture.mp4', 'video/mp4');
     await eventually(async () => (await admin('GET', `/files/${fileId}`)).json.packaging_status === 'done', 'the packaging ends', 90_000);
     const month = MONTHS[new Date().getMonth()]!;
     const months = (await admin('GET', `/months?filter=${encodeURIComponent(JSON.stringify({ name: month }))}`)).json as { id: number }[];

@@ -2,15 +2,14 @@
 // shows the progress), a subscribed student plays it in the app as an HLS stream with three
 // renditions and turns on data saver, and the player steps down a rendition when the connection
 // slows; a student without a plan gets neither the playlist nor a segment.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { type App, eventually, PHONE, shot, startApp } from './support/app';
-import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffApi, staffApi, type StaffMember } from './support/console';
+import { addStaffFromCommandLine, consolePage, settled, signIn, type StaffApi, staffApi, type StaffMember, testLecture } from './support/console';
 
 const PRIME_TOKEN = 'video-journey-prime-token-0001';
 const FREE_TOKEN = 'video-journey-free-token-0002';
@@ -52,28 +51,8 @@ describe('adaptive streaming journey', () => {
   });
 
   it('packages an upload, shows its progress, and names the stream in the home data', async () => {
-    const source = join(dir, 'lecture.mp4');
-    execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${SECONDS}:size=854x480:rate=24`,
-      '-f', 'lavfi', '-i', `sine=frequency=330:duration=${SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest', '-y', source,
-    ]);
-    const bytes = readFileSync(source);
-    const b64 = (s: string) => Buffer.from(s).toString('base64');
-    const tus = { 'tus-resumable': '1.0.0' };
-    const created = await admin('POST', '/uploads/', undefined, {
-      ...tus,
-      'upload-length': String(bytes.length),
-      'upload-metadata': `filename ${b64('Lecture 480p.mp4')},filetype ${b64('video/mp4')}`,
-    });
-    expect(created.res.status).toBe(201);
-    const finished = await fetch(`${app.baseUrl}${created.res.headers.get('location')}`, {
-      method: 'PATCH',
-      headers: { cookie: staff.cookie, origin: app.baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
-      body: new Uint8Array(bytes),
-    });
-    expect(finished.status).toBe(204);
-    fileId = finished.headers.get('kavlo-file-id')!;
+    const bytes = testLecture(join(dir, 'lecture.mp4'), SECONDS, '854x480');
+    fileId = await staff.upload(bytes, 'Lecture 480p.mp4', 'video/mp4');
 
     // The files record as the console reads it, until the job ends.
     const statuses = new Set<string>();

@@ -1,6 +1,7 @@
 // The operator console's side of a journey: a staff member made with `npm run staff`, a
 // desktop-sized page, sign-in with the second factor, and pictures of each screen.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 import { generateSync } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -120,6 +121,18 @@ export interface StaffApi {
   /** The session cookie, for requests the call below does not shape (a tus upload's bytes). */
   cookie: string;
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<{ res: Response; json: any }>;
+  /** Sends a file through the console's tus route in one PATCH; the id the library gave it. */
+  upload(bytes: Buffer, filename: string, filetype: string): Promise<string>;
+}
+
+/** A lecture from FFmpeg's test sources: moving picture and tone. */
+export function testLecture(path: string, seconds: number, size: string): Buffer {
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=24`,
+    '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-shortest', '-y', path,
+  ]);
+  return readFileSync(path);
 }
 
 /** A staff member signed in over the console's API, for journeys that set up without its pages. */
@@ -131,7 +144,7 @@ export async function staffApi(baseUrl: string, member: StaffMember): Promise<St
   });
   if (session.status !== 200) throw new Error(`staff sign-in answered ${session.status}`);
   const cookie = /^(kavlo_staff=[^;]*)/.exec(session.headers.get('set-cookie') ?? '')![1]!;
-  return {
+  const api: StaffApi = {
     cookie,
     async call(method, path, body, headers = {}) {
       const res = await fetch(`${baseUrl}/admin/api${path}`, {
@@ -141,5 +154,23 @@ export async function staffApi(baseUrl: string, member: StaffMember): Promise<St
       });
       return { res, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
     },
+    async upload(bytes, filename, filetype) {
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const tus = { 'tus-resumable': '1.0.0' };
+      const created = await api.call('POST', '/uploads/', undefined, {
+        ...tus,
+        'upload-length': String(bytes.length),
+        'upload-metadata': `filename ${b64(filename)},filetype ${b64(filetype)}`,
+      });
+      if (created.res.status !== 201) throw new Error(`upload creation answered ${created.res.status}`);
+      const finished = await fetch(`${baseUrl}${created.res.headers.get('location')}`, {
+        method: 'PATCH',
+        headers: { cookie, origin: baseUrl, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+        body: new Uint8Array(bytes),
+      });
+      if (finished.status !== 204) throw new Error(`upload answered ${finished.status}`);
+      return finished.headers.get('kavlo-file-id')!;
+    },
   };
+  return api;
 }
